@@ -1,0 +1,23 @@
+package com.korvu.qaw;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+import com.korvu.qaw.plugins.QawDevicePlugin;
+import com.korvu.qaw.plugins.QawFullScreenIntentPlugin;
+import com.korvu.qaw.plugins.QawLocationPlugin;
+import com.korvu.qaw.plugins.QawPermissionsPlugin;
+import com.korvu.qaw.plugins.QawSecureStorePlugin;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // The bridge is built in super.onCreate; the app's own plugins must be known by then.
+        registerPlugin(QawDevicePlugin.class);
+        registerPlugin(QawFullScreenIntentPlugin.class);
+        registerPlugin(QawSecureStorePlugin.class);
+        registerPlugin(QawPermissionsPlugin.class);
+        registerPlugin(QawLocationPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

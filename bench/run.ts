@@ -1,0 +1,13 @@
+// Benchmarks of the app. They print figures; nothing here passes or fails.
+import { firstFrameBench } from './first_frame.ts';
+
+const only = process.argv[2];
+const benches: Record<string, () => Promise<void>> = {
+  'first-frame': firstFrameBench,
+};
+
+for (const [name, bench] of Object.entries(benches)) {
+  if (only && only !== name) continue;
+  console.log(`\n## ${name}`);
+  await bench();
+}

@@ -1,0 +1,184 @@
+// What every browser test needs: a local backend of its own, the system
+// Chromium driven by playwright-core, and pages of the test build pointed at
+// that backend, with their console and errors recorded.
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLocalBackend } from '../local-backend/server.ts';
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+  at: number;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  console: ConsoleLine[];
+  pageErrors: Error[];
+  /** Waits until a console line matching the pattern has been printed. */
+  waitForConsole(pattern: RegExp, timeoutMs?: number): Promise<ConsoleLine>;
+}
+
+export interface Harness {
+  appUrl: string;
+  backendUrl: string;
+  publishableKey: string;
+  browser: Browser;
+  /** Calls the local backend's control API. */
+  dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  /** Opens the app at the path in a fresh browser context (fresh storage). */
+  open(path?: string, opts?: OpenOptions): Promise<AppPage>;
+  stopBackend(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Point the app at this backend address instead (e.g. a closed port). */
+  backendUrl?: string;
+  /** Values put into localStorage before the app starts. */
+  localStorage?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+  waitForFirstFrame?: boolean;
+}
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH;
+  if (!p) throw new Error('CHROMIUM_PATH is not set (npm test sets it to the system Chromium)');
+  return p;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const appUrl = inject('appUrl');
+  const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
+  const browser = await launchChromium();
+  const contexts = new Set<BrowserContext>();
+  let backendStopped = false;
+
+  const dev = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${backend.url}/__dev/${path.replace(/^\//, '')}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control API ${method} ${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  };
+
+  const open = async (path = '/', opts: OpenOptions = {}): Promise<AppPage> => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+    });
+    contexts.add(context);
+    // Tests never reach public hosts: anything that is not loopback is refused.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+    const base = opts.backendUrl ?? backend.url;
+    await context.addInitScript(
+      ({ cfg, storage }) => {
+        (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
+        if (storage && !sessionStorage.getItem('__qaw_seeded')) {
+          for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+          sessionStorage.setItem('__qaw_seeded', '1');
+        }
+      },
+      {
+        cfg: {
+          supabaseUrl: base,
+          publishableKey: backend.publishableKey,
+          uploadProxyUrl: `${base}/upload-proxy`,
+          publicBucketUrl: `${base}/public-bucket`,
+        },
+        storage: opts.localStorage ?? null,
+      },
+    );
+    const page = await context.newPage();
+    const lines: ConsoleLine[] = [];
+    const pageErrors: Error[] = [];
+    const waiters: { pattern: RegExp; resolve: (l: ConsoleLine) => void }[] = [];
+    page.on('console', (msg) => {
+      const line = { type: msg.type(), text: msg.text(), at: Date.now() };
+      lines.push(line);
+      for (const w of [...waiters]) {
+        if (w.pattern.test(line.text)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    });
+    page.on('pageerror', (e) => pageErrors.push(e));
+    const waitForConsole = (pattern: RegExp, timeoutMs = 20_000) => {
+      const seen = lines.find((l) => pattern.test(l.text));
+      if (seen) return Promise.resolve(seen);
+      return new Promise<ConsoleLine>((resolve, reject) => {
+        const w = { pattern, resolve };
+        waiters.push(w);
+        setTimeout(() => {
+          const i = waiters.indexOf(w);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error(`no console line matching ${pattern} within ${timeoutMs} ms`));
+          }
+        }, timeoutMs);
+      });
+    };
+    await page.goto(appUrl + path);
+    if (opts.waitForFirstFrame !== false) await waitForConsole(/\[perf\] first_frame: \d+ms/);
+    return { page, context, console: lines, pageErrors, waitForConsole };
+  };
+
+  return {
+    appUrl,
+    backendUrl: backend.url,
+    publishableKey: backend.publishableKey,
+    browser,
+    dev,
+    open,
+    stopBackend: async () => {
+      if (!backendStopped) {
+        backendStopped = true;
+        await backend.stop();
+      }
+    },
+    close: async () => {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      if (!backendStopped) await backend.stop();
+    },
+  };
+}
+
+/** Polls until the check answers a value (not undefined/null/false) or the time is up. */
+export async function eventually<T>(check: () => Promise<T | null | undefined | false>, timeoutMs = 15_000, stepMs = 100): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v !== undefined && v !== null && v !== false) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+}

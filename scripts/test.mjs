@@ -1,0 +1,57 @@
+// `npm test`: installs what is missing, then type-checks, lints, runs the unit
+// tests, builds the app and runs the browser tests. Exits non-zero on any
+// failure and closes with one "N passed, N failed" line over both suites.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, mustRun, root, run } from './setup.mjs';
+
+const started = Date.now();
+ensureDependencies();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const reports = join(root, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function step(title) {
+  console.log(`\n=== ${title} (${((Date.now() - started) / 1000).toFixed(0)} s) ===`);
+}
+
+function totals(file) {
+  if (!existsSync(file)) return null;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 };
+}
+
+step('Type check');
+mustRun('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { env });
+
+step('Lint');
+mustRun('npx', ['eslint', '.', '--max-warnings=0'], { env });
+
+step('Unit tests');
+const unitFile = join(reports, 'unit.json');
+const unitCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`], { env });
+
+step('Build');
+mustRun('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
+mustRun('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { env });
+
+step('Browser tests');
+const e2eFile = join(reports, 'e2e.json');
+const e2eCode = run(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eFile}`],
+  { env },
+);
+
+const unit = totals(unitFile) ?? { passed: 0, failed: 1, skipped: 0 };
+const e2e = totals(e2eFile) ?? { passed: 0, failed: 1, skipped: 0 };
+console.log(`\nUnit tests: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
+console.log(`Browser tests: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
+console.log(`Total time ${((Date.now() - started) / 1000).toFixed(0)} s`);
+const failed = unit.failed + e2e.failed;
+const passed = unit.passed + e2e.passed;
+console.log(`${passed} passed, ${failed} failed, ${unit.skipped + e2e.skipped} skipped`);
+process.exit(unitCode !== 0 || e2eCode !== 0 || failed > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,244 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { WorkerTierState } from '../account/worker_tier_state';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { ensureBackendClient, onBackendClientCreated } from '../core/backend/backend_client';
+import { appConfig } from '../core/config';
+import { errorText, StateError, TimeoutException } from '../core/errors';
+import { setDefaultLocale } from '../core/locale';
+import { AppLog } from '../core/log/app_log';
+import { CategoriesState } from '../core/state/categories_state';
+import { SessionState } from '../core/state/session_state';
+import { StateScope } from '../core/state/state_scope';
+import { delay, withTimeout } from '../core/timeout';
+import { OrdersState } from '../orders/orders_state';
+import { platform } from '../platform';
+import { MessagingError, type MessagingApp } from '../platform/types';
+import { AppUpdateService } from '../services/app_update_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { BootTracer } from './boot_tracer';
+import { reportFrameworkError, reportPlatformError } from './error_reports';
+import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
+import { setPlatformErrorHook } from './guarded_zone';
+import { RootApp, setupIonic } from './RootApp';
+import { wireAuthListener, wirePushAndAuth, type WiringDeps } from './wiring';
+
+const WARM_CACHE_CAP_MS = 3_000;
+const SERVICE_CAP_MS = 15_000;
+const POI_PREFETCH_DELAY_MS = 2_000;
+
+// ---- bootstrapFuture -------------------------------------------------------
+
+let bootstrapPromise: Promise<void> | null = null;
+let resolveBootstrap: ((run: Promise<void>) => void) | null = null;
+
+/**
+ * The running start of the outside services. It exists from before the first
+ * render (so the splash can wait for it) and completes when the bootstrap
+ * after the first frame has; before start-up it is a completed one.
+ */
+export function bootstrapFuture(): Promise<void> {
+  return bootstrapPromise ?? Promise.resolve();
+}
+
+function prepareBootstrapFuture(): void {
+  if (bootstrapPromise) return;
+  bootstrapPromise = new Promise<void>((resolve) => {
+    resolveBootstrap = (run) => resolve(run);
+  });
+}
+
+// ---- start-up --------------------------------------------------------------
+
+/** The entry's body inside the guarded zone: error hooks, then the app. */
+export async function mainBody(): Promise<void> {
+  if (import.meta.env.VITE_E2E === '1') {
+    const { installTestHook } = await import('../platform/test_hook');
+    installTestHook();
+  }
+  setPlatformErrorHook(reportPlatformError);
+  await bootstrapApp();
+}
+
+/** Dates and numbers are formatted for Indonesia; a failure leaves the platform's formats. */
+export function initDateLocale(): void {
+  try {
+    if (Intl.DateTimeFormat.supportedLocalesOf(['id-ID']).length > 0) setDefaultLocale('id-ID');
+  } catch {
+    // The platform's formats stay.
+  }
+}
+
+/**
+ * Creates the backend client at once (no network) and attaches the auth-state
+ * listener as soon as a client exists, now or after a later successful start.
+ */
+export function prepareBackend(deps: WiringDeps): void {
+  try {
+    ensureBackendClient();
+  } catch (e) {
+    AppLog.warning('Supabase client belum dapat dibuat (dicoba lagi saat init)', e);
+  }
+  onBackendClientCreated((client) => wireAuthListener(client, deps));
+}
+
+/** Fills the orders and categories from disk, waiting at most 3 s for the pair. */
+export async function warmCaches(orders: OrdersState, categories: CategoriesState): Promise<void> {
+  const pair = Promise.all([orders.warmCache(), categories.warmCache()]).then(
+    () => undefined,
+    (e: unknown) => AppLog.warning('Warm cache boot gagal (lanjut tanpa cache)', e),
+  );
+  await Promise.race([pair, delay(WARM_CACHE_CAP_MS)]);
+}
+
+function renderRoot(tree: ReactNode): void {
+  const el = document.getElementById('root');
+  if (!el) throw new StateError('Root element #root is missing from the page');
+  const root = createRoot(el, {
+    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+    onRecoverableError: (error, info) => reportFrameworkError(error, info.componentStack),
+  });
+  root.render(tree);
+}
+
+/** Everything up to the first frame, then the wait for the bootstrap. */
+export async function bootstrapApp(): Promise<void> {
+  initDateLocale();
+  const push = PushNotificationService.instance;
+  const session = new SessionState();
+  const orders = new OrdersState();
+  const categories = new CategoriesState();
+  const tier = new WorkerTierState();
+  WorkerTierState.instance = tier;
+  tier.init().catch((e: unknown) => AppLog.warning('WorkerTierState.init gagal', e));
+  prepareBackend({ session, orders, push });
+
+  await warmCaches(orders, categories);
+
+  prepareBootstrapFuture();
+  addFirstFrameCallback(() => onFirstFrame(session, orders, push));
+  setupIonic();
+  renderRoot(
+    <StrictMode>
+      <StateScope session={session} orders={orders} categories={categories} tier={tier}>
+        <RootApp />
+      </StateScope>
+    </StrictMode>,
+  );
+  await whenFirstFramePainted();
+  await bootstrapFuture().catch(() => undefined);
+}
+
+/** After the first frame: the bootstrap, the update check, then the wiring and the prefetch. */
+export function onFirstFrame(
+  session: SessionState,
+  orders: OrdersState,
+  push: PushNotificationService,
+): void {
+  const run = bootstrapServices(push);
+  prepareBootstrapFuture();
+  resolveBootstrap?.(run);
+  AppLog.info('[QAW OTA] app process started');
+  AppUpdateService.instance.check();
+  void wireWhenReady(run, { session, orders, push });
+  void run.then(() => prefetchPoiRegion());
+}
+
+/**
+ * The wiring runs once the bootstrap has ended and the backend is ready,
+ * whichever start made it ready: the bootstrap's, or a later one of the
+ * sign-in when the bootstrap's failed or timed out.
+ */
+export async function wireWhenReady(
+  bootstrapRun: Promise<void>,
+  deps: WiringDeps,
+  backend: BackendBootstrap = BackendBootstrap.instance,
+): Promise<void> {
+  try {
+    await bootstrapRun;
+    await backend.whenReady();
+    try {
+      await deps.push.ensureInitialized();
+    } catch (e) {
+      AppLog.error('Bootstrap: push service gagal, wiring dilewati', e);
+    }
+    await wirePushAndAuth(deps);
+  } catch (e) {
+    AppLog.error('Bootstrap gagal total, app tetap jalan', e);
+  }
+}
+
+/** The cloud-messaging default app with the build's options. */
+export function initMessagingApp(): Promise<MessagingApp> {
+  const c = appConfig();
+  return platform.messaging.initializeApp({
+    apiKey: c.firebaseApiKey,
+    appId: c.firebaseAppId,
+    messagingSenderId: c.firebaseSenderId,
+    projectId: c.firebaseProjectId,
+    storageBucket: c.firebaseStorageBucket,
+  });
+}
+
+function hasMessagingApp(): boolean {
+  try {
+    return platform.messaging.apps().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Cloud messaging, the push service and the backend, strictly one after the
+ * other, each waited for at most 15 s (a step over its time goes on in the
+ * background). Never fails.
+ */
+export async function bootstrapServices(
+  push: PushNotificationService = PushNotificationService.instance,
+  backend: BackendBootstrap = BackendBootstrap.instance,
+): Promise<void> {
+  const tracer = BootTracer.instance;
+  try {
+    await withTimeout(
+      tracer.trace('firebase_init', () => initMessagingApp()),
+      SERVICE_CAP_MS,
+    );
+  } catch (e) {
+    if (e instanceof TimeoutException) AppLog.warning('Firebase init timeout (>15s), dilewati (offline)');
+    else if (e instanceof MessagingError) AppLog.error('Firebase init gagal', e);
+    else AppLog.warning(`Firebase init dilewati: ${errorText(e)}`);
+  }
+
+  if (hasMessagingApp()) {
+    try {
+      await withTimeout(push.ensureInitialized(), SERVICE_CAP_MS);
+    } catch (e) {
+      if (e instanceof TimeoutException) AppLog.warning('FCM init timeout (>15s), dilewati');
+      else AppLog.error('FCM init gagal', e);
+    }
+  }
+
+  let ready = false;
+  try {
+    ready = await withTimeout(
+      tracer.trace('supabase_init', () => backend.ensureInitialized()),
+      SERVICE_CAP_MS,
+    );
+  } catch {
+    ready = false;
+  }
+  if (!ready) AppLog.warning('Supabase init gagal/timeout, login me-retry (ensureReady)');
+}
+
+/** Loads the "jateng" point-of-interest file 2 s after the bootstrap. Never fails. */
+export async function prefetchPoiRegion(): Promise<void> {
+  try {
+    await delay(POI_PREFETCH_DELAY_MS);
+    const { PoiService } = await import('../maps/poi_service');
+    const rows = await PoiService.instance.loadProvinceBundle('jateng');
+    AppLog.info(`POI: prefetch jateng siap (${rows.length} titik)`);
+  } catch (e) {
+    AppLog.debug(`POI: prefetch dilewati (${errorText(e)})`);
+  }
+}

@@ -1,0 +1,68 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { AppLog } from '../core/log/app_log';
+import { qawBackgroundService, type QawBackgroundServicePlugin } from './native_plugins';
+import { InPageBackgroundService } from './in_page_background_service';
+import { MessageListeners, type MessageListener } from './listeners';
+import type { BackgroundServiceOptions, BackgroundServicePort } from './types';
+
+function argsOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : {};
+}
+
+/**
+ * The host's foreground location service (plugin "QawBackgroundService"),
+ * which runs the background loop in its own context. Messages travel as
+ * { method, args } both ways: `send` to the service, "message" events back.
+ */
+export class AndroidBackgroundService implements BackgroundServicePort {
+  private readonly listeners = new MessageListeners();
+  private subscription: Promise<PluginListenerHandle> | null = null;
+
+  constructor(private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService()) {}
+
+  configure(options: BackgroundServiceOptions): Promise<void> {
+    return this.plugin.configure({ ...options, foregroundServiceTypes: [...options.foregroundServiceTypes] });
+  }
+
+  async start(): Promise<void> {
+    this.subscribe();
+    await this.plugin.start();
+  }
+
+  invoke(method: string, args?: Record<string, unknown>): void {
+    this.plugin.send(args === undefined ? { method } : { method, args }).catch((error: unknown) => {
+      AppLog.warning(`Background service message not sent: ${method}`, error);
+    });
+  }
+
+  on(method: string, listener: MessageListener): () => void {
+    this.subscribe();
+    return this.listeners.add(method, listener);
+  }
+
+  private subscribe(): void {
+    if (this.subscription) return;
+    const subscription = this.plugin.addListener('message', (message) => {
+      if (typeof message?.method === 'string') this.listeners.emit(message.method, argsOf(message.args));
+    });
+    subscription.catch((error: unknown) => {
+      AppLog.warning('Background service messages not received', error);
+      // The next start or listener tries again.
+      if (this.subscription === subscription) this.subscription = null;
+    });
+    this.subscription = subscription;
+  }
+}
+
+export function createAndroidBackgroundService(): BackgroundServicePort {
+  return new AndroidBackgroundService();
+}
+
+export function createWebBackgroundService(): BackgroundServicePort {
+  return new InPageBackgroundService();
+}
+
+export { InPageBackgroundService, type SentMessage } from './in_page_background_service';
+export { createTestBackgroundService, TestBackgroundService } from './testing/background_service';

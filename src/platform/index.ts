@@ -1,0 +1,197 @@
+import { Capacitor } from '@capacitor/core';
+import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
+import { createAndroidClock, createWebClock } from './clock';
+import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
+import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
+import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
+import { createAndroidLocation, createWebLocation } from './location';
+import { createAndroidMessaging, createWebMessaging } from './messaging';
+import { createAndroidPermissions, createWebPermissions } from './permissions';
+import { createAndroidPreferences, createWebPreferences } from './preferences';
+import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
+import {
+  createTestBackgroundService,
+  createTestClock,
+  createTestDeviceChannel,
+  createTestFullScreenIntent,
+  createTestLifecycle,
+  createTestLocation,
+  createTestMessaging,
+  createTestPermissions,
+  type TestClock,
+} from './testing';
+import type {
+  AppLifecycle,
+  BackgroundServicePort,
+  Clock,
+  CloudMessaging,
+  DeviceChannel,
+  FullScreenIntentChannel,
+  LocationService,
+  Permissions,
+  PlatformKind,
+  PreferencesStore,
+  SecureStore,
+} from './types';
+
+export interface PlatformPorts {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+  messaging: CloudMessaging;
+  permissions: Permissions;
+  location: LocationService;
+  backgroundService: BackgroundServicePort;
+  deviceChannel: DeviceChannel;
+  fullScreenIntent: FullScreenIntentChannel;
+}
+
+export type PortName = keyof PlatformPorts;
+type PortFactories = { [K in PortName]: () => PlatformPorts[K] };
+
+const androidFactories: PortFactories = {
+  preferences: createAndroidPreferences,
+  secureStore: createAndroidSecureStore,
+  lifecycle: createAndroidLifecycle,
+  clock: createAndroidClock,
+  messaging: createAndroidMessaging,
+  permissions: createAndroidPermissions,
+  location: createAndroidLocation,
+  backgroundService: createAndroidBackgroundService,
+  deviceChannel: createAndroidDeviceChannel,
+  fullScreenIntent: createAndroidFullScreenIntent,
+};
+
+const webFactories: PortFactories = {
+  preferences: createWebPreferences,
+  secureStore: createWebSecureStore,
+  lifecycle: createWebLifecycle,
+  clock: createWebClock,
+  messaging: createWebMessaging,
+  permissions: createWebPermissions,
+  location: createWebLocation,
+  backgroundService: createWebBackgroundService,
+  deviceChannel: createWebDeviceChannel,
+  fullScreenIntent: createWebFullScreenIntent,
+};
+
+/**
+ * The browser-test build: scripted devices that the browser tests drive through
+ * the test hook. Preferences and the secure store stay in localStorage so that
+ * a reload keeps them (a new "process" on the same phone) and the tests can
+ * read the session.
+ */
+function testFactories(): PortFactories {
+  let clock: TestClock | undefined;
+  const testClock = (): TestClock => (clock ??= createTestClock());
+  return {
+    preferences: createWebPreferences,
+    secureStore: createWebSecureStore,
+    lifecycle: createTestLifecycle,
+    clock: testClock,
+    messaging: createTestMessaging,
+    permissions: createTestPermissions,
+    location: () => createTestLocation(testClock()),
+    backgroundService: createTestBackgroundService,
+    deviceChannel: createTestDeviceChannel,
+    fullScreenIntent: createTestFullScreenIntent,
+  };
+}
+
+function selectKind(): PlatformKind {
+  if (Capacitor.getPlatform() === 'android') return 'android';
+  if (import.meta.env.VITE_E2E === '1') return 'test';
+  return 'web';
+}
+
+function factoriesFor(kind: PlatformKind): PortFactories {
+  switch (kind) {
+    case 'android':
+      return androidFactories;
+    case 'test':
+      // Only a test build carries the scripted devices; elsewhere this branch is removed.
+      if (import.meta.env.VITE_E2E === '1') return testFactories();
+      return webFactories;
+    case 'web':
+      return webFactories;
+  }
+}
+
+let selectedKind: PlatformKind | null = null;
+let selectedFactories: PortFactories | null = null;
+let instances: Partial<PlatformPorts> = {};
+let overrides: Partial<PlatformPorts> & { kind?: PlatformKind } = {};
+
+function currentKind(): PlatformKind {
+  return overrides.kind ?? (selectedKind ??= selectKind());
+}
+
+function port<K extends PortName>(name: K): PlatformPorts[K] {
+  const override = overrides[name];
+  if (override !== undefined) return override as PlatformPorts[K];
+  const existing = instances[name];
+  if (existing !== undefined) return existing;
+  selectedFactories ??= factoriesFor(currentKind());
+  const created = selectedFactories[name]();
+  instances = { ...instances, [name]: created };
+  return created;
+}
+
+/** The device ports of this run, each created on first use. */
+export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
+  get kind() {
+    return currentKind();
+  },
+  get preferences() {
+    return port('preferences');
+  },
+  get secureStore() {
+    return port('secureStore');
+  },
+  get lifecycle() {
+    return port('lifecycle');
+  },
+  get clock() {
+    return port('clock');
+  },
+  get messaging() {
+    return port('messaging');
+  },
+  get permissions() {
+    return port('permissions');
+  },
+  get location() {
+    return port('location');
+  },
+  get backgroundService() {
+    return port('backgroundService');
+  },
+  get deviceChannel() {
+    return port('deviceChannel');
+  },
+  get fullScreenIntent() {
+    return port('fullScreenIntent');
+  },
+};
+
+/** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
+export function setPlatformForTests(partial: Partial<PlatformPorts> & { kind?: PlatformKind }): void {
+  if (partial.kind !== undefined && partial.kind !== currentKind()) {
+    // Ports made for the other kind must not outlive the switch.
+    instances = {};
+    selectedFactories = null;
+  }
+  overrides = { ...overrides, ...partial };
+}
+
+/** Unit tests: drops the replacements and every port made so far; the next access selects again. */
+export function resetPlatformForTests(): void {
+  overrides = {};
+  instances = {};
+  selectedKind = null;
+  selectedFactories = null;
+}
+
+export type * from './types';
+export { LocationError, MessagingError } from './types';

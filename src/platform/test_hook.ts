@@ -1,0 +1,161 @@
+import type { SentMessage } from './in_page_background_service';
+import { platform, type PortName } from './index';
+import {
+  TestBackgroundService,
+  TestClock,
+  TestCloudMessaging,
+  TestDeviceChannel,
+  TestFullScreenIntentChannel,
+  TestLifecycle,
+  TestLocationService,
+  TestPermissions,
+  type DeviceChannelMethod,
+  type TestFixInput,
+} from './testing';
+import type { PermissionKind, PermissionStatus, PositionRequest, PushMessage } from './types';
+
+/** The drivers a browser test uses to play the phone. */
+export interface QawTestHook {
+  location: {
+    setFix(fix: TestFixInput): void;
+    setMocked(mocked: boolean): void;
+    setError(message: string | null): void;
+    setServiceEnabled(enabled: boolean): void;
+    readonly requests: PositionRequest[];
+  };
+  push: {
+    setToken(token: string | null): void;
+    refreshToken(token: string): void;
+    deliver(message: PushMessage, opts?: { opened?: boolean }): void;
+    setInitialMessage(message: PushMessage | null): void;
+  };
+  permissions: {
+    set(kind: PermissionKind, status: PermissionStatus): void;
+    setRequestAnswer(kind: PermissionKind, status: PermissionStatus | null): void;
+    readonly requests: PermissionKind[];
+    readonly settingsOpened: number;
+  };
+  background: {
+    running: boolean;
+    autoAck: boolean;
+    readonly sent: SentMessage[];
+    emit(method: string, args?: Record<string, unknown>): void;
+  };
+  clock: {
+    shift(ms: number): void;
+    set(epochMs: number | null): void;
+  };
+  device: {
+    setSsaid(ssaid: string | null): void;
+    setCanDrawOverlays(allowed: boolean): void;
+    setPinShortcutSupported(supported: boolean): void;
+    readonly calls: DeviceChannelMethod[];
+  };
+  fullScreenIntent: {
+    set(answer: boolean | null): void;
+    readonly settingsOpened: number;
+  };
+  lifecycle: {
+    setActive(active: boolean): void;
+  };
+}
+
+declare global {
+  interface Window {
+    __qawTest?: QawTestHook;
+  }
+}
+
+// Each driver looks its port up when used, so installing the hook creates nothing.
+function scripted<T>(name: PortName, type: abstract new (...args: never[]) => T): T {
+  const port: unknown = platform[name];
+  if (!(port instanceof type)) {
+    throw new Error(`__qawTest: the ${name} port is not the scripted one (platform "${platform.kind}")`);
+  }
+  return port;
+}
+
+const location = (): TestLocationService => scripted('location', TestLocationService);
+const messaging = (): TestCloudMessaging => scripted('messaging', TestCloudMessaging);
+const permissions = (): TestPermissions => scripted('permissions', TestPermissions);
+const background = (): TestBackgroundService => scripted('backgroundService', TestBackgroundService);
+const clock = (): TestClock => scripted('clock', TestClock);
+const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChannel);
+const fullScreenIntent = (): TestFullScreenIntentChannel =>
+  scripted('fullScreenIntent', TestFullScreenIntentChannel);
+const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+
+export function createTestHook(): QawTestHook {
+  return {
+    location: {
+      setFix: (fix) => location().setFix(fix),
+      setMocked: (mocked) => location().setMocked(mocked),
+      setError: (message) => location().setError(message),
+      setServiceEnabled: (enabled) => location().setServiceEnabled(enabled),
+      get requests() {
+        return location().requests;
+      },
+    },
+    push: {
+      setToken: (token) => messaging().setToken(token),
+      refreshToken: (token) => messaging().refreshToken(token),
+      deliver: (message, opts) => messaging().deliver(message, opts),
+      setInitialMessage: (message) => messaging().setInitialMessage(message),
+    },
+    permissions: {
+      set: (kind, status) => permissions().set(kind, status),
+      setRequestAnswer: (kind, status) => permissions().setRequestAnswer(kind, status),
+      get requests() {
+        return permissions().requests;
+      },
+      get settingsOpened() {
+        return permissions().settingsOpened;
+      },
+    },
+    background: {
+      get running() {
+        return background().running;
+      },
+      set running(value: boolean) {
+        background().running = value;
+      },
+      get autoAck() {
+        return background().autoAck;
+      },
+      set autoAck(value: boolean) {
+        background().autoAck = value;
+      },
+      get sent() {
+        return background().sent;
+      },
+      emit: (method, args) => background().emit(method, args),
+    },
+    clock: {
+      shift: (ms) => clock().shift(ms),
+      set: (epochMs) => clock().set(epochMs),
+    },
+    device: {
+      setSsaid: (ssaid) => device().setSsaid(ssaid),
+      setCanDrawOverlays: (allowed) => device().setCanDrawOverlays(allowed),
+      setPinShortcutSupported: (supported) => device().setPinShortcutSupported(supported),
+      get calls() {
+        return device().calls;
+      },
+    },
+    fullScreenIntent: {
+      set: (answer) => fullScreenIntent().set(answer),
+      get settingsOpened() {
+        return fullScreenIntent().settingsOpened;
+      },
+    },
+    lifecycle: {
+      setActive: (active) => lifecycle().setActive(active),
+    },
+  };
+}
+
+/** Installs `window.__qawTest` once; the entry calls it before the first render of a test build. */
+export function installTestHook(): QawTestHook {
+  window.__qawTest ??= createTestHook();
+  return window.__qawTest;
+}
