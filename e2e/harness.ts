@@ -2,7 +2,7 @@
 // Chromium driven by playwright-core, and pages of the test build pointed at
 // that backend, with their console and errors recorded.
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/server.ts';
 
 export interface ConsoleLine {
@@ -178,7 +178,12 @@ export async function eventually<T>(check: () => Promise<T | null | undefined | 
     } catch (e) {
       last = e;
     }
-    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms${last instanceof Error ? `: ${last.message}` : ''}`);
     await new Promise((r) => setTimeout(r, stepMs));
   }
+}
+
+/** Waits until the locator shows an element (Playwright's own expect is not used here). */
+export async function expectVisible(locator: Locator, timeoutMs = 15_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: timeoutMs });
 }

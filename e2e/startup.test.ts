@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { eventually, startHarness, type Harness } from './harness.ts';
+import { eventually, expectVisible, startHarness, type Harness } from './harness.ts';
 
 interface AppLogRow {
   level: string;
@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('start-up', () => {
   test('draws the first frame at once and prints the start-up timings', async () => {
     const app = await h.open('/');
-    await expect(app.page.getByText('Dorvana').first()).toBeVisible();
+    await expectVisible(app.page.getByText('Dorvana').first());
     const perf = /^\[DBG\]\[\+\d+(ms|\.\d\ds)\]\[INFO\] \[perf\] (\w+): \d+ms( SLOW)?$/;
     await app.waitForConsole(/\[perf\] supabase_init: \d+ms/);
     const steps = app.console.map((l) => perf.exec(l.text)?.[2]).filter(Boolean);
@@ -69,7 +69,7 @@ describe('start-up', () => {
 
   test('with the backend unreachable the first frame still appears and start-up goes on', async () => {
     const app = await h.open('/', { backendUrl: 'http://127.0.0.1:9' });
-    await expect(app.page.getByText('Dorvana').first()).toBeVisible();
+    await expectVisible(app.page.getByText('Dorvana').first());
     const frame = await app.waitForConsole(/\[perf\] first_frame: (\d+)ms/);
     expect(Number(/first_frame: (\d+)ms/.exec(frame.text)![1])).toBeLessThan(5000);
     expect(app.pageErrors).toEqual([]);

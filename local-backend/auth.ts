@@ -1,0 +1,504 @@
+import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Database } from './db';
+import { PgError } from './errors';
+import { looksLikeJwt, signJwt, verifyJwt } from './jwt';
+import { PROFILE_KEYS_NOT_FROM_METADATA } from './schema/profiles';
+import type { Settings } from './settings';
+import type { Caller, Json, JsonObject, JwtClaims } from './types';
+import { ANON, isJsonObject, SERVICE } from './types';
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+/** How long an e-mailed link or code stays usable. */
+const LINK_SECONDS = 3600;
+
+export interface AuthUser {
+  id: string;
+  email: string;
+  passwordHash: string;
+  emailConfirmedAt: string | null;
+  confirmationSentAt: string | null;
+  recoverySentAt: string | null;
+  lastSignInAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  userMetadata: JsonObject;
+  appMetadata: JsonObject;
+}
+
+export type MailKind = 'signup' | 'recovery' | 'magiclink';
+
+export interface Mail {
+  to: string;
+  kind: MailKind;
+  /** The link to follow: the app address with `?code=` (PKCE) or the verify address. */
+  link: string;
+  /** The PKCE auth code, when the request was a PKCE one. */
+  code: string | null;
+  /** The six-digit code for POST /verify with e-mail and token. */
+  otp: string;
+  tokenHash: string;
+  at: string;
+}
+
+interface Session {
+  id: string;
+  userId: string;
+  createdAt: string;
+}
+
+interface RefreshToken {
+  sessionId: string;
+  userId: string;
+  used: boolean;
+}
+
+interface FlowState {
+  userId: string;
+  challenge: string;
+  method: 's256' | 'plain';
+  kind: MailKind;
+  createdAt: number;
+}
+
+interface Verification {
+  userId: string;
+  kind: MailKind;
+  otp: string;
+  flowCode: string | null;
+  redirectTo: string;
+  createdAt: number;
+}
+
+export type Identity =
+  | { ok: true; caller: Caller }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'revoked'; message: string };
+
+/** An auth failure as the hosted service words it; the HTTP layer adds the version header. */
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: JsonObject = {},
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+  }
+}
+
+const SCRYPT_N = 4096;
+const hashCache = new Map<string, string>();
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32, { N: SCRYPT_N });
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** Seeded accounts share one hash per password, so a reset costs no hashing. */
+function cachedHash(password: string): string {
+  let hash = hashCache.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashCache.set(password, hash);
+  }
+  return hash;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, n, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
+  return timingSafeEqual(actual, expected);
+}
+
+function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+function token(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface NewUser {
+  id?: string;
+  email: string;
+  password: string;
+  metadata?: JsonObject;
+  confirmed: boolean;
+  /** Seeded accounts may be admins; sign-ups never are. */
+  profileRole?: 'customer' | 'technician' | 'admin';
+  profile?: JsonObject;
+}
+
+/**
+ * Users, sessions, rotating refresh tokens, PKCE flow states and the e-mails that would have
+ * been sent. Sign-up also creates the user's `profiles` row, atomically with the account.
+ */
+export class AuthService {
+  private users = new Map<string, AuthUser>();
+  private byEmail = new Map<string, string>();
+  private sessions = new Map<string, Session>();
+  private refreshTokens = new Map<string, RefreshToken>();
+  private flows = new Map<string, FlowState>();
+  private verifications = new Map<string, Verification>();
+  mails: Mail[] = [];
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly db: Database,
+    private readonly baseUrl: () => string,
+  ) {}
+
+  reset(): void {
+    this.users.clear();
+    this.byEmail.clear();
+    this.sessions.clear();
+    this.refreshTokens.clear();
+    this.flows.clear();
+    this.verifications.clear();
+    this.mails = [];
+  }
+
+  userById(id: string): AuthUser | undefined {
+    return this.users.get(id);
+  }
+
+  userByEmail(email: string): AuthUser | undefined {
+    const id = this.byEmail.get(normaliseEmail(email));
+    return id ? this.users.get(id) : undefined;
+  }
+
+  /** Creates the account and its profile row in one step; a refused profile leaves no account. */
+  createUser(input: NewUser, seeded = false): AuthUser {
+    const now = new Date().toISOString();
+    const email = normaliseEmail(input.email);
+    const id = input.id ?? randomUUID();
+    const metadata = input.metadata ?? {};
+    const user: AuthUser = {
+      id,
+      email,
+      passwordHash: seeded ? cachedHash(input.password) : hashPassword(input.password),
+      emailConfirmedAt: input.confirmed ? now : null,
+      confirmationSentAt: null,
+      recoverySentAt: null,
+      lastSignInAt: null,
+      createdAt: now,
+      updatedAt: now,
+      userMetadata: { ...metadata, email, email_verified: input.confirmed, phone_verified: false, sub: id },
+      appMetadata: { provider: 'email', providers: ['email'] },
+    };
+    const requested = metadata['role'];
+    const role = input.profileRole ?? (requested === 'technician' ? 'technician' : 'customer');
+    const profile: Record<string, Json> = {};
+    const columns = this.db.def('profiles')?.columns ?? {};
+    for (const [key, value] of Object.entries(metadata)) {
+      if (key in columns && !PROFILE_KEYS_NOT_FROM_METADATA.includes(key)) profile[key] = value;
+    }
+    Object.assign(profile, input.profile ?? {}, { id, email, role });
+    try {
+      this.db.insert('profiles', [profile]);
+    } catch (err) {
+      if (err instanceof PgError) {
+        throw new AuthFailure(500, 'unexpected_failure', 'Database error saving new user', {});
+      }
+      throw err;
+    }
+    this.users.set(id, user);
+    this.byEmail.set(email, id);
+    return user;
+  }
+
+  userJson(user: AuthUser): JsonObject {
+    const identity: JsonObject = {
+      identity_id: user.id,
+      id: user.id,
+      user_id: user.id,
+      identity_data: { email: user.email, email_verified: user.emailConfirmedAt !== null, phone_verified: false, sub: user.id },
+      provider: 'email',
+      last_sign_in_at: user.lastSignInAt ?? user.createdAt,
+      created_at: user.createdAt,
+      updated_at: user.updatedAt,
+      email: user.email,
+    };
+    const out: JsonObject = {
+      id: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email,
+      email_confirmed_at: user.emailConfirmedAt,
+      phone: '',
+      confirmed_at: user.emailConfirmedAt,
+      last_sign_in_at: user.lastSignInAt,
+      app_metadata: user.appMetadata,
+      user_metadata: user.userMetadata,
+      identities: [identity],
+      created_at: user.createdAt,
+      updated_at: user.updatedAt,
+      is_anonymous: false,
+    };
+    if (user.confirmationSentAt) out['confirmation_sent_at'] = user.confirmationSentAt;
+    if (user.recoverySentAt) out['recovery_sent_at'] = user.recoverySentAt;
+    return out;
+  }
+
+  /** Starts a session and answers the token response the client stores. */
+  issueSession(user: AuthUser, method: string): JsonObject {
+    const session: Session = { id: randomUUID(), userId: user.id, createdAt: new Date().toISOString() };
+    this.sessions.set(session.id, session);
+    user.lastSignInAt = new Date().toISOString();
+    return this.tokenResponse(user, session, method);
+  }
+
+  private tokenResponse(user: AuthUser, session: Session, method: string): JsonObject {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const claims: JwtClaims = {
+      aud: 'authenticated',
+      exp,
+      iat,
+      iss: `${this.baseUrl()}/auth/v1`,
+      sub: user.id,
+      email: user.email,
+      phone: '',
+      app_metadata: user.appMetadata,
+      user_metadata: user.userMetadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: iat }],
+      session_id: session.id,
+      is_anonymous: false,
+    };
+    const refresh = token(16);
+    this.refreshTokens.set(refresh, { sessionId: session.id, userId: user.id, used: false });
+    return {
+      access_token: signJwt(claims, this.settings.jwtSecret),
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: exp,
+      refresh_token: refresh,
+      user: this.userJson(user),
+    };
+  }
+
+  signInWithPassword(email: string, password: string): JsonObject {
+    const user = this.userByEmail(email);
+    if (!user || !verifyPassword(password, user.passwordHash)) {
+      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (!user.emailConfirmedAt) throw new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
+    return this.issueSession(user, 'password');
+  }
+
+  /** Rotates a refresh token: the old one is spent, reusing it is refused. */
+  refresh(refreshToken: string): JsonObject {
+    const entry = this.refreshTokens.get(refreshToken);
+    const session = entry ? this.sessions.get(entry.sessionId) : undefined;
+    const user = entry ? this.users.get(entry.userId) : undefined;
+    if (!entry || !session || !user) {
+      throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    if (entry.used) {
+      throw new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    entry.used = true;
+    return this.tokenResponse(user, session, 'token_refresh');
+  }
+
+  /** Checks an access token and its session for REST, realtime, functions and uploads. */
+  identify(bearer: string | null): Identity {
+    if (bearer === null || bearer === this.settings.publishableKey) return { ok: true, caller: ANON };
+    if (!looksLikeJwt(bearer)) {
+      return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${bearer.split('.').length}` };
+    }
+    const check = verifyJwt(bearer, this.settings.jwtSecret);
+    if (!check.ok) return check;
+    const { claims } = check;
+    if (claims.role === 'anon') return { ok: true, caller: ANON };
+    if (claims.role === 'service_role') return { ok: true, caller: SERVICE };
+    if (claims.role !== 'authenticated') return { ok: false, reason: 'signature', message: `role "${claims.role}" does not exist` };
+    if (!this.isActive(claims)) return { ok: false, reason: 'revoked', message: 'JWT session is no longer active (signed out)' };
+    return { ok: true, caller: { role: 'authenticated', userId: claims.sub, claims } };
+  }
+
+  /** The token has not expired and its session has not been signed out. */
+  isActive(claims: JwtClaims): boolean {
+    if (claims.exp <= Date.now() / 1000) return false;
+    const sessionId = claims.session_id;
+    const session = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
+    return session !== undefined && session.userId === claims.sub && this.users.has(claims.sub);
+  }
+
+  /** The user and session behind a bearer, with the errors of the auth endpoints. */
+  requireUser(bearer: string | null): { user: AuthUser; sessionId: string } {
+    if (!bearer || bearer === this.settings.publishableKey) {
+      throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
+    const check = verifyJwt(bearer, this.settings.jwtSecret);
+    if (!check.ok) {
+      const why = check.reason === 'expired' ? 'token has invalid claims: token is expired' : check.message;
+      throw new AuthFailure(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
+    }
+    const sessionId = check.claims.session_id;
+    const session = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
+    if (!session || session.userId !== check.claims.sub) {
+      throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = this.users.get(session.userId);
+    if (!user) throw new AuthFailure(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, sessionId: session.id };
+  }
+
+  logout(userId: string, sessionId: string, scope: 'global' | 'local' | 'others'): void {
+    for (const [id, session] of this.sessions) {
+      if (session.userId !== userId) continue;
+      const revoke = scope === 'global' || (scope === 'local' ? id === sessionId : id !== sessionId);
+      if (revoke) this.sessions.delete(id);
+    }
+    for (const [t, entry] of this.refreshTokens) {
+      if (!this.sessions.has(entry.sessionId)) this.refreshTokens.delete(t);
+    }
+  }
+
+  updatePassword(user: AuthUser, password: string): void {
+    if (verifyPassword(password, user.passwordHash)) {
+      throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+    }
+    user.passwordHash = hashPassword(password);
+    user.updatedAt = new Date().toISOString();
+  }
+
+  changeEmail(user: AuthUser, email: string): void {
+    const next = normaliseEmail(email);
+    if (next === user.email) return;
+    if (this.byEmail.has(next)) {
+      throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    this.byEmail.delete(user.email);
+    this.byEmail.set(next, user.id);
+    user.email = next;
+    user.userMetadata = { ...user.userMetadata, email: next };
+    user.updatedAt = new Date().toISOString();
+  }
+
+  confirm(user: AuthUser): void {
+    if (!user.emailConfirmedAt) {
+      user.emailConfirmedAt = new Date().toISOString();
+      user.userMetadata = { ...user.userMetadata, email_verified: true };
+      user.updatedAt = user.emailConfirmedAt;
+    }
+  }
+
+  /**
+   * Records the e-mail of a sign-up confirmation, recovery or magic link. With a PKCE challenge
+   * the link carries an auth code for the client to exchange with its verifier.
+   */
+  sendMail(
+    user: AuthUser,
+    kind: MailKind,
+    redirectTo: string,
+    pkce: { challenge: string; method: 's256' | 'plain' } | null,
+  ): Mail {
+    let flowCode: string | null = null;
+    if (pkce) {
+      flowCode = randomUUID();
+      this.flows.set(flowCode, { userId: user.id, challenge: pkce.challenge, method: pkce.method, kind, createdAt: Date.now() });
+    }
+    const tokenHash = createHash('sha256').update(token()).digest('hex');
+    const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.verifications.set(tokenHash, { userId: user.id, kind, otp, flowCode, redirectTo, createdAt: Date.now() });
+    const verifyUrl =
+      `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}` + `&redirect_to=${encodeURIComponent(redirectTo)}`;
+    const link = flowCode ? `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}code=${flowCode}` : verifyUrl;
+    const at = new Date().toISOString();
+    if (kind === 'signup') user.confirmationSentAt = at;
+    if (kind === 'recovery') user.recoverySentAt = at;
+    const mail: Mail = { to: user.email, kind, link, code: flowCode, otp, tokenHash, at };
+    this.mails.push(mail);
+    return mail;
+  }
+
+  exchangeCode(authCode: string, verifier: string): JsonObject {
+    const flow = this.flows.get(authCode);
+    const user = flow ? this.users.get(flow.userId) : undefined;
+    if (!flow || !user || Date.now() - flow.createdAt > LINK_SECONDS * 1000) {
+      if (flow) this.flows.delete(authCode);
+      throw new AuthFailure(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    }
+    const matches = flow.method === 's256' ? s256(verifier) === flow.challenge : verifier === flow.challenge;
+    if (!matches) {
+      throw new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    }
+    this.flows.delete(authCode);
+    this.spendVerificationsOf(authCode);
+    if (flow.kind !== 'recovery') this.confirm(user);
+    return this.issueSession(user, flow.kind === 'recovery' ? 'recovery' : 'otp');
+  }
+
+  private spendVerificationsOf(flowCode: string): void {
+    for (const [hash, v] of this.verifications) if (v.flowCode === flowCode) this.verifications.delete(hash);
+  }
+
+  /** Checks an e-mailed token (by its hash, or by e-mail and six-digit code). */
+  verify(
+    kind: string,
+    by: { tokenHash: string } | { email: string; otp: string },
+  ): { user: AuthUser; verification: Verification } {
+    let found: [string, Verification] | undefined;
+    if ('tokenHash' in by) {
+      const v = this.verifications.get(by.tokenHash);
+      if (v) found = [by.tokenHash, v];
+    } else {
+      const user = this.userByEmail(by.email);
+      found = [...this.verifications].find(([, v]) => v.userId === user?.id && v.otp === by.otp);
+    }
+    const sameKind = (v: Verification) => v.kind === kind || (kind === 'email' && v.kind !== 'recovery');
+    const user = found ? this.users.get(found[1].userId) : undefined;
+    if (!found || !user || !sameKind(found[1]) || Date.now() - found[1].createdAt > LINK_SECONDS * 1000) {
+      throw new AuthFailure(403, 'otp_expired', 'Email link is invalid or has expired');
+    }
+    this.verifications.delete(found[0]);
+    if (found[1].kind !== 'recovery') this.confirm(user);
+    return { user, verification: found[1] };
+  }
+
+  /** Takes the flow of a verified PKCE link so that /verify can redirect with its code. */
+  flowIsLive(code: string): boolean {
+    return this.flows.has(code);
+  }
+
+  /** A redirect address from a request, accepted only for local pages and app links. */
+  safeRedirect(requested: string | null): string {
+    if (!requested) return this.settings.siteUrl;
+    try {
+      const url = new URL(requested);
+      const site = new URL(this.settings.siteUrl);
+      if (url.protocol === 'http:' || url.protocol === 'https:') {
+        const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.host === site.host;
+        return local ? requested : this.settings.siteUrl;
+      }
+      // A custom scheme opens the phone app; script and file addresses never pass.
+      return ['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol) ? this.settings.siteUrl : requested;
+    } catch {
+      return this.settings.siteUrl;
+    }
+  }
+
+  pkceOf(body: JsonObject): { challenge: string; method: 's256' | 'plain' } | null {
+    const challenge = body['code_challenge'];
+    if (typeof challenge !== 'string' || challenge === '') return null;
+    return { challenge, method: body['code_challenge_method'] === 'plain' ? 'plain' : 's256' };
+  }
+
+  metadataOf(body: JsonObject): JsonObject {
+    const data = body['data'];
+    return isJsonObject(data) ? data : {};
+  }
+}

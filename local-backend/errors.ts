@@ -1,0 +1,72 @@
+import type { Caller, Json } from './types';
+
+/**
+ * A database-style error with the PostgREST body shape {code, details, hint, message}.
+ * `status` is set where PostgREST fixes it; otherwise it follows from the code.
+ */
+export class PgError extends Error {
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+  readonly status: number | undefined;
+
+  constructor(
+    code: string,
+    message: string,
+    opts: { details?: string | null; hint?: string | null; status?: number } = {},
+  ) {
+    super(message);
+    this.name = 'PgError';
+    this.code = code;
+    this.details = opts.details ?? null;
+    this.hint = opts.hint ?? null;
+    this.status = opts.status;
+  }
+
+  body(): { code: string; details: string | null; hint: string | null; message: string } {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+
+  /** The HTTP status PostgREST answers for this error and caller. */
+  statusFor(caller: Caller): number {
+    if (this.status !== undefined) return this.status;
+    switch (this.code) {
+      case '23505':
+      case '23503':
+        return 409;
+      case '42501':
+        // Insufficient privilege: 401 while unauthenticated, 403 once a user is known.
+        return caller.role === 'anon' ? 401 : 403;
+      case '42883':
+      case '42P01':
+        return 404;
+      case '25006':
+        return 405;
+      case '21000':
+        return 500;
+      default:
+        return 400;
+    }
+  }
+}
+
+/** A raised error of a procedure: 400 with code P0001 unless another SQLSTATE is given. */
+export function raise(message: string, code = 'P0001', details: string | null = null): never {
+  throw new PgError(code, message, { details });
+}
+
+/** A complete HTTP answer thrown from deep inside a handler (auth errors, proxy errors). */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly payload: Json;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, payload: Json, headers: Record<string, string> = {}) {
+    const message = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload['message'] : undefined;
+    super(typeof message === 'string' ? message : `HTTP ${status}`);
+    this.name = 'HttpError';
+    this.status = status;
+    this.payload = payload;
+    this.headers = headers;
+  }
+}

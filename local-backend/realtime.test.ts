@@ -1,0 +1,233 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccount } from './demo-accounts';
+import type { LocalBackend } from './server';
+import { dev, newClient, signedIn, startTestBackend, until, type Client } from './testing';
+
+const mitra = demoAccount('mitra@demo.test');
+const pending = demoAccount('pending@demo.test');
+const customer = demoAccount('customer@demo.test');
+
+let backend: LocalBackend;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) {
+    await c.removeAllChannels();
+    await c.realtime.disconnect();
+  }
+  await dev(backend, 'POST', 'reset');
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+async function track(client: Promise<Client> | Client): Promise<Client> {
+  const c = await client;
+  clients.push(c);
+  return c;
+}
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) resolve();
+      else if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR || status === REALTIME_SUBSCRIBE_STATES.TIMED_OUT) {
+        reject(err ?? new Error(status));
+      }
+    });
+  });
+}
+
+function write(body: Record<string, unknown>) {
+  return dev(backend, 'POST', 'write', body);
+}
+
+const newOrder = (id: string, worker: string | null, extra: Record<string, unknown> = {}) => ({
+  id,
+  customer_id: customer.id,
+  worker_id: worker,
+  status: worker ? 'accepted' : 'open',
+  total_price: 150000,
+  ...extra,
+});
+
+describe('postgres changes', () => {
+  it('delivers INSERT, UPDATE and DELETE that match the col=eq.value filter, and nothing else', async () => {
+    const client = await track(signedIn(backend, 'mitra@demo.test'));
+    const got: Change[] = [];
+    const channel = client
+      .channel(`orders-provider-${mitra.id}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'orders', filter: `worker_id=eq.${mitra.id}` }, (p) => got.push(p));
+    await subscribed(channel);
+
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-1', mitra.id) });
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-2', pending.id) });
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-1' }, row: { status: 'on_the_way' } });
+    await write({ table: 'orders', op: 'delete', match: { id: 'rt-1' } });
+    await until(() => got.length >= 3);
+    await new Promise((r) => setTimeout(r, 100));
+
+    expect(got.map((c) => [c.eventType, (c.new as { id?: string }).id ?? (c.old as { id?: string }).id])).toEqual([
+      ['INSERT', 'rt-1'],
+      ['UPDATE', 'rt-1'],
+      ['DELETE', 'rt-1'],
+    ]);
+    const [insert, update, del] = got;
+    expect(insert).toMatchObject({ schema: 'public', table: 'orders', new: { total_price: 150000, retain_crew: false }, old: {} });
+    expect(update).toMatchObject({ new: { status: 'on_the_way' }, old: { status: 'accepted', worker_id: mitra.id } });
+    // The old row is complete, not only its key.
+    expect(Object.keys(update?.old ?? {})).toHaveLength(Object.keys(update?.new ?? {}).length);
+    expect(del).toMatchObject({ new: {}, old: { id: 'rt-1', status: 'on_the_way' } });
+  });
+
+  it('sends an unfiltered change only to subscribers who may read the row', async () => {
+    const worker = await track(signedIn(backend, 'mitra@demo.test'));
+    const anon = await track(newClient(backend));
+    const seenByWorker: string[] = [];
+    const seenByAnon: string[] = [];
+    const listen = (c: Client, seen: string[]) =>
+      subscribed(
+        c
+          .channel(`all-${seen === seenByAnon ? 'anon' : 'worker'}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders' }, (p) => seen.push(String(p.new['id']))),
+      );
+    await Promise.all([listen(worker, seenByWorker), listen(anon, seenByAnon)]);
+
+    // An open offer is readable by technicians; an order assigned to someone else is not.
+    await write({ table: 'orders', op: 'insert', row: [newOrder('rt-open', null), newOrder('rt-other', pending.id)] });
+    await until(() => seenByWorker.length >= 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seenByWorker).toEqual(['rt-open']);
+    expect(seenByAnon).toEqual([]);
+  });
+
+  it('delivers changes made through REST with the same bindings as the app', async () => {
+    const worker = await track(signedIn(backend, 'mitra@demo.test'));
+    const admin = await track(signedIn(backend, 'admin@demo.test'));
+    const seen: string[] = [];
+    const channel = worker
+      .channel(`orders-provider-${mitra.id}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders', filter: `worker_id=eq.${mitra.id}` }, () => seen.push('mine'))
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders' }, () => seen.push('any'))
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders' }, () => seen.push('insert'));
+    await subscribed(channel);
+    const res = await admin.from('orders').update({ worker_id: mitra.id, status: 'accepted' }).eq('id', 'ord-demo-001');
+    expect(res.error).toBeNull();
+    await until(() => seen.length >= 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.sort()).toEqual(['any', 'mine']);
+  });
+});
+
+describe('channel life', () => {
+  it('refuses a join with an unusable token', async () => {
+    const client = await track(newClient(backend));
+    await client.realtime.setAuth('not-a-token');
+    await expect(
+      subscribed(client.channel('bad').on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, () => undefined)),
+    ).rejects.toThrow(/Invalid token/);
+  });
+
+  it('answers heartbeats and records frames with the token masked', async () => {
+    const client = await track(signedIn(backend, 'mitra@demo.test'));
+    await subscribed(client.channel('beat').on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, () => undefined));
+    const beats: string[] = [];
+    client.realtime.onHeartbeat((status) => beats.push(status));
+    await client.realtime.sendHeartbeat();
+    await until(() => beats.includes('ok'));
+    const { entries } = await dev<{ entries: { frame: { dir: string; event: string; payload: { access_token?: string } } }[] }>(
+      backend,
+      'GET',
+      'log?kind=ws',
+    );
+    const join = entries.find((e) => e.frame.event === 'phx_join');
+    expect(join?.frame).toMatchObject({ dir: 'in', payload: { access_token: '[redacted]' } });
+    expect(entries.some((e) => e.frame.dir === 'out' && e.frame.event === 'phx_reply')).toBe(true);
+  });
+
+  it('takes a refreshed access token and keeps delivering', async () => {
+    const client = await track(signedIn(backend, 'mitra@demo.test'));
+    const seen: string[] = [];
+    await subscribed(
+      client
+        .channel('refresh')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders', filter: `worker_id=eq.${mitra.id}` }, (p) =>
+          seen.push(String(p.new['id'])),
+        ),
+    );
+    const { data } = await client.auth.refreshSession();
+    await client.realtime.setAuth(data.session?.access_token ?? null);
+    await until(async () => {
+      const { entries } = await dev<{ entries: { frame: { dir: string; event: string } }[] }>(backend, 'GET', 'log?kind=ws');
+      return entries.some((e) => e.frame.event === 'access_token');
+    });
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-3', mitra.id) });
+    await until(() => seen.includes('rt-3'));
+  });
+
+  it('lets clients reconnect and rejoin after the server drops the sockets', async () => {
+    const client = await track(signedIn(backend, 'mitra@demo.test'));
+    const statuses: string[] = [];
+    const seen: string[] = [];
+    client
+      .channel('drop')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders', filter: `worker_id=eq.${mitra.id}` }, (p) =>
+        seen.push(String(p.new['id'])),
+      )
+      .subscribe((s) => statuses.push(s));
+    await until(() => statuses.includes('SUBSCRIBED'));
+    const dropped = await dev<{ closed: number }>(backend, 'POST', 'realtime/drop');
+    expect(dropped.closed).toBe(1);
+    await until(() => statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 8000);
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-4', mitra.id) });
+    await until(() => seen.includes('rt-4'));
+  });
+
+  it('speaks vsn 1.0.0 object frames too', async () => {
+    const client = await track(
+      createClient(backend.url, backend.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket, vsn: '1.0.0' },
+      }),
+    );
+    await client.auth.signInWithPassword({ email: 'mitra@demo.test', password: 'demo12345' });
+    const seen: string[] = [];
+    await subscribed(
+      client
+        .channel('old')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders', filter: `worker_id=eq.${mitra.id}` }, (p) =>
+          seen.push(String(p.new['id'])),
+        ),
+    );
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-5', mitra.id) });
+    await until(() => seen.includes('rt-5'));
+  });
+});
+
+describe('broadcast', () => {
+  it('relays socket and HTTP broadcasts to the other members of the topic', async () => {
+    const a = await track(signedIn(backend, 'mitra@demo.test'));
+    const b = await track(signedIn(backend, 'customer@demo.test'));
+    const got: unknown[] = [];
+    const self: unknown[] = [];
+    const chanA = a.channel('room-1').on('broadcast', { event: 'ping' }, (m) => self.push(m.payload));
+    const chanB = b.channel('room-1').on('broadcast', { event: 'ping' }, (m) => got.push(m.payload));
+    await Promise.all([subscribed(chanA), subscribed(chanB)]);
+    expect(await chanA.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
+    await until(() => got.length === 1);
+    expect(await chanA.httpSend('ping', { n: 2 })).toEqual({ success: true });
+    await until(() => got.length === 2);
+    expect(got).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(self).toEqual([{ n: 2 }]);
+  });
+});

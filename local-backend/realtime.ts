@@ -1,0 +1,428 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { AuthService } from './auth';
+import type { Change, Database } from './db';
+import type { CallLog } from './recorder';
+import { compileFilter, type RowTest } from './rest/filter';
+import { parseColumnRef, parseCondition } from './rest/query';
+import { columnTypes } from './rest/select';
+import { allowed, RuleContext } from './rules';
+import type { Settings } from './settings';
+import type { Caller, Json, JsonObject, JwtClaims, Row } from './types';
+import { ANON, isJsonObject } from './types';
+import { realtimeTypeName, textOf } from './values';
+
+interface Message {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Json;
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string | undefined;
+  test: RowTest | null;
+  echo: JsonObject;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  claims: JwtClaims | null;
+  bindings: Binding[];
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  channels: Map<string, Channel>;
+}
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+function rejectUpgrade(socket: Duplex, status: number, body: Json): void {
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Error'}\r\n` +
+      `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`,
+  );
+}
+
+/**
+ * The realtime websocket (Phoenix channels, vsn 2.0.0 arrays or 1.0.0 objects): joins with
+ * postgres_changes bindings, row changes filtered per binding and per the subscriber's read
+ * rule, access-token updates, heartbeats and broadcast relays.
+ */
+export class RealtimeServer {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly connections = new Set<Connection>();
+  private nextBindingId = 1;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly auth: AuthService,
+    private readonly db: Database,
+    private readonly log: CallLog,
+  ) {
+    db.onCommit((changes) => this.deliver(changes));
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const apikey = url.searchParams.get('apikey') ?? req.headers['apikey'];
+    if (apikey !== this.settings.publishableKey) {
+      rejectUpgrade(socket, 401, { message: apikey ? 'Invalid API key' : 'No API key found in request' });
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = { ws, vsn, channels: new Map() };
+      this.connections.add(conn);
+      ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
+      ws.on('close', () => this.connections.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  /** Closes every socket from the server side; clients reconnect on their own. */
+  dropAll(): number {
+    const n = this.connections.size;
+    for (const conn of this.connections) conn.ws.close(1012, 'dropped by the local backend');
+    return n;
+  }
+
+  close(): void {
+    for (const conn of this.connections) conn.ws.terminate();
+    this.connections.clear();
+    this.wss.close();
+  }
+
+  // --- frames ---------------------------------------------------------------------------------
+
+  private record(dir: 'in' | 'out', msg: Message | JsonObject, userId: string | null): void {
+    const entry = { kind: 'ws' as const, method: 'WS', path: REALTIME_PATH, status: 101, frame: { dir, ...msg } as Json };
+    this.log.add(userId ? { ...entry, userId } : entry);
+  }
+
+  private send(conn: Connection, msg: Message, userId: string | null = null): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const text =
+      conn.vsn === '2.0.0'
+        ? JSON.stringify([msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload])
+        : JSON.stringify({ topic: msg.topic, event: msg.event, payload: msg.payload, ref: msg.ref, join_ref: msg.join_ref });
+    conn.ws.send(text);
+    this.record('out', msg, userId);
+  }
+
+  private reply(conn: Connection, msg: Message, status: 'ok' | 'error', response: Json): void {
+    const userId = conn.channels.get(msg.topic)?.caller.userId ?? null;
+    this.send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } }, userId);
+  }
+
+  private decode(data: RawData, isBinary: boolean): Message | null {
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return decodeBroadcastPush(buf);
+    const parsed = JSON.parse(buf.toString('utf8')) as Json;
+    if (Array.isArray(parsed)) {
+      const [join_ref = null, ref = null, topic = '', event = '', payload = {}] = parsed;
+      return { join_ref: join_ref as string | null, ref: ref as string | null, topic: textOf(topic), event: textOf(event), payload };
+    }
+    if (isJsonObject(parsed)) {
+      return {
+        join_ref: (parsed['join_ref'] as string | null | undefined) ?? null,
+        ref: (parsed['ref'] as string | null | undefined) ?? null,
+        topic: textOf(parsed['topic'] ?? ''),
+        event: textOf(parsed['event'] ?? ''),
+        payload: parsed['payload'] ?? {},
+      };
+    }
+    return null;
+  }
+
+  private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    let msg: Message | null;
+    try {
+      msg = this.decode(data, isBinary);
+    } catch {
+      msg = null;
+    }
+    if (!msg) return;
+    this.record('in', msg, conn.channels.get(msg.topic)?.caller.userId ?? null);
+    if (msg.topic === 'phoenix' && msg.event === 'heartbeat') {
+      this.reply(conn, msg, 'ok', {});
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_join':
+        this.join(conn, msg);
+        return;
+      case 'phx_leave':
+        this.leave(conn, msg);
+        return;
+      case 'access_token':
+        this.updateToken(conn, msg);
+        return;
+      case 'broadcast':
+        this.relayFromClient(conn, msg);
+        return;
+      default: {
+        if (!conn.channels.has(msg.topic)) {
+          this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
+          return;
+        }
+        // Presence and other pushes are acknowledged; presence state is not tracked here.
+        this.reply(conn, msg, 'ok', {});
+      }
+    }
+  }
+
+  // --- channels -------------------------------------------------------------------------------
+
+  private identify(token: Json | undefined): { caller: Caller; claims: JwtClaims | null } | { error: string } {
+    if (typeof token !== 'string' || token === '') return { caller: ANON, claims: null };
+    const identity = this.auth.identify(token);
+    if (!identity.ok) {
+      return { error: identity.reason === 'expired' ? 'Token has expired' : `Invalid token: ${identity.message}` };
+    }
+    return { caller: identity.caller, claims: identity.caller.claims };
+  }
+
+  private join(conn: Connection, msg: Message): void {
+    const payload = isJsonObject(msg.payload) ? msg.payload : {};
+    const who = this.identify(payload['access_token']);
+    if ('error' in who) {
+      this.reply(conn, msg, 'error', { reason: who.error });
+      return;
+    }
+    const config = isJsonObject(payload['config']) ? payload['config'] : {};
+    const broadcast = isJsonObject(config['broadcast']) ? config['broadcast'] : {};
+    const requested = Array.isArray(config['postgres_changes']) ? config['postgres_changes'] : [];
+    const bindings: Binding[] = [];
+    for (const spec of requested) {
+      if (!isJsonObject(spec)) continue;
+      try {
+        bindings.push(this.binding(spec));
+      } catch (err) {
+        this.reply(conn, msg, 'error', { reason: `Error parsing filter params: ${(err as Error).message}` });
+        return;
+      }
+    }
+    const channel: Channel = {
+      topic: msg.topic,
+      joinRef: msg.join_ref ?? msg.ref,
+      caller: who.caller,
+      claims: who.claims,
+      bindings,
+      broadcastSelf: broadcast['self'] === true,
+      broadcastAck: broadcast['ack'] === true,
+    };
+    conn.channels.set(msg.topic, channel);
+    const response: JsonObject = bindings.length > 0 ? { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) } : {};
+    this.reply(conn, msg, 'ok', response);
+    if (bindings.length > 0) {
+      this.send(
+        conn,
+        {
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: msg.topic,
+          event: 'system',
+          payload: {
+            message: 'Subscribed to PostgreSQL',
+            status: 'ok',
+            extension: 'postgres_changes',
+            channel: msg.topic.replace(/^realtime:/, ''),
+          },
+        },
+        channel.caller.userId,
+      );
+    }
+  }
+
+  private binding(spec: JsonObject): Binding {
+    const event = typeof spec['event'] === 'string' ? spec['event'] : '*';
+    const schema = typeof spec['schema'] === 'string' ? spec['schema'] : 'public';
+    const table = typeof spec['table'] === 'string' ? spec['table'] : undefined;
+    const filter = typeof spec['filter'] === 'string' && spec['filter'] !== '' ? spec['filter'] : undefined;
+    let test: RowTest | null = null;
+    if (filter !== undefined) {
+      const eq = filter.indexOf('=');
+      if (eq <= 0) throw new Error(`"${filter}" is not of the form column=operator.value`);
+      const def = table ? this.db.def(table) : undefined;
+      if (!def) throw new Error(`unknown table "${table ?? ''}" for the filter "${filter}"`);
+      const condition = parseCondition(parseColumnRef(filter.slice(0, eq)), filter.slice(eq + 1));
+      test = compileFilter(condition, columnTypes(def), def.name);
+    }
+    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, test, echo: spec };
+  }
+
+  private leave(conn: Connection, msg: Message): void {
+    const channel = conn.channels.get(msg.topic);
+    this.reply(conn, msg, 'ok', {});
+    conn.channels.delete(msg.topic);
+    if (channel) {
+      this.send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: msg.topic, event: 'phx_close', payload: {} });
+    }
+  }
+
+  private updateToken(conn: Connection, msg: Message): void {
+    const channel = conn.channels.get(msg.topic);
+    if (!channel) {
+      this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    const payload = isJsonObject(msg.payload) ? msg.payload : {};
+    const who = this.identify(payload['access_token']);
+    if ('error' in who) {
+      // An unusable token ends the channel, as the hosted service does.
+      this.reply(conn, msg, 'error', { reason: who.error });
+      this.send(conn, {
+        join_ref: channel.joinRef,
+        ref: null,
+        topic: msg.topic,
+        event: 'system',
+        payload: { message: who.error, status: 'error', extension: 'system', channel: msg.topic.replace(/^realtime:/, '') },
+      });
+      conn.channels.delete(msg.topic);
+      this.send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: msg.topic, event: 'phx_close', payload: {} });
+      return;
+    }
+    channel.caller = who.caller;
+    channel.claims = who.claims;
+    this.reply(conn, msg, 'ok', {});
+  }
+
+  // --- row changes ----------------------------------------------------------------------------
+
+  private stillValid(channel: Channel): boolean {
+    return channel.claims === null || this.auth.isActive(channel.claims);
+  }
+
+  /** Sends each committed change to the bindings that match it and whose subscriber may read the row. */
+  deliver(changes: readonly Change[]): void {
+    if (this.connections.size === 0) return;
+    for (const change of changes) {
+      const def = this.db.def(change.table);
+      if (!def) continue;
+      const row: Row | null = change.type === 'DELETE' ? change.old : change.record;
+      if (!row) continue;
+      const columns = Object.entries(def.columns).map(([name, c]) => ({ name, type: realtimeTypeName(c.type) }));
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                (b.event === '*' || b.event === change.type) &&
+                (b.schema === '*' || b.schema === 'public') &&
+                (b.table === undefined || b.table === '*' || b.table === change.table) &&
+                (b.test === null || b.test(row) === true),
+            )
+            .map((b) => b.id);
+          if (ids.length === 0 || !this.stillValid(channel)) continue;
+          if (!allowed(def, 'read', new RuleContext(channel.caller, this.db), row)) continue;
+          this.send(
+            conn,
+            {
+              join_ref: channel.joinRef,
+              ref: null,
+              topic: channel.topic,
+              event: 'postgres_changes',
+              payload: {
+                ids,
+                data: {
+                  schema: 'public',
+                  table: change.table,
+                  commit_timestamp: change.at,
+                  type: change.type,
+                  columns,
+                  record: change.record ?? {},
+                  old_record: change.old ?? {},
+                  errors: null,
+                },
+              },
+            },
+            channel.caller.userId,
+          );
+        }
+      }
+    }
+  }
+
+  // --- broadcast ------------------------------------------------------------------------------
+
+  private relayFromClient(conn: Connection, msg: Message): void {
+    const channel = conn.channels.get(msg.topic);
+    if (!channel) {
+      this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    const payload = isJsonObject(msg.payload) ? msg.payload : {};
+    const event = typeof payload['event'] === 'string' ? payload['event'] : '';
+    this.broadcastTopic(msg.topic, event, payload['payload'] ?? {}, channel.broadcastSelf ? null : channel);
+    if (channel.broadcastAck && msg.ref) this.reply(conn, msg, 'ok', {});
+  }
+
+  /** Broadcasts on "realtime:<topic>"; answers how many channels received it. */
+  broadcast(topic: string, event: string, payload: Json): number {
+    return this.broadcastTopic(`realtime:${topic}`, event, payload, null);
+  }
+
+  private broadcastTopic(topic: string, event: string, payload: Json, except: Channel | null): number {
+    let n = 0;
+    for (const conn of this.connections) {
+      const channel = conn.channels.get(topic);
+      if (!channel || channel === except || conn.ws.readyState !== conn.ws.OPEN) continue;
+      n++;
+      if (conn.vsn === '2.0.0') {
+        conn.ws.send(encodeBroadcast(topic, event, payload));
+        this.record('out', { topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } }, channel.caller.userId);
+      } else {
+        this.send(conn, { join_ref: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } });
+      }
+    }
+    return n;
+  }
+}
+
+/** Kind 3 (client broadcast push): [3][join_ref][ref][topic][event][meta][encoding] + the parts. */
+function decodeBroadcastPush(buf: Buffer): Message | null {
+  if (buf.length < 7 || buf[0] !== 3) return null;
+  const lengths = [buf[1] ?? 0, buf[2] ?? 0, buf[3] ?? 0, buf[4] ?? 0, buf[5] ?? 0];
+  const encoding = buf[6];
+  let offset = 7;
+  const parts = lengths.map((len) => {
+    const part = buf.subarray(offset, offset + len).toString('utf8');
+    offset += len;
+    return part;
+  });
+  const [joinRef = '', ref = '', topic = '', event = ''] = parts;
+  const rest = buf.subarray(offset);
+  let inner: Json;
+  if (encoding === 1) {
+    inner = JSON.parse(rest.toString('utf8')) as Json;
+  } else {
+    inner = rest.toString('base64');
+  }
+  return {
+    join_ref: joinRef || null,
+    ref: ref || null,
+    topic,
+    event: 'broadcast',
+    payload: { type: 'broadcast', event, payload: inner },
+  };
+}
+
+/** Kind 4 (server broadcast): [4][topic][event][meta][encoding=JSON] + the parts. */
+function encodeBroadcast(topic: string, event: string, payload: Json): Buffer {
+  const t = Buffer.from(topic);
+  const e = Buffer.from(event);
+  const body = Buffer.from(JSON.stringify(payload));
+  return Buffer.concat([Buffer.from([4, t.length, e.length, 0, 1]), t, e, body]);
+}

@@ -1,0 +1,296 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AuthFailure } from './auth';
+import { authFailureReply, handleAuth } from './auth-routes';
+import { Backend } from './backend';
+import { DEV_PREFIX, handleDev } from './dev';
+import { HttpError, PgError } from './errors';
+import { handleFunction } from './functions';
+import {
+  bytesReply,
+  corsHeaders,
+  emptyReply,
+  header,
+  jsonReply,
+  parseJson,
+  preflightReply,
+  readBody,
+  bearerOf,
+  type CallKind,
+  type Reply,
+  type RequestContext,
+} from './http';
+import { REALTIME_PATH } from './realtime';
+import { handleTable } from './rest/handler';
+import { handleRpc } from './rpc/index';
+import { resolveSettings, type Mode } from './settings';
+import type { Caller, Json } from './types';
+import { ANON, isJsonObject } from './types';
+import { handlePublicBucket, handleUpload, PUBLIC_PREFIX, UPLOAD_PREFIX } from './upload';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  mode?: Mode;
+  jwtSecret?: string;
+  publishableKey?: string;
+  confirmationRequired?: boolean;
+  quiet?: boolean;
+}
+
+export interface LocalBackend {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  publishableKey: string;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 54321;
+
+const NO_ROUTE = { message: 'no Route matched with those values' };
+
+function kindOf(path: string): CallKind {
+  if (path.startsWith('/auth/')) return 'auth';
+  if (path.startsWith('/rest/v1/rpc/')) return 'rpc';
+  if (path.startsWith('/rest/')) return 'rest';
+  if (path.startsWith('/functions/')) return 'functions';
+  if (path.startsWith('/realtime/')) return 'ws';
+  if (path.startsWith(DEV_PREFIX)) return 'dev';
+  return 'upload';
+}
+
+/** The gateway's key check: every API call carries the publishable key. */
+function checkApiKey(req: IncomingMessage, url: URL, publishableKey: string): void {
+  const key = header(req, 'apikey') ?? url.searchParams.get('apikey');
+  url.searchParams.delete('apikey');
+  if (!key) {
+    throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  }
+  if (key !== publishableKey) {
+    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+}
+
+function restCaller(backend: Backend, req: IncomingMessage): Caller {
+  const identity = backend.auth.identify(bearerOf(req));
+  if (identity.ok) return identity.caller;
+  const code = identity.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+  throw new HttpError(
+    401,
+    { code, details: null, hint: null, message: identity.message },
+    { 'www-authenticate': `Bearer error="invalid_token", error_description="${identity.message}"` },
+  );
+}
+
+async function route(ctx: RequestContext, backend: Backend, state: { caller: Caller }): Promise<Reply | 'hang'> {
+  const { path, req, url } = ctx;
+  const { settings } = backend;
+
+  if (path === DEV_PREFIX || path.startsWith(`${DEV_PREFIX}/`)) {
+    if (settings.mode === 'production') return jsonReply(404, NO_ROUTE);
+    ctx.body = await readBody(req);
+    return handleDev(ctx, backend);
+  }
+
+  const fault = backend.faults.take(path);
+  if (fault) {
+    ctx.log = { kind: kindOf(path), name: `fault:${fault.mode}` };
+    if (fault.mode === 'hang') {
+      backend.faults.hold(req.socket);
+      return 'hang';
+    }
+    const extra: Record<string, string> = path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {};
+    if (typeof fault.body === 'string') {
+      return bytesReply(fault.status, Buffer.from(fault.body), 'text/plain; charset=utf-8', extra);
+    }
+    return jsonReply(fault.status, fault.body, extra);
+  }
+
+  ctx.body = await readBody(req);
+
+  if (path.startsWith('/rest/v1')) {
+    checkApiKey(req, url, settings.publishableKey);
+    state.caller = restCaller(backend, req);
+    const rest = path.slice('/rest/v1'.length).replace(/^\//, '');
+    if (rest === '') return jsonReply(200, { swagger: '2.0', info: { title: 'Local backend', version: 'local' }, paths: {} });
+    if (rest.startsWith('rpc/')) {
+      return handleRpc(ctx, decodeURIComponent(rest.slice(4)), backend.rpc, state.caller, backend.services);
+    }
+    return handleTable(ctx, decodeURIComponent(rest), backend.db, state.caller);
+  }
+
+  if (path.startsWith('/auth/v1')) {
+    // The e-mailed link is opened in a browser, without any key.
+    if (!(ctx.method === 'GET' && (path === '/auth/v1/verify' || path === '/auth/v1/health'))) {
+      checkApiKey(req, url, settings.publishableKey);
+    }
+    return handleAuth(ctx, backend.auth, settings);
+  }
+
+  if (path.startsWith('/functions/v1/')) {
+    checkApiKey(req, url, settings.publishableKey);
+    const identity = backend.auth.identify(bearerOf(req));
+    if (!identity.ok) {
+      ctx.log = { kind: 'functions', name: path.slice('/functions/v1/'.length) };
+      return jsonReply(401, { code: 401, message: 'Invalid JWT' });
+    }
+    state.caller = identity.caller;
+    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.services);
+  }
+
+  if (path.startsWith('/realtime/v1/api/broadcast')) {
+    checkApiKey(req, url, settings.publishableKey);
+    return broadcastHttp(ctx, backend);
+  }
+
+  if (path === UPLOAD_PREFIX || path.startsWith(`${UPLOAD_PREFIX}/`)) {
+    return handleUpload(ctx, backend.uploads, backend.auth, backend.db, backend.baseUrl);
+  }
+
+  if (path.startsWith(`${PUBLIC_PREFIX}/`)) return handlePublicBucket(ctx, backend.uploads);
+
+  return jsonReply(404, NO_ROUTE);
+}
+
+/** POST /realtime/v1/api/broadcast and /realtime/v1/api/broadcast/<topic>/events/<event>. */
+function broadcastHttp(ctx: RequestContext, backend: Backend): Reply {
+  ctx.log = { kind: 'ws', name: 'broadcast' };
+  if (ctx.method !== 'POST') return jsonReply(405, { message: 'Only POST' });
+  const rest = ctx.path.slice('/realtime/v1/api/broadcast'.length);
+  let body: Json | undefined;
+  try {
+    body = parseJson(ctx.body);
+  } catch {
+    return jsonReply(400, { message: 'The body is not valid JSON' });
+  }
+  const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
+  if (single) {
+    backend.realtime.broadcast(decodeURIComponent(single[1] ?? ''), decodeURIComponent(single[2] ?? ''), body ?? {});
+    return emptyReply(202);
+  }
+  if (rest !== '' && rest !== '/') return jsonReply(404, NO_ROUTE);
+  const messages = isJsonObject(body) && Array.isArray(body['messages']) ? body['messages'] : null;
+  if (!messages) return jsonReply(400, { message: 'messages is required' });
+  for (const m of messages) {
+    if (!isJsonObject(m) || typeof m['topic'] !== 'string' || typeof m['event'] !== 'string') continue;
+    backend.realtime.broadcast(m['topic'], m['event'], m['payload'] ?? {});
+  }
+  return emptyReply(202);
+}
+
+function errorReply(err: unknown, caller: Caller): Reply {
+  if (err instanceof PgError) return jsonReply(err.statusFor(caller), err.body());
+  if (err instanceof HttpError) return jsonReply(err.status, err.payload, err.headers);
+  if (err instanceof AuthFailure) return authFailureReply(err);
+  console.error('[local-backend] unexpected error', err);
+  return jsonReply(500, { code: 'XX000', details: null, hint: null, message: err instanceof Error ? err.message : String(err) });
+}
+
+function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...corsHeaders(req), ...reply.headers };
+  if (reply.body) headers['content-length'] = String(reply.body.length);
+  res.writeHead(reply.status, headers);
+  if (reply.body && req.method !== 'HEAD') res.end(reply.body);
+  else res.end();
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend): Promise<void> {
+  const started = performance.now();
+  if (req.method === 'OPTIONS') {
+    writeReply(req, res, preflightReply(req));
+    return;
+  }
+  const url = new URL(req.url ?? '/', backend.baseUrl);
+  const ctx: RequestContext = { req, url, method: req.method ?? 'GET', path: url.pathname, body: Buffer.alloc(0), log: null };
+  const state = { caller: ANON };
+  let result: Reply | 'hang';
+  try {
+    result = await route(ctx, backend, state);
+  } catch (err) {
+    result = errorReply(err, state.caller);
+  }
+  const status = result === 'hang' ? 0 : result.status;
+  if (result !== 'hang') writeReply(req, res, result);
+  const info = ctx.log;
+  const kind = info?.kind ?? kindOf(ctx.path);
+  if (info || kind !== 'dev') {
+    const userId = info?.userId ?? state.caller.userId;
+    backend.log.add({
+      kind,
+      method: ctx.method,
+      path: ctx.path + url.search,
+      status,
+      ...(info?.name !== undefined ? { name: info.name } : {}),
+      ...(userId ? { userId } : {}),
+      ...(info?.body !== undefined ? { body: info.body } : {}),
+    });
+  }
+  if (!backend.settings.quiet) {
+    const ms = (performance.now() - started).toFixed(1);
+    console.log(`[local-backend] ${ctx.method} ${ctx.path} ${result === 'hang' ? 'HANG' : status} ${ms}ms`);
+  }
+}
+
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1') throw new Error('The local backend listens on 127.0.0.1 only');
+  const { port: wantedPort = DEFAULT_PORT, host: _host, ...settingsInput } = opts;
+  const settings = resolveSettings(settingsInput);
+  const backend = new Backend(settings);
+
+  const server = createServer((req, res) => {
+    serve(req, res, backend).catch((err: unknown) => {
+      console.error('[local-backend] request failed', err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', backend.baseUrl);
+    if (url.pathname !== REALTIME_PATH) {
+      socket.destroy();
+      return;
+    }
+    const fault = backend.faults.take(url.pathname);
+    if (fault) {
+      backend.log.add({ kind: 'ws', method: 'GET', path: url.pathname, status: fault.mode === 'hang' ? 0 : fault.status, name: `fault:${fault.mode}` });
+      if (fault.mode === 'hang') {
+        backend.faults.hold(req.socket);
+      } else {
+        const text = JSON.stringify(fault.body);
+        socket.end(`HTTP/1.1 ${fault.status} Fault\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`);
+      }
+      return;
+    }
+    backend.realtime.handleUpgrade(req, socket, head, url);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wantedPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}`;
+  backend.baseUrl = url;
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    publishableKey: settings.publishableKey,
+    stop: () => {
+      stopped ??= new Promise<void>((resolve) => {
+        backend.faults.clear();
+        backend.realtime.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AuthService } from './auth';
+import { bearerOf, bytesReply, header, jsonReply, type Reply, type RequestContext } from './http';
+import { RuleContext } from './rules';
+import type { Database } from './db';
+
+export const UPLOAD_PREFIX = '/upload-proxy';
+export const PUBLIC_PREFIX = '/public-bucket';
+export const BUCKET_DIR = fileURLToPath(new URL('./bucket/', import.meta.url));
+const FOLDERS = ['avatars', 'verification'] as const;
+type Folder = (typeof FOLDERS)[number];
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+interface StoredFile {
+  key: string;
+  folder: Folder;
+  bytes: Buffer;
+  contentType: string;
+  ownerId: string;
+  at: string;
+}
+
+/** The object store behind the upload proxy, in memory. */
+export class UploadStore {
+  private files = new Map<string, StoredFile>();
+
+  put(file: StoredFile): void {
+    this.files.set(file.key, file);
+  }
+
+  get(key: string): StoredFile | undefined {
+    return this.files.get(key);
+  }
+
+  list(): { key: string; folder: Folder; contentType: string; size: number; ownerId: string; at: string }[] {
+    return [...this.files.values()].map((f) => ({
+      key: f.key,
+      folder: f.folder,
+      contentType: f.contentType,
+      size: f.bytes.length,
+      ownerId: f.ownerId,
+      at: f.at,
+    }));
+  }
+
+  clear(): void {
+    this.files.clear();
+  }
+}
+
+/** Keeps letters, digits, dot, dash and underscore of the last path part; keys never reach the disk. */
+export function safeFileName(name: string | undefined): string {
+  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
+  const cleaned = base
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(-120);
+  return cleaned === '' ? 'file' : cleaned;
+}
+
+const MIME: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function fail(status: number, error: string, message: string): Reply {
+  return jsonReply(status, { error, message });
+}
+
+/** Serves POST /upload-proxy/upload and GET /upload-proxy/files?path=. */
+export function handleUpload(ctx: RequestContext, store: UploadStore, auth: AuthService, db: Database, baseUrl: string): Reply {
+  const route = ctx.path.slice(UPLOAD_PREFIX.length);
+  ctx.log = { kind: 'upload', name: route.replace(/^\//, '') };
+  const identity = auth.identify(bearerOf(ctx.req));
+  const userId = identity.ok ? identity.caller.userId : null;
+  if (ctx.log) ctx.log.userId = userId;
+
+  if (ctx.method === 'POST' && route === '/upload') {
+    if (!identity.ok || userId === null) return fail(401, 'unauthorized', 'A valid session token is required');
+    const folder = header(ctx.req, 'x-folder');
+    if (!folder || !(FOLDERS as readonly string[]).includes(folder)) {
+      return fail(400, 'bad_folder', 'x-folder must be "avatars" or "verification"');
+    }
+    if (ctx.body.length === 0) return fail(400, 'empty_body', 'The file is empty');
+    if (ctx.body.length > MAX_UPLOAD_BYTES) return fail(413, 'too_large', 'The file is larger than 10 MB');
+    const name = safeFileName(header(ctx.req, 'x-file-name'));
+    const key = `${folder}/${randomUUID()}-${name}`;
+    const contentType = header(ctx.req, 'content-type') ?? 'application/octet-stream';
+    store.put({ key, folder: folder as Folder, bytes: Buffer.from(ctx.body), contentType, ownerId: userId, at: new Date().toISOString() });
+    if (ctx.log) ctx.log.body = { key, folder, contentType, size: ctx.body.length };
+    return jsonReply(200, { key, publicUrl: `${baseUrl}${PUBLIC_PREFIX}/${key}` });
+  }
+
+  if ((ctx.method === 'GET' || ctx.method === 'HEAD') && route === '/files') {
+    if (!identity.ok || userId === null) return fail(401, 'unauthorized', 'A valid session token is required');
+    const key = ctx.url.searchParams.get('path') ?? '';
+    const file = store.get(key);
+    if (!file) return fail(404, 'not_found', 'No file has this key');
+    // Identity documents are for their owner and the administrators only.
+    if (file.folder === 'verification' && file.ownerId !== userId && !new RuleContext(identity.caller, db).isAdmin) {
+      return fail(403, 'forbidden', 'This file belongs to another user');
+    }
+    return bytesReply(200, file.bytes, file.contentType, { 'cache-control': 'private, max-age=60' });
+  }
+  return fail(404, 'not_found', `No route ${ctx.method} ${route}`);
+}
+
+/** Serves avatars uploaded through the proxy and the static files under local-backend/bucket/. */
+export async function handlePublicBucket(ctx: RequestContext, store: UploadStore, bucketDir = BUCKET_DIR): Promise<Reply> {
+  ctx.log = { kind: 'upload', name: 'public-bucket' };
+  if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return fail(405, 'method_not_allowed', 'Only GET and HEAD');
+  let key: string;
+  try {
+    key = decodeURIComponent(ctx.path.slice(PUBLIC_PREFIX.length + 1));
+  } catch {
+    return fail(400, 'bad_path', 'The path is not valid');
+  }
+  const uploaded = store.get(key);
+  if (uploaded) {
+    if (uploaded.folder !== 'avatars') return fail(404, 'not_found', 'No public file has this key');
+    return bytesReply(200, uploaded.bytes, uploaded.contentType, { 'cache-control': 'public, max-age=300' });
+  }
+  const segments = key.split('/');
+  if (key === '' || key.includes('\0') || segments.some((s) => s === '..' || s === '.' || s === '') || key.includes('\\')) {
+    return fail(404, 'not_found', 'No public file has this key');
+  }
+  const root = resolve(bucketDir);
+  const full = resolve(root, ...segments);
+  if (!full.startsWith(root + sep)) return fail(404, 'not_found', 'No public file has this key');
+  try {
+    const info = await stat(full);
+    if (!info.isFile()) return fail(404, 'not_found', 'No public file has this key');
+    const bytes = await readFile(full);
+    return bytesReply(200, bytes, MIME[extname(full).toLowerCase()] ?? 'application/octet-stream', {
+      'cache-control': 'public, max-age=300',
+    });
+  } catch {
+    return fail(404, 'not_found', 'No public file has this key');
+  }
+}
