@@ -1,50 +1,184 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WorkerProfileRepository } from '../../account/worker_profile_repository';
+import { BackendBootstrap } from '../backend/backend_bootstrap';
 import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { FakeBackendClient } from '../backend/testing/fake_backend_client';
+import { FakeBackendClient, fakeSession } from '../backend/testing/fake_backend_client';
 import { AppLog } from '../log/app_log';
+import { UserProfile } from '../models/user_profile';
+import { errorAnswer, FakeQueryClient, type FakeQuery } from '../repositories/testing/fake_query_client';
 import { SessionState } from './session_state';
 
-let client: FakeBackendClient;
 let printed: string[];
 let restore: () => void;
 beforeEach(() => {
-  client = new FakeBackendClient();
-  setBackendClientForTests(client.asClient());
   printed = [];
   const previous = AppLog.setPrinter((l) => printed.push(l));
   restore = () => AppLog.setPrinter(previous);
+  WorkerProfileRepository.lastKnownOnline = null;
 });
 afterEach(() => {
   restore();
   resetBackendClientForTests();
 });
 
-test('signOut ends the session locally once, even when its own signed-out event asks again', async () => {
-  const session = new SessionState();
-  session.profile = { id: 'u1', role: 'technician' };
-  session.passwordRecovery = true;
-  const notified = vi.fn();
-  session.subscribe(notified);
-  // The listener's reaction to the client's signed-out event.
-  client.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_OUT') void session.signOut();
-  });
-  await Promise.all([session.signOut(), session.signOut()]);
-  expect(client.callsOf('signOut')).toEqual([{ kind: 'signOut', payload: { scope: 'local' } }]);
-  expect(session.profile).toBeNull();
-  expect(session.passwordRecovery).toBe(false);
-  expect(notified).toHaveBeenCalledTimes(1);
+describe('SessionState.checkSession', () => {
+  let client: FakeQueryClient;
+  let heartbeat: { start: ReturnType<typeof vi.fn<() => void>> };
+  let background: { setOnline: ReturnType<typeof vi.fn<(online: boolean) => Promise<void>>> };
 
-  await session.signOut();
-  expect(client.callsOf('signOut')).toHaveLength(1);
-  expect(notified).toHaveBeenCalledTimes(1);
+  beforeEach(() => {
+    client = new FakeQueryClient();
+    setBackendClientForTests(client.asClient());
+    heartbeat = { start: vi.fn<() => void>() };
+    background = { setOnline: vi.fn(() => Promise.resolve()) };
+  });
+
+  function session(bootstrap = new BackendBootstrap(() => Promise.resolve())): SessionState {
+    return new SessionState({
+      bootstrap: () => bootstrap,
+      heartbeat: () => heartbeat,
+      backgroundService: background,
+    });
+  }
+
+  /** Profiles: the whole row for "*", and the online flag for "is_online". */
+  function profileRow(
+    row: Record<string, unknown>,
+    online: (q: FakeQuery) => unknown = () => [{ is_online: false }],
+  ) {
+    client.respond('select:profiles', (q) =>
+      q.columns === 'is_online' ? { data: online(q), error: null } : { data: [row], error: null },
+    );
+  }
+
+  test('without a stored session: no profile, no error, loading on and off', async () => {
+    const s = session();
+    const loading: boolean[] = [];
+    s.subscribe(() => loading.push(s.loading));
+    await s.checkSession();
+    expect(s.profile).toBeNull();
+    expect(s.error).toBeNull();
+    expect(loading).toEqual([true, false]);
+    expect(client.queries).toHaveLength(0);
+  });
+
+  test('a worker who is offline is switched on, then the heartbeat and the background service start', async () => {
+    client.session = fakeSession('u1');
+    profileRow({ id: 'u1', role: 'technician', full_name: 'Siti' });
+    const s = session();
+    await s.checkSession();
+    expect(s.profile).toMatchObject({ id: 'u1', name: 'Siti', role: 'technician' });
+    expect(s.loading).toBe(false);
+    await vi.waitFor(() => expect(background.setOnline).toHaveBeenCalledWith(true));
+    expect(client.queriesOf('rpc:set_worker_online').map((q) => q.params)).toEqual([{ p_online: true }]);
+    expect(WorkerProfileRepository.lastKnownOnline).toBe(true);
+    expect(heartbeat.start).toHaveBeenCalledTimes(1);
+  });
+
+  test('a worker already online writes nothing and still starts both', async () => {
+    client.session = fakeSession('u1');
+    profileRow({ id: 'u1', role: 'technician' }, () => [{ is_online: true }]);
+    await session().checkSession();
+    await vi.waitFor(() => expect(background.setOnline).toHaveBeenCalledWith(true));
+    expect(client.queriesOf('rpc:set_worker_online')).toHaveLength(0);
+    expect(heartbeat.start).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['an admin', 'admin', () => [{ is_online: false }]],
+    ['a customer', 'customer', () => [{ is_online: false }]],
+    ['a worker whose online flag cannot be read', 'technician', () => null],
+  ])('%s starts nothing', async (_name, role, online) => {
+    client.session = fakeSession('u1');
+    profileRow({ id: 'u1', role }, () => online());
+    const s = session();
+    await s.checkSession();
+    await s.autoOnline();
+    expect(s.profile?.role).toBe(role);
+    expect(client.queriesOf('rpc:set_worker_online')).toHaveLength(0);
+    expect(heartbeat.start).not.toHaveBeenCalled();
+    expect(background.setOnline).not.toHaveBeenCalled();
+  });
+
+  test('a failed switch is a warning and starts nothing', async () => {
+    client.session = fakeSession('u1');
+    profileRow({ id: 'u1', role: 'technician' });
+    client.respond('rpc:set_worker_online', errorAnswer('down'));
+    client.respond('update:profiles', errorAnswer('row-level security', '42501'));
+    const s = session();
+    await s.checkSession();
+    await vi.waitFor(() =>
+      expect(printed).toContain(
+        '[WARN] Auto-online gagal (workspace mengonfirmasi ulang) -> Exception: row-level security (code: 42501)',
+      ),
+    );
+    expect(heartbeat.start).not.toHaveBeenCalled();
+    expect(background.setOnline).not.toHaveBeenCalled();
+  });
+
+  test('a profile row that does not convert gives no profile and no error text', async () => {
+    client.session = fakeSession('u1');
+    profileRow({ id: 'u1', role: 'technician', latitude: '-6.2' });
+    const s = session();
+    await s.checkSession();
+    expect(s.profile).toBeNull();
+    expect(s.error).toBeNull();
+    expect(printed[0]).toBe(
+      '[ERROR] Gagal memuat profil -> TypeError: "latitude" must be a number, not text',
+    );
+  });
+
+  test('a backend that never started: "Gagal memeriksa sesi", the previous profile stays', async () => {
+    resetBackendClientForTests();
+    const s = session(new BackendBootstrap(() => Promise.reject(new Error('offline'))));
+    const before = UserProfile.fromJson({ id: 'u1', role: 'technician' });
+    s.profile = before;
+    await s.checkSession();
+    expect(s.error).toBe('Gagal memeriksa sesi');
+    expect(s.profile).toBe(before);
+    expect(s.loading).toBe(false);
+    expect(printed).toEqual([
+      '[ERROR] checkSession gagal -> Bad state: Backend client has not been initialized',
+    ]);
+  });
 });
 
-test('a failed backend sign-out is logged and the local state is cleared anyway', async () => {
-  client.auth.signOut = () => Promise.reject(new TypeError('Failed to fetch'));
-  const session = new SessionState();
-  session.profile = { id: 'u1', role: 'technician' };
-  await expect(session.signOut()).resolves.toBeUndefined();
-  expect(session.profile).toBeNull();
-  expect(printed).toEqual(['[ERROR] logout gagal (state lokal tetap dibersihkan) -> TypeError: Failed to fetch']);
+describe('SessionState.signOut', () => {
+  let client: FakeBackendClient;
+  beforeEach(() => {
+    client = new FakeBackendClient();
+    setBackendClientForTests(client.asClient());
+  });
+
+  test('signOut ends the session locally once, even when its own signed-out event asks again', async () => {
+    const session = new SessionState();
+    session.profile = UserProfile.fromJson({ id: 'u1', role: 'technician' });
+    session.passwordRecovery = true;
+    const notified = vi.fn();
+    session.subscribe(notified);
+    // The listener's reaction to the client's signed-out event.
+    client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') void session.signOut();
+    });
+    await Promise.all([session.signOut(), session.signOut()]);
+    expect(client.callsOf('signOut')).toEqual([{ kind: 'signOut', payload: { scope: 'local' } }]);
+    expect(session.profile).toBeNull();
+    expect(session.passwordRecovery).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    await session.signOut();
+    expect(client.callsOf('signOut')).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed backend sign-out is logged and the local state is cleared anyway', async () => {
+    client.auth.signOut = () => Promise.reject(new TypeError('Failed to fetch'));
+    const session = new SessionState();
+    session.profile = UserProfile.fromJson({ id: 'u1', role: 'technician' });
+    await expect(session.signOut()).resolves.toBeUndefined();
+    expect(session.profile).toBeNull();
+    expect(printed).toEqual([
+      '[ERROR] logout gagal (state lokal tetap dibersihkan) -> TypeError: Failed to fetch',
+    ]);
+  });
 });
