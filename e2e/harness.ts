@@ -40,6 +40,8 @@ export interface OpenOptions {
   localStorage?: Record<string, string>;
   geolocation?: { latitude: number; longitude: number };
   waitForFirstFrame?: boolean;
+  /** Scripts run in the page before the app's own (e.g. observers that record what the app shows). */
+  initScripts?: string[];
 }
 
 export function chromiumPath(): string {
@@ -111,6 +113,7 @@ export async function startHarness(): Promise<Harness> {
         storage: opts.localStorage ?? null,
       },
     );
+    for (const script of opts.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     const pageErrors: Error[] = [];

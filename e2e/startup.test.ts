@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('start-up', () => {
   test('draws the first frame at once and prints the start-up timings', async () => {
     const app = await h.open('/');
-    await expectVisible(app.page.getByText('Dorvana').first());
+    await expectVisible(app.page.getByText('Kerja harian.').first());
     const perf = /^\[DBG\]\[\+\d+(ms|\.\d\ds)\]\[INFO\] \[perf\] (\w+): \d+ms( SLOW)?$/;
     await app.waitForConsole(/\[perf\] supabase_init: \d+ms/);
     const steps = app.console.map((l) => perf.exec(l.text)?.[2]).filter(Boolean);
@@ -34,7 +34,8 @@ describe('start-up', () => {
   });
 
   test('an uncaught error reaches app_logs as "uncaught_zone" with tokens masked', async () => {
-    const app = await h.open('/');
+    const app = await h.open('/privacy');
+    await expectVisible(app.page.getByText('Kebijakan Privasi QAW'));
     const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJlX3BhcnQ';
     await app.page.evaluate((token) => {
       setTimeout(() => {
@@ -55,7 +56,7 @@ describe('start-up', () => {
       device: 'android',
       app: 'qaw_app',
       app_version: '2.1.0+13',
-      route: '/',
+      route: '/privacy',
     });
     expect(boom!.message).toContain('[jwt]');
     expect(boom!.message).toContain('Bearer [redacted]');
@@ -69,7 +70,7 @@ describe('start-up', () => {
 
   test('with the backend unreachable the first frame still appears and start-up goes on', async () => {
     const app = await h.open('/', { backendUrl: 'http://127.0.0.1:9' });
-    await expectVisible(app.page.getByText('Dorvana').first());
+    await expectVisible(app.page.getByText('Kerja harian.').first());
     const frame = await app.waitForConsole(/\[perf\] first_frame: (\d+)ms/);
     expect(Number(/first_frame: (\d+)ms/.exec(frame.text)![1])).toBeLessThan(5000);
     expect(app.pageErrors).toEqual([]);

@@ -3,54 +3,68 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useEffect } from 'react';
+import '../ui/fonts';
+import '../ui/theme.css';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RemoteLog } from '../core/log/remote_log';
+import { installBackButtonHandling } from '../core/nav/back_button';
+import { AppRouter, createAppRouter } from '../core/router/AppRouter';
+import { useStateScope } from '../core/state/state_scope';
+import { platform } from '../platform';
+import { AppUpdateService } from '../services/app_update_service';
 import { scheduleFirstFrameSignal } from './first_frame';
+import { appRoutes } from './routes';
+import './root_app.css';
 
 let ionicReady = false;
 
-/** Ionic in Material mode on every platform; once per process. */
+/** Ionic in Material mode on every platform, with the hardware back button; once per process. */
 export function setupIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  installBackButtonHandling();
 }
 
-/** The remote error log carries the current path (without the query). */
-function useRouteForRemoteLog(): void {
-  useEffect(() => {
-    const follow = () => RemoteLog.setRoute(window.location.pathname);
-    follow();
-    window.addEventListener('popstate', follow);
-    return () => window.removeEventListener('popstate', follow);
-  }, []);
+/** Every page sits inside the screen's safe area on all four edges, with no margin of its own. */
+export function AppShell({ children }: { children?: ReactNode }) {
+  return <div className="qaw-app-shell">{children ?? null}</div>;
 }
 
-/** The root of the screen tree; until the splash screen exists it shows the brand while loading. */
+function followRoute(path: string): void {
+  RemoteLog.setRoute(path);
+}
+
+/** Asks for an update check each time the app comes back to the foreground. */
+export function useUpdateCheckOnResume(): void {
+  useEffect(
+    () =>
+      platform.lifecycle.onChange((active) => {
+        if (active) AppUpdateService.instance.check();
+      }),
+    [],
+  );
+}
+
+/**
+ * The root of the screen tree below the state scope: the router (made once),
+ * the remote error log's route, the update check on every return to the
+ * foreground, and the safe-area shell around the pages.
+ */
 export function RootApp() {
-  useRouteForRemoteLog();
+  const { session } = useStateScope();
+  const [router] = useState(() => createAppRouter(appRoutes));
+
   // The first frame counts as drawn once this commit has been painted.
   useEffect(() => scheduleFirstFrameSignal(), []);
+
+  useUpdateCheckOnResume();
+
   return (
     <IonApp>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-          gap: 12,
-          background: '#0B6E4F',
-          color: '#FFFFFF',
-          fontFamily: 'Roboto, system-ui, sans-serif',
-        }}
-      >
-        <div style={{ fontSize: 36, fontWeight: 700, letterSpacing: 0.5 }}>Dorvana</div>
-        <div role="status" style={{ fontSize: 16, opacity: 0.85 }}>
-          Memuat…
-        </div>
-      </div>
+      <AppShell>
+        <AppRouter router={router} session={session} onRouteChange={followRoute} />
+      </AppShell>
     </IonApp>
   );
 }

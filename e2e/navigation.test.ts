@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+interface TestWindow {
+  __qawNav: {
+    push(to: string): string | null;
+    canPop(): boolean;
+    showSnackBar(o: { message: string; tone?: 'error' | 'info' }): void;
+    overlays: {
+      openSheet(render: () => string): Promise<unknown>;
+      showAlert(o: { header: string; buttons: { text: string }[] }): Promise<unknown>;
+    };
+  };
+  __answers: Record<string, unknown>;
+}
+
+const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
+const pressBack = (app: AppPage) => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const open = (app: AppPage, selector: string) =>
+  app.page.evaluate((s) => document.querySelectorAll(`${s}:not(.overlay-hidden)`).length, selector);
+
+/** The landing page with the privacy policy pushed over it. */
+async function privacyOverLanding(): Promise<AppPage> {
+  const app = await h.open('/onboarding');
+  await expectVisible(app.page.getByText('Daftar jadi mitra'));
+  await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.push('/privacy'));
+  await expectVisible(app.page.getByRole('heading', { name: 'Kebijakan Privasi QAW' }));
+  expect(await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.canPop())).toBe(true);
+  return app;
+}
+
+function openSheet(app: AppPage) {
+  return app.page.evaluate(() => {
+    const w = window as unknown as TestWindow;
+    w.__answers = {};
+    void w.__qawNav.overlays.openSheet(() => 'Isi lembar bawah').then((v) => (w.__answers.sheet = v ?? 'none'));
+  });
+}
+
+describe('hardware back button', () => {
+  test('closes the alert, then the sheet, then pops the page', async () => {
+    const app = await privacyOverLanding();
+    await openSheet(app);
+    await expectVisible(app.page.getByText('Isi lembar bawah'));
+    await app.page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      void w.__qawNav.overlays
+        .showAlert({ header: 'Yakin?', buttons: [{ text: 'Ya' }] })
+        .then((v) => (w.__answers.alert = v ?? 'none'));
+    });
+    await expectVisible(app.page.getByText('Yakin?'));
+
+    await pressBack(app);
+    await eventually(async () => (await open(app, 'ion-alert')) === 0);
+    expect(await open(app, 'ion-modal')).toBe(1);
+    expect(pathOf(app)).toBe('/privacy');
+
+    await pressBack(app);
+    await eventually(async () => (await open(app, 'ion-modal')) === 0);
+    expect(pathOf(app)).toBe('/privacy');
+    const answers = await app.page.evaluate(() => (window as unknown as TestWindow).__answers);
+    expect(answers).toEqual({ alert: 'none', sheet: 'none' });
+
+    await pressBack(app);
+    await eventually(async () => pathOf(app) === '/onboarding');
+    await expectVisible(app.page.getByText('Daftar jadi mitra'));
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('with a snack bar over a sheet, back closes the sheet and keeps the page', async () => {
+    const app = await privacyOverLanding();
+    await openSheet(app);
+    await expectVisible(app.page.getByText('Isi lembar bawah'));
+    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }));
+    await expectVisible(app.page.getByText('Tersimpan'));
+
+    await pressBack(app);
+    await eventually(async () => (await open(app, 'ion-modal')) === 0);
+    await app.page.waitForTimeout(300);
+    expect(pathOf(app)).toBe('/privacy');
+  });
+});
+
+describe('snack bars', () => {
+  test('a snack bar goes away after about 4 s; a new one takes the place of the one showing', async () => {
+    const app = await h.open('/onboarding');
+    await expectVisible(app.page.getByText('Daftar jadi mitra'));
+    await app.page.evaluate(() =>
+      (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Gagal memuat data', tone: 'error' }),
+    );
+    await expectVisible(app.page.getByText('Gagal memuat data'));
+    const background = await app.page
+      .locator('ion-toast.qaw-snackbar--error')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+    expect(background.toLowerCase()).toBe('#a33b2b');
+
+    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }));
+    const shownAt = Date.now();
+    await expectVisible(app.page.getByText('Tersimpan'));
+    await eventually(async () => (await app.page.locator('ion-toast').count()) === 1, 3_000);
+
+    await eventually(async () => (await app.page.locator('ion-toast').count()) === 0, 8_000, 50);
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(3_500);
+    expect(shownFor).toBeLessThan(6_000);
+  });
+});
+
+describe('route of the error log', () => {
+  test('every navigation, redirects included, leaves its path without the query in the log entries', async () => {
+    const app = await h.open('/technician/staffing?tab=1');
+    await eventually(async () => pathOf(app) === '/login');
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('after redirect');
+      }, 0);
+    });
+    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.push('/register?role=technician'));
+    await eventually(async () => pathOf(app) === '/register');
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('after push');
+      }, 0);
+    });
+    const rows = await eventually(async () => {
+      const { rows } = await h.dev<{ rows: { message: string; route: string | null }[] }>('GET', 'rows/app_logs');
+      return rows.length >= 2 ? rows : null;
+    });
+    expect(rows.find((r) => r.message.includes('after redirect'))?.route).toBe('/login');
+    expect(rows.find((r) => r.message.includes('after push'))?.route).toBe('/register');
+  });
+});

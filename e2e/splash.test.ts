@@ -1,0 +1,92 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { demoAccount } from '../local-backend/demo-accounts.ts';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.dev('DELETE', 'faults');
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+// Records every status text the splash shows, from before the app starts.
+const recordStatusTexts = `
+  window.__statusTexts = [];
+  new MutationObserver(() => {
+    const t = document.querySelector('.qaw-splash__status')?.textContent;
+    const seen = window.__statusTexts;
+    if (t && seen[seen.length - 1] !== t) seen.push(t);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+/** The stored session of a demo account, as the app keeps it on the phone. */
+async function storedSession(email: string): Promise<Record<string, string>> {
+  const client = createClient(h.backendUrl, h.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: demoAccount(email).password });
+  if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
+  return { 'sb-127-auth-token': JSON.stringify(data.session) };
+}
+
+const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
+
+async function landsOn(app: AppPage, path: string, timeoutMs = 20_000): Promise<void> {
+  await eventually(async () => pathOf(app) === path, timeoutMs);
+}
+
+describe('splash', () => {
+  test('a cold start without a session shows the three status texts in turn and lands on the onboarding', async () => {
+    const app = await h.open('/', { initScripts: [recordStatusTexts] });
+    await landsOn(app, '/onboarding');
+    await expectVisible(app.page.getByText('Daftar jadi mitra'));
+    const texts = await app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+    expect(texts).toEqual(['Menyiapkan aplikasi…', 'Memeriksa versi aplikasi…', 'Memulihkan sesi…']);
+    // The splash replaced itself: nothing to go back to.
+    expect(await app.page.evaluate(() => (window as unknown as QawNavWindow).__qawNav.canPop())).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test.each([
+    ['mitra@demo.test', '/technician/staffing', 'Beranda mitra'],
+    ['pending@demo.test', '/technician/waiting-verification', 'Status verifikasi'],
+    ['ditolak@demo.test', '/technician/verification', 'Dokumen verifikasi'],
+    ['customer@demo.test', '/employer', 'Akun pemberi kerja'],
+    ['admin@demo.test', '/admin', 'Beranda'],
+  ])('a stored session of %s lands on %s', async (email, path, title) => {
+    const app = await h.open('/', { localStorage: await storedSession(email) });
+    await landsOn(app, path);
+    await expectVisible(app.page.locator('ion-title').getByText(title, { exact: true }).first());
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('signed out, a deep link into the worker area lands on the login', async () => {
+    const app = await h.open('/technician/staffing');
+    await landsOn(app, '/login', 10_000);
+    await expectVisible(app.page.getByText('Masuk mitra').first());
+    expect(await app.page.getByText('Beranda mitra').count()).toBe(0);
+  });
+
+  test('with every request hanging the first frame still comes at once and the splash moves on', async () => {
+    await h.dev('POST', 'faults', { path: '/', mode: 'hang', times: -1 });
+    const started = Date.now();
+    const app = await h.open('/');
+    const frame = await app.waitForConsole(/\[perf\] first_frame: (\d+)ms/);
+    expect(Number(/first_frame: (\d+)ms/.exec(frame.text)![1])).toBeLessThan(3_000);
+    await expectVisible(app.page.getByText('Kerja harian. Upah jelas.'));
+    await landsOn(app, '/onboarding', 30_000);
+    expect(Date.now() - started).toBeLessThan(35_000);
+    expect(app.pageErrors).toEqual([]);
+  }, 60_000);
+});
+
+interface QawNavWindow {
+  __qawNav: { canPop(): boolean };
+}

@@ -1,0 +1,78 @@
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+// The screens that later work fills in; until then each route shows what it
+// will be, so no route ever draws an empty page.
+
+const orderLine = (orderId: string | null) => (orderId ? `Order ${orderId}` : null);
+
+export function LoginScreen() {
+  return <PlaceholderScreen title="Masuk mitra" />;
+}
+
+export function RegisterScreen() {
+  return <PlaceholderScreen title="Daftar jadi mitra" />;
+}
+
+export function EditProfileScreen() {
+  return <PlaceholderScreen title="Ubah profil" />;
+}
+
+export function ForgotPasswordScreen() {
+  return <PlaceholderScreen title="Lupa kata sandi" />;
+}
+
+export function ResetPasswordScreen() {
+  return <PlaceholderScreen title="Atur ulang kata sandi" />;
+}
+
+export function EmployerNoticeScreen() {
+  return <PlaceholderScreen title="Akun pemberi kerja" />;
+}
+
+export function OrderChatScreen({ orderId }: { orderId: string | null }) {
+  return <PlaceholderScreen title="Chat pesanan" detail={orderLine(orderId)} />;
+}
+
+export function StaffingHomeScreen() {
+  return <PlaceholderScreen title="Beranda mitra" />;
+}
+
+export function ShiftOffersScreen() {
+  return <PlaceholderScreen title="Tawaran shift" />;
+}
+
+export function ShiftScheduleScreen() {
+  return <PlaceholderScreen title="Jadwal shift" />;
+}
+
+export function ShiftHistoryScreen() {
+  return <PlaceholderScreen title="Riwayat shift" />;
+}
+
+export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
+  return <PlaceholderScreen title="Detail shift" detail={orderLine(orderId)} />;
+}
+
+export function WorkPreferencesScreen() {
+  return <PlaceholderScreen title="Preferensi kerja" />;
+}
+
+export function VerificationStatusScreen() {
+  return <PlaceholderScreen title="Status verifikasi" />;
+}
+
+export function WorkerProfileScreen() {
+  return <PlaceholderScreen title="Profil mitra" />;
+}
+
+export function NotificationsScreen() {
+  return <PlaceholderScreen title="Notifikasi" />;
+}
+
+export function VerificationDocumentsScreen() {
+  return <PlaceholderScreen title="Dokumen verifikasi" />;
+}
+
+export function SettingsScreen() {
+  return <PlaceholderScreen title="Pengaturan" />;
+}

@@ -1,0 +1,29 @@
+import { IonContent } from '@ionic/react';
+import { useAppNav } from '../nav/app_nav';
+import { useStateScope } from '../state/state_scope';
+import { homePathForRole } from './redirect';
+import './router.css';
+
+export const TOO_MANY_REDIRECTS = 'Halaman tidak dapat dibuka karena terlalu banyak pengalihan.';
+export const PAGE_NOT_FOUND = 'Halaman yang Anda tuju tidak ditemukan.';
+
+/** The router's own error page: a location it cannot show. */
+export function RouterErrorScreen({ message }: { message: string }) {
+  const nav = useAppNav();
+  const { session } = useStateScope();
+  return (
+    <IonContent className="qaw-router-error">
+      <div className="qaw-router-error__body" role="alert">
+        <h1 className="qaw-router-error__title">Terjadi kesalahan</h1>
+        <p className="qaw-router-error__message">{message}</p>
+        <button
+          type="button"
+          className="qaw-router-error__action"
+          onClick={() => nav.go(homePathForRole(session.profile?.role))}
+        >
+          Ke halaman utama
+        </button>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,50 @@
+import { IonPage } from '@ionic/react';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { matchPath, useLocation } from 'react-router-dom';
+
+// Every route's screen sits in one page of the stack, made here: the page
+// exists (and takes part in the stack's transitions) from its first render,
+// also while the screen's code is still loading. Screens therefore draw only
+// their content (header, content area) and never a page of their own.
+
+interface PageRoute {
+  /** The route pattern of this page. */
+  pattern: string;
+}
+
+const PageRouteContext = createContext<PageRoute | null>(null);
+
+export function RoutePage({ pattern, children }: { pattern: string; children?: ReactNode }) {
+  const [route] = useState<PageRoute>(() => ({ pattern }));
+  return (
+    <IonPage>
+      <PageRouteContext.Provider value={route}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </PageRouteContext.Provider>
+    </IonPage>
+  );
+}
+
+/** Whether the page holding the caller is the one on top of the stack. */
+export function usePageIsOnTop(): boolean {
+  const route = useContext(PageRouteContext);
+  const location = useLocation();
+  if (!route) return true;
+  if (route.pattern === '*') return true;
+  return matchPath(route.pattern, location.pathname) !== null;
+}
+
+/**
+ * A query value of the page's own location. A page under another one renders
+ * with the top page's location, so the value is read when the page opens and
+ * follows later changes only while the page is on top (a navigation that only
+ * changes the query of the page on top does not open a new page).
+ */
+export function usePageQuery(name: string): string | null {
+  const location = useLocation();
+  const onTop = usePageIsOnTop();
+  const live = new URLSearchParams(location.search).get(name);
+  const [own, setOwn] = useState<string | null>(live);
+  if (onTop && live !== own) setOwn(live);
+  return onTop ? live : own;
+}
