@@ -76,4 +76,13 @@ export const appRoutes: readonly AppRouteDef[] = [
   { path: '/admin/disputes', render: () => <AdminDisputesPage /> },
   { path: '/admin/discounts', render: () => <AdminConsole initialSection={8} /> },
   { path: '/admin/audit', render: () => <AdminConsole initialSection={9} /> },
+  ...testRoutes(),
 ];
+
+// The UI kit's gallery, for the browser tests of real CSS values; absent from
+// normal builds.
+function testRoutes(): AppRouteDef[] {
+  if (import.meta.env.VITE_E2E !== '1') return [];
+  const KitGallery = lazy(() => import('../ui/KitGallery'));
+  return [{ path: '/__kit', render: () => <KitGallery />, open: true }];
+}

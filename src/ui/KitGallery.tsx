@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import {
   briefcaseOutline,
   buildOutline,
@@ -104,7 +104,7 @@ export default function KitGallery() {
   const tap = () => setTaps((n) => n + 1);
 
   return (
-    <IonPage>
+    <>
       <IonContent>
         <div className="kit-gallery" data-kit="gallery">
           <div className="kit-tapcount" data-kit="tap-count">
@@ -507,6 +507,6 @@ export default function KitGallery() {
           </Section>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

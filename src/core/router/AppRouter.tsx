@@ -10,6 +10,8 @@ import { PAGE_NOT_FOUND, RouterErrorScreen, TOO_MANY_REDIRECTS } from './RouterE
 export interface AppRouteDef {
   path: string;
   render: () => ReactNode;
+  /** Shown to everyone without the redirect (only the test build's kit gallery). */
+  open?: boolean;
 }
 
 /** The app's router: its routes, made once by the root app. */
@@ -47,7 +49,11 @@ function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavS
   return (
     <IonRouterOutlet>
       {router.routes.map((r) => (
-        <Route key={r.path} path={r.path} element={guard(r.path, page(r.path, r.render()), tooMany(r.path))} />
+        <Route
+          key={r.path}
+          path={r.path}
+          element={r.open ? page(r.path, r.render()) : guard(r.path, page(r.path, r.render()), tooMany(r.path))}
+        />
       ))}
       <Route
         path="*"
