@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('start-up', () => {
   test('draws the first frame at once and prints the start-up timings', async () => {
     const app = await h.open('/');
-    await expectVisible(app.page.getByText('Kerja harian.').first());
+    await expectVisible(app.page.getByText(/Kerja harian[.,]/).filter({ visible: true }).first());
     const perf = /^\[DBG\]\[\+\d+(ms|\.\d\ds)\]\[INFO\] \[perf\] (\w+): \d+ms( SLOW)?$/;
     await app.waitForConsole(/\[perf\] supabase_init: \d+ms/);
     const steps = app.console.map((l) => perf.exec(l.text)?.[2]).filter(Boolean);
@@ -70,7 +70,7 @@ describe('start-up', () => {
 
   test('with the backend unreachable the first frame still appears and start-up goes on', async () => {
     const app = await h.open('/', { backendUrl: 'http://127.0.0.1:9' });
-    await expectVisible(app.page.getByText('Kerja harian.').first());
+    await expectVisible(app.page.getByText(/Kerja harian[.,]/).filter({ visible: true }).first());
     const frame = await app.waitForConsole(/\[perf\] first_frame: (\d+)ms/);
     expect(Number(/first_frame: (\d+)ms/.exec(frame.text)![1])).toBeLessThan(5000);
     expect(app.pageErrors).toEqual([]);
