@@ -216,7 +216,7 @@ function recover(ctx: RequestContext, auth: AuthService): Reply {
   // Same answer whether or not the address exists, so nobody can probe for accounts.
   if (user) {
     if (ctx.log) ctx.log.userId = user.id;
-    auth.sendMail(user, 'recovery', auth.safeRedirect(ctx.url.searchParams.get('redirect_to')), auth.pkceOf(body));
+    auth.sendMail(user, 'recovery', auth.recoveryRedirect(ctx.url.searchParams.get('redirect_to')), auth.pkceOf(body));
   }
   return ok({});
 }

@@ -276,9 +276,12 @@ describe('password recovery', () => {
     expect(new URLSearchParams(new URL(again.headers.get('location') ?? '').hash.slice(1)).get('error_code')).toBe('otp_expired');
   });
 
-  it('sends foreign redirect addresses to the site address instead', async () => {
-    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test', { redirectTo: 'https://evil.example/steal' });
+  it.each([
+    ['no return address', undefined],
+    ['a foreign return address', 'https://evil.example/steal'],
+  ])('sends a recovery with %s to the reset page of the site', async (_name, redirectTo) => {
+    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test', redirectTo === undefined ? {} : { redirectTo });
     const [mail] = await mailsTo('baru@demo.test');
-    expect(mail?.link.startsWith('http://127.0.0.1:5173?code=')).toBe(true);
+    expect(mail?.link).toBe(`http://127.0.0.1:5173/reset-password?code=${mail?.code}`);
   });
 });

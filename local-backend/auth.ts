@@ -10,6 +10,8 @@ import { ANON, isJsonObject, SERVICE } from './types';
 export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long an e-mailed link or code stays usable. */
 const LINK_SECONDS = 3600;
+/** The page of the app that sets a new password; the project sends recovery links there. */
+export const RECOVERY_PATH = '/reset-password';
 
 export interface AuthUser {
   id: string;
@@ -474,21 +476,29 @@ export class AuthService {
     return this.flows.has(code);
   }
 
-  /** A redirect address from a request, accepted only for local pages and app links. */
-  safeRedirect(requested: string | null): string {
-    if (!requested) return this.settings.siteUrl;
+  /**
+   * A redirect address from a request, accepted only for local pages and app links; anything
+   * else leads to `fallback` (the site address unless given).
+   */
+  safeRedirect(requested: string | null, fallback: string = this.settings.siteUrl): string {
+    if (!requested) return fallback;
     try {
       const url = new URL(requested);
       const site = new URL(this.settings.siteUrl);
       if (url.protocol === 'http:' || url.protocol === 'https:') {
         const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.host === site.host;
-        return local ? requested : this.settings.siteUrl;
+        return local ? requested : fallback;
       }
       // A custom scheme opens the phone app; script and file addresses never pass.
-      return ['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol) ? this.settings.siteUrl : requested;
+      return ['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol) ? fallback : requested;
     } catch {
-      return this.settings.siteUrl;
+      return fallback;
     }
+  }
+
+  /** Where a recovery link leads without an accepted address of its own: the app's reset page. */
+  recoveryRedirect(requested: string | null): string {
+    return this.safeRedirect(requested, `${this.settings.siteUrl.replace(/\/+$/, '')}${RECOVERY_PATH}`);
   }
 
   pkceOf(body: JsonObject): { challenge: string; method: 's256' | 'plain' } | null {

@@ -2,7 +2,8 @@ import type { Backend } from './backend';
 import { PgError } from './errors';
 import { DEFAULT_FAULT_BODY } from './faults';
 import { jsonReply, parseJson, type Reply, type RequestContext } from './http';
-import type { Json, JsonObject } from './types';
+import { assignOrder, attendanceQrText, changeOrder, ensureAttendanceCode, releaseOrder } from './rpc/order-ops';
+import type { Json, JsonObject, Row } from './types';
 import { isJsonObject } from './types';
 
 export const DEV_PREFIX = '/__dev';
@@ -101,6 +102,16 @@ function dispatch(ctx: RequestContext, route: string, backend: Backend): Reply {
       return jsonReply(200, { ok: true });
     case 'POST /write':
       return write(ctx, backend);
+    case 'POST /orders/assign':
+    case 'POST /orders/release':
+    case 'POST /orders/change':
+      return orderControl(ctx, route, backend);
+    case 'GET /orders/qr': {
+      const order = orderNamed(backend, q.get('order_id'));
+      const row = backend.db.transaction(() => ensureAttendanceCode(backend.db, order));
+      const code = typeof row['code'] === 'string' ? row['code'] : '';
+      return jsonReply(200, { order_id: order['id'] ?? null, code, text: attendanceQrText(typeof order['id'] === 'string' ? order['id'] : '', code) });
+    }
     case 'GET /mails': {
       const to = q.get('to')?.trim().toLowerCase();
       const mails = backend.auth.mails.filter((m) => to === undefined || m.to === to);
@@ -144,6 +155,40 @@ function dispatch(ctx: RequestContext, route: string, backend: Backend): Reply {
     default:
       throw new DevError(404, `No control endpoint ${ctx.method} ${DEV_PREFIX}${route}`);
   }
+}
+
+function orderNamed(backend: Backend, id: Json | undefined | null): Row {
+  if (typeof id !== 'string' || id === '') throw new DevError(400, 'order_id is required');
+  const order = backend.db.getByKey('orders', [id]);
+  if (!order) throw new DevError(404, `No order ${id}`);
+  return order;
+}
+
+/** Moves orders as the server's dispatcher would; every step emits its realtime changes. */
+function orderControl(ctx: RequestContext, route: string, backend: Backend): Reply {
+  const body = bodyObject(ctx);
+  const { db } = backend;
+  const order = orderNamed(backend, body['order_id']);
+  const next = db.transaction(() => {
+    switch (route) {
+      case '/orders/assign': {
+        const workerId = body['worker_id'];
+        const worker = typeof workerId === 'string' ? db.getByKey('profiles', [workerId]) : undefined;
+        if (typeof workerId !== 'string' || !worker || worker['role'] !== 'technician') {
+          throw new DevError(400, 'worker_id must name a technician');
+        }
+        return assignOrder(db, backend.pushes, order, workerId);
+      }
+      case '/orders/release':
+        return releaseOrder(db, order, null);
+      default: {
+        const patch = body['patch'];
+        if (!isJsonObject(patch) || Object.keys(patch).length === 0) throw new DevError(400, 'patch must name at least one column');
+        return changeOrder(db, order, patch, null);
+      }
+    }
+  });
+  return jsonReply(200, { order: next as Json });
 }
 
 function write(ctx: RequestContext, backend: Backend): Reply {

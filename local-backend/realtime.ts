@@ -326,7 +326,7 @@ export class RealtimeServer {
             )
             .map((b) => b.id);
           if (ids.length === 0 || !this.stillValid(channel)) continue;
-          if (!allowed(def, 'read', new RuleContext(channel.caller, this.db), row)) continue;
+          if (!this.mayLearnOf(def, channel, change, row)) continue;
           this.send(
             conn,
             {
@@ -353,6 +353,18 @@ export class RealtimeServer {
         }
       }
     }
+  }
+
+  /**
+   * Whether the subscriber may see this change: it may read the row, or, for
+   * an update, it could read the row before it. Workers must see an open offer
+   * leave their lists when another worker takes it, although the taken order is
+   * no longer theirs to read.
+   */
+  private mayLearnOf(def: NonNullable<ReturnType<Database['def']>>, channel: Channel, change: Change, row: Row): boolean {
+    const ctx = new RuleContext(channel.caller, this.db);
+    if (allowed(def, 'read', ctx, row)) return true;
+    return change.type === 'UPDATE' && change.old !== null && allowed(def, 'read', ctx, change.old);
   }
 
   // --- broadcast ------------------------------------------------------------------------------

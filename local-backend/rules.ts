@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { Database, Match } from './db';
 import type { TableDef } from './schema/types';
 import type { Caller, Json, Row } from './types';
 
@@ -39,6 +39,16 @@ export class RuleContext {
 
   get isTechnician(): boolean {
     return this.profileRole === 'technician';
+  }
+
+  /** Rows of another table as the server sees them, for rules that follow a reference. */
+  lookup(table: string, match: Match): Row[] {
+    return this.db.find(table, match);
+  }
+
+  /** One row of another table by its primary key. */
+  rowByKey(table: string, key: readonly Json[]): Row | undefined {
+    return this.db.getByKey(table, key);
   }
 
   /** The row value names the caller. */

@@ -3,6 +3,7 @@ import type { Database } from './db';
 import { demoAccounts, type DemoAccount } from './demo-accounts';
 import type { UploadStore } from './upload';
 import type { JsonObject } from './types';
+import { seedShifts } from './seed-shifts';
 import { formatTimestamp, textOf } from './values';
 
 export const SEMARANG = { latitude: -6.99, longitude: 110.42 };
@@ -214,5 +215,7 @@ export function seed(db: Database, auth: AuthService, uploads: UploadStore, demo
     }
     const customer = demoAccounts.find((a) => a.role === 'customer');
     if (customer) db.insert('orders', demoOrders(customer.id, now));
+    const worker = demoAccounts.find((a) => a.email === 'mitra@demo.test');
+    if (customer && worker) seedShifts(db, worker.id, customer.id, now);
   });
 }

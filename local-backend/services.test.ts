@@ -263,7 +263,7 @@ describe('control API', () => {
     expect(await dev(backend, 'GET', 'settings')).toMatchObject({ confirmationRequired: false });
     const { rows } = await dev<{ rows: { id: string; status: string }[] }>(backend, 'GET', 'rows/orders');
     expect(rows.find((r) => r.id === 'ord-demo-001')?.status).toBe('open');
-    expect(rows).toHaveLength(10);
+    expect(rows.filter((r) => r.id.startsWith('ord-demo-'))).toHaveLength(10);
     await expect(dev(backend, 'POST', 'write', { table: 'orders', op: 'insert', row: { id: 'ord-demo-001' } })).rejects.toThrow(/23505/);
   });
 

@@ -9,11 +9,25 @@ import type { ServerServices } from '../services';
 import type { Caller, Json } from '../types';
 import { isJsonObject } from '../types';
 import { coerceValue } from '../values';
+import { deviceBindingRpcs } from './device-binding';
 import { deviceTokenRpcs } from './device-tokens';
+import { dispatchRpcs } from './dispatch';
+import { orderStatusRpcs } from './order-status';
+import { signupBlockRpcs } from './signup-block';
+import { tierRpcs } from './tier';
 import type { RpcDefinition } from './types';
+import { workerRpcs } from './worker';
 
 /** Every procedure, one module per area. */
-const AREAS: readonly (readonly RpcDefinition[])[] = [deviceTokenRpcs];
+const AREAS: readonly (readonly RpcDefinition[])[] = [
+  deviceTokenRpcs,
+  signupBlockRpcs,
+  deviceBindingRpcs,
+  dispatchRpcs,
+  orderStatusRpcs,
+  workerRpcs,
+  tierRpcs,
+];
 
 export class RpcRegistry {
   private readonly byName = new Map<string, RpcDefinition>();

@@ -1,5 +1,5 @@
-import { unchanged } from '../rules';
-import type { Row } from '../types';
+import { unchanged, type RuleContext } from '../rules';
+import type { Json, Row } from '../types';
 import { col, defineTable, NOW, UUID } from './types';
 
 /** Statuses of an order that is still looking for a worker. */
@@ -7,6 +7,25 @@ export const OPEN_STATUSES = ['open', 'searching'] as const;
 
 export function isOpenOffer(row: Row): boolean {
   return row['worker_id'] === null && (OPEN_STATUSES as readonly unknown[]).includes(row['status']);
+}
+
+/** True when the caller holds a slot of the order's crew that was not cancelled. */
+export function holdsSlot(ctx: RuleContext, orderId: Json | undefined): boolean {
+  const me = ctx.userId;
+  if (me === null || typeof orderId !== 'string') return false;
+  return ctx.lookup('order_slots', (s) => s['order_id'] === orderId && s['worker_id'] === me && s['status'] !== 'cancelled').length > 0;
+}
+
+/** The customer, the assigned worker and the crew's slot holders are the parties of an order. */
+export function isOrderParty(ctx: RuleContext, order: Row): boolean {
+  return ctx.is(order['customer_id']) || ctx.is(order['worker_id']) || holdsSlot(ctx, order['id']);
+}
+
+/** Parties of the order a dependent row (history, slot) points at, and admins. */
+export function mayReadOrderOf(ctx: RuleContext, orderId: Json | undefined): boolean {
+  if (ctx.isAdmin) return true;
+  const order = typeof orderId === 'string' ? ctx.rowByKey('orders', [orderId]) : undefined;
+  return order !== undefined && isOrderParty(ctx, order);
 }
 
 export const orders = defineTable({
@@ -77,8 +96,8 @@ export const orders = defineTable({
   unique: [{ name: 'orders_idempotency_key_key', columns: ['idempotency_key'] }],
   touchUpdatedAt: true,
   rules: {
-    read: (ctx, row) =>
-      ctx.isAdmin || ctx.is(row['customer_id']) || ctx.is(row['worker_id']) || (ctx.isTechnician && isOpenOffer(row)),
+    // Parties read their orders; every worker reads the open offers.
+    read: (ctx, row) => ctx.isAdmin || isOrderParty(ctx, row) || (ctx.isTechnician && isOpenOffer(row)),
     insert: (ctx, row) => ctx.isAdmin || ctx.is(row['customer_id']),
     // Workers move orders only through the order procedures; customers edit their own orders.
     update: (ctx, row) => ctx.isAdmin || ctx.is(row['customer_id']),
