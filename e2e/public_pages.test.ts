@@ -28,7 +28,7 @@ describe('landing page', () => {
     await expectVisible(app.page.getByText('Kerja harian,'));
     await app.page.getByText('Daftar jadi mitra').click();
     await eventually(async () => locationOf(app) === '/register?role=technician');
-    await expectVisible(app.page.locator('ion-title').getByText('Daftar jadi mitra'));
+    await expectVisible(app.page.getByRole('heading', { name: 'Daftar jadi mitra' }));
     // Back has nothing to return to: the landing page was replaced.
     await pressBack(app);
     await app.page.waitForTimeout(500);
@@ -41,7 +41,7 @@ describe('landing page', () => {
     const app = await openLanding();
     await app.page.getByText('Sudah punya akun? Masuk').click();
     await eventually(async () => locationOf(app) === '/login');
-    await expectVisible(app.page.locator('ion-title').getByText('Masuk mitra'));
+    await expectVisible(app.page.getByRole('heading', { name: 'Masuk mitra' }));
   });
 
   test('the employer note names the dashboard domain', async () => {

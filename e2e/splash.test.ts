@@ -58,12 +58,17 @@ describe('splash', () => {
     ['mitra@demo.test', '/technician/staffing', 'Beranda mitra'],
     ['pending@demo.test', '/technician/waiting-verification', 'Status verifikasi'],
     ['ditolak@demo.test', '/technician/verification', 'Dokumen verifikasi'],
-    ['customer@demo.test', '/employer', 'Akun pemberi kerja'],
+    ['customer@demo.test', '/employer', 'Akun ini untuk pemberi kerja.'],
     ['admin@demo.test', '/admin', 'Beranda'],
   ])('a stored session of %s lands on %s', async (email, path, title) => {
     const app = await h.open('/', { localStorage: await storedSession(email) });
     await landsOn(app, path);
-    await expectVisible(app.page.locator('ion-title').getByText(title, { exact: true }).first());
+    // The employer notice has no app bar: its title is the page's heading.
+    const shown =
+      path === '/employer'
+        ? app.page.getByRole('heading', { name: title })
+        : app.page.locator('ion-title').getByText(title, { exact: true }).first();
+    await expectVisible(shown);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -22,14 +22,18 @@ const PrivacyPolicyScreen = lazy(() =>
   import('./screens/PolicyScreens').then((m) => ({ default: m.PrivacyPolicyScreen })),
 );
 const TermsScreen = lazy(() => import('./screens/PolicyScreens').then((m) => ({ default: m.TermsScreen })));
-const LoginScreen = lazy(() => screens().then((m) => ({ default: m.LoginScreen })));
-const RegisterScreen = lazy(() => screens().then((m) => ({ default: m.RegisterScreen })));
+const LoginScreen = lazy(() => import('../account/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+const RegisterScreen = lazy(() => import('../account/RegisterScreen').then((m) => ({ default: m.RegisterScreen })));
 const EditProfileScreen = lazy(() => screens().then((m) => ({ default: m.EditProfileScreen })));
-const ForgotPasswordScreen = lazy(() => screens().then((m) => ({ default: m.ForgotPasswordScreen })));
-const ResetPasswordScreen = lazy(() => screens().then((m) => ({ default: m.ResetPasswordScreen })));
-const EmployerNoticeScreen = lazy(() => screens().then((m) => ({ default: m.EmployerNoticeScreen })));
+const ForgotPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ForgotPasswordScreen })));
+const ResetPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ResetPasswordScreen })));
+const EmployerNoticeScreen = lazy(() =>
+  import('../account/EmployerNoticeScreen').then((m) => ({ default: m.EmployerNoticeScreen })),
+);
 const OrderChatScreen = lazy(() => screens().then((m) => ({ default: m.OrderChatScreen })));
-const StaffingHomeScreen = lazy(() => screens().then((m) => ({ default: m.StaffingHomeScreen })));
+const StaffingHomeScreen = lazy(() =>
+  import('../orders/staffing/StaffingHomeScreen').then((m) => ({ default: m.StaffingHomeScreen })),
+);
 const ShiftOffersScreen = lazy(() => screens().then((m) => ({ default: m.ShiftOffersScreen })));
 const ShiftScheduleScreen = lazy(() => screens().then((m) => ({ default: m.ShiftScheduleScreen })));
 const ShiftHistoryScreen = lazy(() => screens().then((m) => ({ default: m.ShiftHistoryScreen })));

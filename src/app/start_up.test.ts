@@ -71,7 +71,8 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     client.emit('SIGNED_IN', client.session);
     await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledWith('tok-1'));
     expect(deps.orders.realtimeUserId).toBe('u1');
-    expect(client.authListeners).toHaveLength(1);
+    // The wiring's one listener, and the one the opened orders feed keeps.
+    expect(client.authListeners).toHaveLength(2);
 
     client.emit('SIGNED_OUT', null);
     expect(deps.orders.realtimeUserId).toBeNull();

@@ -106,7 +106,7 @@ function renderRoot(tree: ReactNode): void {
 export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
-  const session = new SessionState();
+  const session = new SessionState({ bootstrapFuture });
   const orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();

@@ -84,7 +84,8 @@ describe('wirePushAndAuth', () => {
     const deps = fakeWiring();
     wireAuthListener(client.asClient(), deps);
     await wirePushAndAuth(deps);
-    expect(client.authListeners).toHaveLength(1);
+    // The wiring's listener and the one the opened orders feed keeps for itself.
+    expect(client.authListeners).toHaveLength(2);
     expect(deps.orders.realtimeUserId).toBe('u9');
     await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledWith('tok-1'));
     expect(deps.spies.ensureDefaultPermissions).toHaveBeenCalledTimes(1);

@@ -1,9 +1,11 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { AuthRepository } from '../account/auth_repository';
 import type { BackendClient } from '../core/backend/backend_config';
 import { repositoryClient } from '../core/backend/backend_client';
 import { stackOf } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import type { SessionState } from '../core/state/session_state';
+import { withTimeout } from '../core/timeout';
 import type { OrdersState } from '../orders/orders_state';
 import { DeviceTokenRepository } from '../services/device_token_repository';
 import type { PushNotificationService } from '../services/push_notification_service';
@@ -19,6 +21,45 @@ export interface WiringDeps {
 
 function tokensOf(deps: WiringDeps): DeviceTokenRepository {
   return deps.tokens ?? DeviceTokenRepository.instance;
+}
+
+/** Longest wait of a sign-out for the push token's withdrawal. */
+const WITHDRAW_WAIT_MS = 10_000;
+
+/** The token registration started last, while it runs. */
+let registration: Promise<void> | null = null;
+/** The token withdrawn before the last sign-out (the signed-out event does not withdraw it again). */
+let withdrawnToken: string | null = null;
+
+function startRegistration(deps: WiringDeps, signedIn?: boolean): void {
+  const run = registerCurrentToken(deps, signedIn);
+  registration = run;
+  void run.finally(() => {
+    if (registration === run) registration = null;
+  });
+}
+
+/**
+ * Withdraws the push token while the session still exists, right before a
+ * sign-out ends it: the withdrawal is made as the user it belongs to. A
+ * registration still under way is waited for first, so it cannot land after
+ * the withdrawal. Bounded, never raises; without a session nothing is sent
+ * here and the signed-out event withdraws the token instead.
+ */
+export async function withdrawTokenBeforeSignOut(deps: WiringDeps): Promise<void> {
+  const token = deps.push.token;
+  if (!token) return;
+  try {
+    const { data } = await repositoryClient().auth.getSession();
+    if (!data.session) return;
+    const withdraw = async () => {
+      await registration;
+      if (await tokensOf(deps).unregister(token)) withdrawnToken = token;
+    };
+    await withTimeout(withdraw(), WITHDRAW_WAIT_MS, 'device token withdrawal');
+  } catch (e) {
+    AppLog.warning('Gagal unregister device token', e);
+  }
 }
 
 /** Registers the push service's token when there is one and a user is signed in. */
@@ -54,7 +95,8 @@ export function onAuthStateChange(
         break;
       case 'SIGNED_IN': {
         const userId = authSession?.user.id;
-        void registerCurrentToken(deps, Boolean(userId));
+        withdrawnToken = null;
+        startRegistration(deps, Boolean(userId));
         void deps.push.ensureDefaultPermissions();
         if (userId) deps.orders.subscribeRealtime(userId);
         break;
@@ -62,8 +104,10 @@ export function onAuthStateChange(
       case 'SIGNED_OUT': {
         void deps.session.signOut();
         deps.orders.unsubscribeRealtime();
+        // Normally withdrawn before the sign-out; this covers sign-outs that
+        // did not go through the app (a session the client gave up).
         const token = deps.push.token;
-        if (token) void tokensOf(deps).unregister(token);
+        if (token && token !== withdrawnToken) void tokensOf(deps).unregister(token);
         break;
       }
       default:
@@ -85,6 +129,7 @@ let listenedClient: BackendClient | null = null;
  * start does not lose the sign-in and sign-out reactions.
  */
 export function wireAuthListener(client: BackendClient, deps: WiringDeps): void {
+  AuthRepository.beforeSignOut = () => withdrawTokenBeforeSignOut(deps);
   if (listenedClient === client) return;
   listenedClient = client;
   client.auth.onAuthStateChange((event, authSession) => onAuthStateChange(event, authSession, deps));
@@ -97,7 +142,7 @@ export function wireAuthListener(client: BackendClient, deps: WiringDeps): void 
  */
 export async function wirePushAndAuth(deps: WiringDeps): Promise<void> {
   deps.push.onToken = () => {
-    void registerCurrentToken(deps);
+    startRegistration(deps);
   };
   const client = repositoryClient();
   wireAuthListener(client, deps);
@@ -105,11 +150,14 @@ export async function wirePushAndAuth(deps: WiringDeps): Promise<void> {
   const user = data.session?.user;
   if (!user) return;
   deps.orders.subscribeRealtime(user.id);
-  void registerCurrentToken(deps, true);
+  startRegistration(deps, true);
   void deps.push.ensureDefaultPermissions();
 }
 
 /** Unit tests: forget which client is listened to. */
 export function resetWiringForTests(): void {
   listenedClient = null;
+  registration = null;
+  withdrawnToken = null;
+  AuthRepository.beforeSignOut = null;
 }

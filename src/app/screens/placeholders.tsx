@@ -1,40 +1,17 @@
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ProfileSignOut } from './ProfileSignOut';
 
 // The screens that later work fills in; until then each route shows what it
 // will be, so no route ever draws an empty page.
 
 const orderLine = (orderId: string | null) => (orderId ? `Order ${orderId}` : null);
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Masuk mitra" />;
-}
-
-export function RegisterScreen() {
-  return <PlaceholderScreen title="Daftar jadi mitra" />;
-}
-
 export function EditProfileScreen() {
   return <PlaceholderScreen title="Ubah profil" />;
 }
 
-export function ForgotPasswordScreen() {
-  return <PlaceholderScreen title="Lupa kata sandi" />;
-}
-
-export function ResetPasswordScreen() {
-  return <PlaceholderScreen title="Atur ulang kata sandi" />;
-}
-
-export function EmployerNoticeScreen() {
-  return <PlaceholderScreen title="Akun pemberi kerja" />;
-}
-
 export function OrderChatScreen({ orderId }: { orderId: string | null }) {
   return <PlaceholderScreen title="Chat pesanan" detail={orderLine(orderId)} />;
-}
-
-export function StaffingHomeScreen() {
-  return <PlaceholderScreen title="Beranda mitra" />;
 }
 
 export function ShiftOffersScreen() {
@@ -62,7 +39,11 @@ export function VerificationStatusScreen() {
 }
 
 export function WorkerProfileScreen() {
-  return <PlaceholderScreen title="Profil mitra" />;
+  return (
+    <PlaceholderScreen title="Profil mitra">
+      <ProfileSignOut />
+    </PlaceholderScreen>
+  );
 }
 
 export function NotificationsScreen() {

@@ -103,15 +103,16 @@ describe('SessionState.checkSession', () => {
   test('a failed switch is a warning and starts nothing', async () => {
     client.session = fakeSession('u1');
     profileRow({ id: 'u1', role: 'technician' });
+    // A refusal of the procedure is not answered by writing the flag directly.
     client.respond('rpc:set_worker_online', errorAnswer('down'));
-    client.respond('update:profiles', errorAnswer('row-level security', '42501'));
     const s = session();
     await s.checkSession();
     await vi.waitFor(() =>
-      expect(printed).toContain(
-        '[WARN] Auto-online gagal (workspace mengonfirmasi ulang) -> Exception: row-level security (code: 42501)',
+      expect(printed.some((l) => l.startsWith('[WARN] Auto-online gagal (workspace mengonfirmasi ulang) -> '))).toBe(
+        true,
       ),
     );
+    expect(client.queriesOf('update:profiles')).toHaveLength(0);
     expect(heartbeat.start).not.toHaveBeenCalled();
     expect(background.setOnline).not.toHaveBeenCalled();
   });
@@ -177,8 +178,8 @@ describe('SessionState.signOut', () => {
     session.profile = UserProfile.fromJson({ id: 'u1', role: 'technician' });
     await expect(session.signOut()).resolves.toBeUndefined();
     expect(session.profile).toBeNull();
-    expect(printed).toEqual([
-      '[ERROR] logout gagal (state lokal tetap dibersihkan) -> TypeError: Failed to fetch',
-    ]);
+    expect(printed).toContain(
+      '[ERROR] logout gagal (state lokal tetap dibersihkan) -> SocketException: network error: Failed to fetch',
+    );
   });
 });

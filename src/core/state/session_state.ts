@@ -1,61 +1,50 @@
 import { AuthRepository } from '../../account/auth_repository';
+import {
+  mapSignUpError,
+  SIGNUP_REGISTRATION_CLOSED,
+  signupBlockText,
+  type WorkerSignUp,
+} from '../../account/sign_up';
+import { DeviceBindingRefusal, mapLoginError, SERVER_NOT_READY_TEXT } from '../../account/sign_in_errors';
 import { WorkerProfileRepository } from '../../account/worker_profile_repository';
+import { WorkerTierState } from '../../account/worker_tier_state';
+import { RegionResolver } from '../../maps/region_resolver';
+import { resetDataServiceCaches } from '../../orders/order_service';
 import { PresenceHeartbeat } from '../../orders/presence_heartbeat';
-import { platform } from '../../platform';
 import { BackendBootstrap } from '../backend/backend_bootstrap';
 import { backendClientOrNull } from '../backend/backend_client';
-import { formatDateTime, nowDateTime } from '../dates';
-import { errorText, TimeoutException } from '../errors';
+import { DiskCache } from '../cache/disk_cache';
+import { errorText, StateError, TimeoutException } from '../errors';
 import { AppLog } from '../log/app_log';
 import type { UserProfile } from '../models/user_profile';
 import { withTimeout } from '../timeout';
+import { WorkerBackgroundService } from '../../services/worker_background_service';
 import { ChangeNotifier } from './change_notifier';
 
 const READY_WAIT_MS = 20_000;
 const ONLINE_WAIT_MS = 20_000;
+/** Sign-in: the wait for the start-up's bootstrap, then for the backend's own start. */
+const SIGN_IN_BOOTSTRAP_WAIT_MS = 15_000;
+const SIGN_IN_BACKEND_WAIT_MS = 15_000;
 
 /** Switches the background location and heartbeat service with the worker's online state. */
 export interface BackgroundServiceSwitch {
   setOnline(online: boolean): Promise<void>;
 }
 
-/**
- * The least the session restore needs of the background service: start it
- * when the location permission allows it and tell it the worker is online.
- * Only the start is here; the session restore never switches it off.
- */
-export const platformBackgroundSwitch: BackgroundServiceSwitch = {
-  async setOnline(online: boolean): Promise<void> {
-    if (!online) return;
-    try {
-      const permissions = platform.permissions;
-      const inUse = await permissions.status('locationWhenInUse');
-      if (inUse !== 'granted' && (await permissions.status('locationAlways')) !== 'granted') {
-        AppLog.warning(`BG service skip: izin lokasi belum granted (${inUse})`);
-        return;
-      }
-    } catch (e) {
-      AppLog.warning(`BG service cek izin gagal, skip start: ${errorText(e)}`);
-      return;
-    }
-    try {
-      const service = platform.backgroundService;
-      await service.start();
-      service.invoke('qaw.start', { ts: formatDateTime(nowDateTime()) });
-      AppLog.info('BG service: start diminta (worker online)');
-    } catch (e) {
-      AppLog.warning(`BG service gagal start: ${errorText(e)}`);
-    }
-  },
-};
+/** The foreground heartbeat as the session drives it. */
+export type HeartbeatSwitch = Pick<PresenceHeartbeat, 'start'> & Partial<Pick<PresenceHeartbeat, 'stop'>>;
 
 export interface SessionStateDeps {
   repository?: AuthRepository;
   /** The backend start to wait for; the process's one by default. */
   bootstrap?: () => BackendBootstrap;
   workerProfiles?: () => WorkerProfileRepository;
-  heartbeat?: () => Pick<PresenceHeartbeat, 'start'>;
+  /** The foreground heartbeat: started for an online worker, stopped at sign-out. */
+  heartbeat?: () => HeartbeatSwitch;
   backgroundService?: BackgroundServiceSwitch;
+  /** The start-up's running bootstrap (`bootstrapFuture`); a completed one before start-up. */
+  bootstrapFuture?: () => Promise<void>;
 }
 
 /** Who is signed in, and the flags the login, registration, reset and router screens read. */
@@ -75,11 +64,21 @@ export class SessionState extends ChangeNotifier {
   /** The last user-facing error text. */
   error: string | null = null;
 
+  /**
+   * Why the session of the last recovery link was ended by its device check:
+   * the text, and whether the phone belongs to another account (rather than
+   * the check failing). None while no recovery was refused.
+   */
+  recoveryRefusal: { message: string; deviceConflict: boolean } | null = null;
+
   private signingOut: Promise<void> | null = null;
+  private recoveryBinding: Promise<boolean> | null = null;
+  private recoveryChecking = false;
   private readonly bootstrap: () => BackendBootstrap;
   private readonly workerProfiles: () => WorkerProfileRepository;
-  private readonly heartbeat: () => Pick<PresenceHeartbeat, 'start'>;
+  private readonly heartbeat: () => HeartbeatSwitch;
   private readonly backgroundService: BackgroundServiceSwitch;
+  private readonly bootstrapFuture: () => Promise<void>;
 
   constructor(deps: SessionStateDeps = {}) {
     super();
@@ -87,7 +86,8 @@ export class SessionState extends ChangeNotifier {
     this.bootstrap = deps.bootstrap ?? (() => BackendBootstrap.instance);
     this.workerProfiles = deps.workerProfiles ?? (() => new WorkerProfileRepository());
     this.heartbeat = deps.heartbeat ?? (() => PresenceHeartbeat.instance);
-    this.backgroundService = deps.backgroundService ?? platformBackgroundSwitch;
+    this.backgroundService = deps.backgroundService ?? WorkerBackgroundService;
+    this.bootstrapFuture = deps.bootstrapFuture ?? (() => Promise.resolve());
   }
 
   /**
@@ -138,19 +138,184 @@ export class SessionState extends ChangeNotifier {
     }
   }
 
-  markPasswordRecovery(): void {
-    this.passwordRecovery = true;
-    this.notify();
+  /**
+   * Waits for the backend before a sign-in or a registration: the start-up's
+   * bootstrap at most 15 s (its failure or time-out is ignored), then the
+   * backend's own start at most 15 s. Answers whether the backend is ready;
+   * never raises.
+   */
+  async ensureBackendReady(): Promise<boolean> {
+    try {
+      await withTimeout(this.bootstrapFuture(), SIGN_IN_BOOTSTRAP_WAIT_MS);
+    } catch {
+      // The backend's own start below decides.
+    }
+    try {
+      return await withTimeout(this.bootstrap().ensureInitialized(), SIGN_IN_BACKEND_WAIT_MS);
+    } catch {
+      return false;
+    }
   }
 
   /**
-   * Ends the session on this phone (the stored session is removed; the server
-   * is asked to end it too) and clears what the session state holds. A failed
-   * backend sign-out is logged, never raised. A sign-out while another runs
-   * waits for that one instead of cleaning up twice.
+   * Signs in with e-mail and password on this phone, with the server's
+   * device-binding check. True when a profile was loaded; otherwise `error`
+   * holds the text to show and `deviceConflict` tells a refused phone.
+   * Never raises.
+   */
+  async signIn(email: string, password: string): Promise<boolean> {
+    this.loading = true;
+    this.error = null;
+    this.deviceConflict = false;
+    this.notify();
+    try {
+      if (!(await this.ensureBackendReady())) throw new StateError('server-init-timeout');
+      this.profile = await this.repository.signInWithDeviceCheck(email, password);
+      if (this.profile === null) this.error = 'Login gagal';
+      else void this.autoOnline();
+    } catch (e) {
+      // A refused or failed check has signed the phone out, and the clean-up
+      // of that sign-out (started by the signed-out event) clears the error
+      // text: the outcome is written after it.
+      await this.signingOut;
+      this.error = mapLoginError(e, this.bootstrap());
+      if (e instanceof DeviceBindingRefusal) this.deviceConflict = true;
+    }
+    this.loading = false;
+    this.notify();
+    return this.profile !== null;
+  }
+
+  markPasswordRecovery(): void {
+    this.passwordRecovery = true;
+    this.recoveryRefusal = null;
+    this.notify();
+    // The link signed the phone in without a sign-in, so without the sign-in's
+    // device-binding check: it is made now, and a refused phone is signed out.
+    // The client announces one recovery twice (at the code exchange and after
+    // storing the session): a check still running covers both.
+    if (this.recoveryChecking) return;
+    this.recoveryChecking = true;
+    this.recoveryBinding = this.checkRecoveryBinding().finally(() => {
+      this.recoveryChecking = false;
+    });
+  }
+
+  /**
+   * Resolves when the device check of the current recovery session is done:
+   * true when the session may stay on this phone, false when it was ended
+   * (refused or not checkable). True when no recovery came in. Never rejects.
+   */
+  recoveryBindingChecked(): Promise<boolean> {
+    return this.recoveryBinding ?? Promise.resolve(true);
+  }
+
+  private async checkRecoveryBinding(): Promise<boolean> {
+    // Out of the client's event dispatch first: the check calls the client again.
+    await Promise.resolve();
+    let refusal: { message: string; deviceConflict: boolean } | null = null;
+    try {
+      const message = await this.repository.recoveryBindingRefusal();
+      if (message !== null) refusal = { message, deviceConflict: true };
+    } catch (e) {
+      AppLog.error('Cek perangkat sesi pemulihan gagal (sesi diakhiri)', e);
+      refusal = { message: mapLoginError(e), deviceConflict: false };
+    }
+    if (refusal === null) return true;
+    try {
+      await this.signOut();
+    } catch (e) {
+      AppLog.error('logout gagal (state lokal tetap dibersihkan)', e);
+    }
+    this.recoveryRefusal = refusal;
+    this.notify();
+    return false;
+  }
+
+  /**
+   * Ends the session a new password was just set in, and the recovery with
+   * it. That session need not have a profile loaded (the link alone made it),
+   * so it is ended as a recovery session whatever the flag says by now.
+   */
+  endPasswordRecovery(): Promise<void> {
+    this.passwordRecovery = true;
+    return this.signOut();
+  }
+
+  /**
+   * Registers a new worker: backend readiness, the registration switch, the
+   * server's sign-up block check, then the sign-up. Answers true when the
+   * account was created (signed in, or waiting for the e-mail confirmation);
+   * otherwise `error` says why. Never raises.
+   */
+  async registerWorker(input: WorkerSignUp): Promise<boolean> {
+    this.loading = true;
+    this.error = null;
+    this.emailConfirmationPending = false;
+    this.notify();
+    let created = false;
+    try {
+      created = await this.runRegistration(input);
+    } catch (e) {
+      this.error = mapSignUpError(errorText(e));
+    }
+    this.loading = false;
+    this.notify();
+    return created;
+  }
+
+  private async runRegistration(input: WorkerSignUp): Promise<boolean> {
+    if (!(await this.ensureBackendReady())) {
+      this.error = SERVER_NOT_READY_TEXT;
+      return false;
+    }
+    if (!(await this.repository.isWorkerRegistrationOpen())) {
+      this.error = SIGNUP_REGISTRATION_CLOSED;
+      return false;
+    }
+    let reason: string | null;
+    try {
+      reason = await this.repository.checkSignupBlock(input.phone);
+    } catch (e) {
+      // Nothing is created while the server's check cannot be made.
+      AppLog.error('Cek blokir signup gagal (signup dihentikan)', e);
+      this.error = 'Tidak dapat memverifikasi pendaftaran. Periksa koneksi internet lalu coba lagi.';
+      return false;
+    }
+    if (reason !== null) {
+      this.error = signupBlockText(reason);
+      return false;
+    }
+    const outcome = await this.repository.signUpWorker(input);
+    if (outcome.emailExists) {
+      this.error = 'Email sudah terdaftar. Gunakan email lain atau login.';
+      return false;
+    }
+    this.emailConfirmationPending = outcome.needsEmailConfirmation;
+    this.profile = outcome.profile;
+    if (this.profile !== null) {
+      void this.autoOnline();
+      return true;
+    }
+    // An account whose session came back exists even when its profile could
+    // not be read yet: a second attempt would be refused, so it is a success;
+    // the next session restore reads the profile again.
+    if (outcome.signedIn || this.emailConfirmationPending) return true;
+    this.error = 'Registrasi gagal';
+    return false;
+  }
+
+  /**
+   * Ends the session on this phone and removes what the departed user left
+   * behind: background work, memory and disk caches, the tier state, the
+   * region. A failed backend sign-out is logged, never raised; the local
+   * clean-up runs in full. A sign-out while another runs waits for that one
+   * instead of cleaning up twice. The last e-mail and the phone's identity
+   * are kept.
    */
   signOut(): Promise<void> {
-    if (this.profile === null && !this.loading) return Promise.resolve();
+    // A recovery session counts too: it is held without a profile being loaded.
+    if (this.profile === null && !this.loading && !this.passwordRecovery) return Promise.resolve();
     if (this.signingOut) return this.signingOut;
     // The clean-up starts after the guard is in place: the client's own
     // signed-out event comes back here while the first pass still runs.
@@ -164,18 +329,32 @@ export class SessionState extends ChangeNotifier {
   }
 
   private async runSignOut(): Promise<void> {
+    const departedUserId = this.profile?.id ?? null;
     try {
-      const client = backendClientOrNull();
-      if (client) {
-        const { error } = await client.auth.signOut({ scope: 'local' });
-        if (error) throw error;
-      }
+      // Without a client there is no session to end.
+      if (backendClientOrNull()) await this.repository.signOut();
     } catch (e) {
       AppLog.error('logout gagal (state lokal tetap dibersihkan)', e);
     }
+    void this.backgroundService.setOnline(false).catch((e: unknown) => {
+      AppLog.warning(`BG service gagal stop: ${errorText(e)}`);
+    });
+    this.heartbeat().stop?.();
     this.profile = null;
     this.passwordRecovery = false;
     this.error = null;
+    resetDataServiceCaches();
+    await DiskCache.clear();
+    const tier = WorkerTierState.instance;
+    if (tier) {
+      try {
+        await tier.reset(departedUserId);
+      } catch (e) {
+        AppLog.warning('Logout: bersihkan tier cache gagal', e);
+      }
+    }
+    RegionResolver.clearCache();
+    WorkerProfileRepository.lastKnownOnline = null;
     this.notify();
   }
 }
