@@ -4,6 +4,7 @@ import { firstFrameBench } from './first_frame.ts';
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   'first-frame': firstFrameBench,
+  'orders-merge': async () => (await import('./orders_merge.ts')).ordersMergeBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

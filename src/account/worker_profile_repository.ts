@@ -1,8 +1,11 @@
 import { backendClientOrNull, repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
-import { unwrap } from '../core/errors';
+import { BackendException, toBackendError, unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
+import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
+import { OrderService } from '../orders/order_service';
+import { TierStatus } from './tier_status';
 
 const READ_TIMEOUT_MS = 15_000;
 const WRITE_TIMEOUT_MS = 10_000;
@@ -13,6 +16,24 @@ let lastKnownOnline: boolean | null = null;
 async function currentUserId(client: BackendClient): Promise<string | null> {
   const { data } = await client.auth.getSession();
   return data.session?.user.id ?? null;
+}
+
+/**
+ * True when the backend answered that the procedure does not exist (an
+ * older server): PostgREST's "not found" (404, PGRST202) or the database's
+ * undefined function (42883). A refusal, a time-out or a lost connection is
+ * none of these.
+ */
+function isMissingProcedure(status: number, error: unknown): boolean {
+  if (status === 404) return true;
+  const e = toBackendError(error);
+  return e instanceof BackendException && (e.code === 'PGRST202' || e.code === '42883');
+}
+
+function categoryIdOf(row: unknown): string {
+  const value = isJsonObject(row) ? row['category_id'] : undefined;
+  if (typeof value !== 'string') throw new TypeError('"category_id" must be a text');
+  return value;
 }
 
 /**
@@ -28,6 +49,43 @@ export class WorkerProfileRepository {
 
   static set lastKnownOnline(value: boolean | null) {
     lastKnownOnline = value;
+  }
+
+  /** The worker's service category ids, in the order the server returns them. */
+  async categoryIdsOf(workerId: string): Promise<string[]> {
+    const rows = unwrap<unknown[]>(
+      await repositoryClient()
+        .from('technician_categories')
+        .select('category_id')
+        .eq('technician_id', workerId)
+        .abortSignal(timeoutSignal(READ_TIMEOUT_MS)),
+    );
+    return (rows ?? []).map(categoryIdOf);
+  }
+
+  /** Replaces the worker's categories; true only when the server answers true. */
+  async setCategories(categoryIds: readonly string[]): Promise<boolean> {
+    const client = repositoryClient();
+    if ((await currentUserId(client)) === null) return false;
+    const result = unwrap<unknown>(
+      await client.rpc('update_technician_categories', { p_category_ids: [...categoryIds] }),
+    );
+    return result === true;
+  }
+
+  async setReadinessDays(days: readonly string[]): Promise<boolean> {
+    return this.updateOwnRow({ readiness_days: [...days] });
+  }
+
+  async setWorkerTypes(types: readonly string[]): Promise<boolean> {
+    return this.updateOwnRow({ worker_types: [...types] });
+  }
+
+  /** Writes the order radius; the next offer search reads the new one. */
+  async updateServiceRadius(km: number): Promise<boolean> {
+    const written = await this.updateOwnRow({ service_radius: Math.trunc(km) });
+    if (written) OrderService.clearProfileLocationCache();
+    return written;
   }
 
   /**
@@ -57,21 +115,21 @@ export class WorkerProfileRepository {
   }
 
   /**
-   * Switches the online flag: the procedure `set_worker_online`, or, when it
-   * fails, a direct update of `is_online`. False without a user; the update's
-   * failure reaches the caller.
+   * Switches the online flag through the procedure `set_worker_online`. Only
+   * a server without that procedure gets the direct update of `is_online`;
+   * a refusal, a time-out or a lost connection reaches the caller, so that
+   * the worker is never shown a status the server did not accept. False
+   * without a user.
    */
   async setOnline(online: boolean): Promise<boolean> {
     const client = repositoryClient();
     const userId = await currentUserId(client);
     if (userId === null) return false;
-    try {
-      unwrap(
-        await client
-          .rpc('set_worker_online', { p_online: online })
-          .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
-      );
-    } catch {
+    const answer = await client
+      .rpc('set_worker_online', { p_online: online })
+      .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS));
+    if (answer.error) {
+      if (!isMissingProcedure(answer.status, answer.error)) throw toBackendError(answer.error);
       unwrap(
         await client
           .from('profiles')
@@ -80,6 +138,7 @@ export class WorkerProfileRepository {
           .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
       );
     }
+    OrderService.clearProfileLocationCache();
     lastKnownOnline = online;
     return true;
   }
@@ -105,5 +164,44 @@ export class WorkerProfileRepository {
     } catch (e) {
       AppLog.warning('Heartbeat gagal (diulang tick berikutnya)', e);
     }
+  }
+
+  /** The worker's tier as the server sees it; null without a user, on an unusable answer or any failure. */
+  async fetchTierStatus(): Promise<TierStatus | null> {
+    try {
+      const client = repositoryClient();
+      const userId = await currentUserId(client);
+      if (userId === null) return null;
+      const result = unwrap<unknown>(
+        await client
+          .rpc('get_subscription_eligibility', { p_technician_id: userId })
+          .abortSignal(timeoutSignal(READ_TIMEOUT_MS)),
+      );
+      if (!isJsonObject(result)) return null;
+      return TierStatus.fromJson(result);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Records that the premium welcome was shown; true once the call went through, whatever it answered. */
+  async markPremiumOfferSeen(): Promise<boolean> {
+    try {
+      const client = repositoryClient();
+      const userId = await currentUserId(client);
+      if (userId === null) return false;
+      unwrap(await client.rpc('mark_premium_offer_seen', { p_technician_id: userId }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async updateOwnRow(values: Record<string, unknown>): Promise<boolean> {
+    const client = repositoryClient();
+    const userId = await currentUserId(client);
+    if (userId === null) return false;
+    unwrap(await client.from('profiles').update(values).eq('id', userId));
+    return true;
   }
 }

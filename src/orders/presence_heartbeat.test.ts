@@ -90,3 +90,22 @@ test('after stop nothing beats, resumes included; what escapes a beat is a warni
     '[INFO] Heartbeat: berhenti',
   ]);
 });
+
+test('the network coming back beats at once while started and in the foreground, not otherwise', async () => {
+  let networkBack: (() => void) | null = null;
+  const hb = new PresenceHeartbeat({ sendHeartbeat } as unknown as WorkerProfileRepository, (listener) => {
+    networkBack = listener;
+    return () => {
+      networkBack = null;
+    };
+  });
+  hb.start();
+  expect(sendHeartbeat).toHaveBeenCalledTimes(1);
+  networkBack!();
+  expect(sendHeartbeat).toHaveBeenCalledTimes(2);
+  lifecycle.setActive(false);
+  networkBack!();
+  expect(sendHeartbeat).toHaveBeenCalledTimes(2);
+  hb.stop();
+  expect(networkBack).toBeNull();
+});

@@ -4,6 +4,16 @@ import { platform } from '../platform';
 
 const INTERVAL_MS = 120_000;
 
+/** Calls the listener whenever the network comes back; answers its remover. */
+export type NetworkReturnSource = (listener: () => void) => () => void;
+
+/** The browser's (and the phone's web view's) "online" event. */
+export const browserNetworkReturn: NetworkReturnSource = (listener) => {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+};
+
 /**
  * Keeps the server seeing an online worker while the app is in the
  * foreground: `worker_heartbeat` every two minutes while visible, and once at
@@ -30,8 +40,12 @@ export class PresenceHeartbeat {
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private removeObserver: (() => void) | null = null;
+  private removeNetworkListener: (() => void) | null = null;
 
-  constructor(private readonly repository: WorkerProfileRepository = new WorkerProfileRepository()) {}
+  constructor(
+    private readonly repository: WorkerProfileRepository = new WorkerProfileRepository(),
+    private readonly networkReturn: NetworkReturnSource = browserNetworkReturn,
+  ) {}
 
   /** Starts the heartbeat; does nothing when it runs already. */
   start(): void {
@@ -45,6 +59,11 @@ export class PresenceHeartbeat {
     this.removeObserver = lifecycle.onChange((active) => {
       this.inForeground = active;
       if (active) void this.beat();
+    });
+    // Beats lost while the phone was offline are not repeated: the first one
+    // after the network returns goes out at once instead of at the next tick.
+    this.removeNetworkListener = this.networkReturn(() => {
+      if (this.inForeground) void this.beat();
     });
     this.timer = setInterval(() => {
       if (this.inForeground) void this.beat();
@@ -60,6 +79,8 @@ export class PresenceHeartbeat {
     this.timer = null;
     this.removeObserver?.();
     this.removeObserver = null;
+    this.removeNetworkListener?.();
+    this.removeNetworkListener = null;
     AppLog.info('Heartbeat: berhenti');
   }
 

@@ -9,8 +9,8 @@ const fetchedAt = new Map<string, number>();
 
 /**
  * Process-wide time of the last successful fetch per data key, so that a
- * screen opened moments after a load can skip its own reload. Never cleared,
- * not even at sign-out.
+ * screen opened moments after a load can skip its own reload. Only the
+ * orders state forgets its own keys, at sign-out.
  */
 export const FetchFreshness = {
   /** Records now as the key's fetch time and returns it. */
@@ -27,6 +27,11 @@ export const FetchFreshness = {
       const at = fetchedAt.get(key);
       return at !== undefined && now - at < FRESHNESS_WINDOW_MS;
     });
+  },
+
+  /** Forgets the keys, so that they count as never fetched (another account's data must be loaded anew). */
+  forget(keys: readonly FreshnessKey[]): void {
+    for (const key of keys) fetchedAt.delete(key);
   },
 
   /** Unit tests: forget every key. */

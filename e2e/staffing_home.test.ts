@@ -1,0 +1,225 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { demoAccount } from '../local-backend/demo-accounts.ts';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+// One phone at a time: a page left open from an earlier test would keep its
+// own feed on the same worker's channel.
+let current: AppPage | null = null;
+beforeEach(async () => {
+  await h.dev('POST', 'reset');
+  await h.dev('DELETE', 'faults');
+});
+afterEach(async () => {
+  await current?.context.close();
+  current = null;
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const MITRA = demoAccount('mitra@demo.test');
+const OTHER_WORKER = demoAccount('pending@demo.test');
+/** The scripted phone's default position (Semarang). */
+const PHONE = { latitude: -6.9932, longitude: 110.4203 };
+
+interface LogEntry {
+  seq: number;
+  kind: string;
+  method: string;
+  name?: string;
+  body?: unknown;
+  frame?: unknown;
+}
+
+// Counts every incoming-order page that was ever shown (an element moved by
+// the toolkit is still one page).
+const countAlertPages = `
+  window.__alertPages = 0;
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.qaw-alert')) {
+      if (!seen.has(el)) { seen.add(el); window.__alertPages++; }
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+function localIsoNow(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+}
+
+/** The phone as the worker left it: a stored session and the region resolved on an earlier day. */
+async function workerPhone(): Promise<Record<string, string>> {
+  const client = createClient(h.backendUrl, h.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email: MITRA.email, password: MITRA.password });
+  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
+  const region = { key: 'semarang', name: 'Kota Semarang', ...PHONE };
+  return {
+    'sb-127-auth-token': JSON.stringify(data.session),
+    'CapacitorStorage.qaw_last_region_v2': JSON.stringify({ region, cachedAt: localIsoNow() }),
+  };
+}
+
+async function openHome(): Promise<AppPage> {
+  const app = await h.open('/', { localStorage: await workerPhone(), initScripts: [countAlertPages] });
+  await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
+  current = app;
+  await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
+  return app;
+}
+
+const rows = (app: AppPage, list: 'shift' | 'offer') =>
+  app.page.evaluate(
+    (l) => [...document.querySelectorAll(`.qaw-order-row[data-list="${l}"]`)].map((e) => e.getAttribute('data-order-id')),
+    list,
+  );
+
+const log = async (since = 0, kind?: string) =>
+  (await h.dev<{ entries: LogEntry[] }>('GET', `log?since=${since}${kind ? `&kind=${kind}` : ''}`)).entries;
+
+const lastSeq = async () => (await log()).at(-1)?.seq ?? 0;
+
+const alertPages = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __alertPages: number }).__alertPages);
+
+const sentToService = (app: AppPage) =>
+  app.page.evaluate(() => window.__qawTest!.background.sent.map((m) => m.method));
+
+/** An open daily offer that the home lists. */
+async function listedOffer(app: AppPage): Promise<string> {
+  await app.page.getByRole('button', { name: 'Minta Order' }).click();
+  return eventually(async () => (await rows(app, 'offer'))[0] ?? null);
+}
+
+describe('staffing home', () => {
+  test("an approved worker's home loads its shifts and, on request, the offers nearby", async () => {
+    const app = await openHome();
+    const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null }[] }>('GET', 'rows/orders');
+    const own = stored.filter((o) => o.worker_id === MITRA.id).map((o) => o.id);
+    expect(own.length).toBeGreaterThan(0);
+    const shifts = await eventually(async () => {
+      const ids = await rows(app, 'shift');
+      return ids.length > 0 ? ids : null;
+    });
+    expect([...shifts].sort()).toEqual([...own].sort());
+    await listedOffer(app);
+    const offers = await rows(app, 'offer');
+    // The worker's own shifts are never offered.
+    expect(offers.some((id) => shifts.includes(id))).toBe(false);
+    const rpcs = (await log(0, 'rpc')).map((e) => e.name);
+    expect(rpcs).toContain('expire_stale_orders');
+    expect(rpcs).toContain('get_technician_home_bundle');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('the work-status switch goes offline with the stop exchange and online with the whole road', async () => {
+    const app = await openHome();
+    const card = app.page.locator('.qaw-work-status');
+    // A restored session puts the worker online by itself.
+    await expectVisible(app.page.getByText('Status kerja: online'));
+    await eventually(async () => (await card.getAttribute('aria-busy')) === null);
+
+    await card.click();
+    await expectVisible(app.page.getByText('Status kerja: offline'));
+    await eventually(async () => (await sentToService(app)).includes('stop'));
+    const sent = await sentToService(app);
+    expect(sent.slice(sent.lastIndexOf('qaw.start') + 1)).toEqual(['qaw.stop', 'stop']);
+    const offline = (await log(0, 'rpc')).filter((e) => e.name === 'set_worker_online').at(-1);
+    expect(offline?.body).toEqual({ p_online: false });
+
+    const since = await lastSeq();
+    await card.click();
+    await expectVisible(app.page.getByText('Status kerja: online'));
+    const road = await eventually(async () => {
+      const entries = await log(since);
+      const names = entries.map((e) => `${e.kind}:${e.method}:${e.name ?? ''}`);
+      return names.includes('rpc:POST:dispatch_next_for_worker') ? entries : null;
+    });
+    const rpcs = road.filter((e) => e.kind === 'rpc').map((e) => e.name);
+    expect(rpcs).toEqual(expect.arrayContaining(['set_worker_online', 'worker_heartbeat', 'dispatch_next_for_worker']));
+    const writes = road.filter((e) => e.kind === 'rest' && e.method !== 'GET').map((e) => `${e.method} ${e.name}`);
+    expect(writes).toEqual(expect.arrayContaining(['PATCH profiles', 'POST worker_locations']));
+    const profileWrite = road.find((e) => e.kind === 'rest' && e.method === 'PATCH' && e.name === 'profiles');
+    expect(profileWrite?.body).toEqual(PHONE);
+    // The position is written before the server is asked to dispatch.
+    const at = (pred: (e: LogEntry) => boolean) => road.findIndex(pred);
+    expect(at((e) => e.name === 'worker_locations')).toBeLessThan(at((e) => e.name === 'dispatch_next_for_worker'));
+    expect(await sentToService(app)).toContain('qaw.start');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('a dispatched order raises the alert page once; released, it returns to the offers', async () => {
+    const app = await openHome();
+    await expectVisible(app.page.getByText('Status kerja: online'));
+    const orderId = await listedOffer(app);
+
+    await h.dev('POST', 'orders/assign', { order_id: orderId, worker_id: MITRA.id });
+    await expectVisible(app.page.locator('.qaw-alert'));
+    await eventually(async () => (await rows(app, 'shift')).includes(orderId));
+    expect(await rows(app, 'offer')).not.toContain(orderId);
+    // Both update bindings deliver the row; the page still comes once.
+    await app.page.waitForTimeout(1_500);
+    expect(await alertPages(app)).toBe(1);
+
+    await app.page.getByRole('button', { name: 'Abaikan' }).click();
+    await eventually(async () => new URL(app.page.url()).search === `?order_id=${orderId}`);
+    await app.page.evaluate(() => (window as unknown as { __qawNav: { back(): boolean } }).__qawNav.back());
+    await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing');
+
+    await h.dev('POST', 'orders/release', { order_id: orderId });
+    await eventually(async () => !(await rows(app, 'shift')).includes(orderId));
+    await eventually(async () => (await rows(app, 'offer')).includes(orderId));
+    expect(await alertPages(app)).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('an offer taken by another worker leaves without a reload, also after the websocket was cut', async () => {
+    const app = await openHome();
+    await listedOffer(app);
+    const [first, second] = await eventually(async () => {
+      const ids = await rows(app, 'offer');
+      return ids.length >= 2 ? ids : null;
+    });
+    const loadsBefore = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
+
+    await h.dev('POST', 'orders/assign', { order_id: first, worker_id: OTHER_WORKER.id });
+    await eventually(async () => !(await rows(app, 'offer')).includes(first!));
+
+    const dropped = await lastSeq();
+    const { closed } = await h.dev<{ closed: number }>('POST', 'realtime/drop');
+    expect(closed).toBeGreaterThan(0);
+    // The feed is rebuilt on its own; once it is joined again the next change arrives.
+    const topic = `realtime:orders-provider-${MITRA.id}`;
+    const joinedRef = async (): Promise<string | null> => {
+      const frames = (await log(dropped, 'ws'))
+        .map((e) => e.frame as { dir?: string; topic?: string; event?: string; join_ref?: string; payload?: { status?: string } })
+        .filter((f) => f.topic === topic);
+      const last = frames.filter((f) => f.dir === 'in').at(-1);
+      if (last?.event !== 'phx_join') return null;
+      const reply = frames.find((f) => f.dir === 'out' && f.event === 'phx_reply' && f.join_ref === last.join_ref);
+      return reply?.payload?.status === 'ok' ? (last.join_ref ?? null) : null;
+    };
+    // Joined, and still the same channel a moment later (the client's own rejoin may be replaced by the rebuild).
+    await eventually(async () => {
+      const ref = await joinedRef();
+      if (ref === null) return false;
+      await new Promise((r) => setTimeout(r, 1_500));
+      return (await joinedRef()) === ref;
+    }, 40_000);
+    await h.dev('POST', 'orders/assign', { order_id: second, worker_id: OTHER_WORKER.id });
+    await eventually(async () => !(await rows(app, 'offer')).includes(second!));
+    const loadsAfter = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
+    expect(loadsAfter).toBe(loadsBefore);
+    expect(await rows(app, 'shift')).not.toContain(second);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

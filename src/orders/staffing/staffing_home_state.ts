@@ -1,0 +1,478 @@
+import { WorkerProfileRepository } from '../../account/worker_profile_repository';
+import type { WorkerTierState } from '../../account/worker_tier_state';
+import { backendClientOrNull } from '../../core/backend/backend_client';
+import { FetchFreshness } from '../../core/backend/fetch_freshness';
+import { errorText, stackOf } from '../../core/errors';
+import { AppLog } from '../../core/log/app_log';
+import type { Order } from '../../core/models/order';
+import type { AppOverlays } from '../../core/nav/navigation_service';
+import type { CategoriesState } from '../../core/state/categories_state';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import type { SessionState } from '../../core/state/session_state';
+import { delay } from '../../core/timeout';
+import { RegionResolver, type ResolvedRegion } from '../../maps/region_resolver';
+import { platform } from '../../platform';
+import { updateProfileLocation } from '../../services/position_gate';
+import { PushNotificationService } from '../../services/push_notification_service';
+import { SetupChecklist } from '../../services/setup_checklist';
+import { WorkerBackgroundService } from '../../services/worker_background_service';
+import type { ScreenContext } from '../../services/battery_prompt';
+import type { OrderEvent } from '../order_event';
+import { OrderService } from '../order_service';
+import type { OrdersState } from '../orders_state';
+import { PresenceHeartbeat } from '../presence_heartbeat';
+import { Shift } from '../shift';
+import { ShiftService } from '../shift_service';
+
+export const SESSION_NOT_READY_TEXT = 'Sesi belum siap. Tarik ke bawah untuk muat ulang.';
+export const CONNECTION_LOST_TEXT = 'Koneksi terputus. Data mungkin belum diperbarui.';
+export const STATUS_FAILED_TEXT = 'Status gagal diperbarui. Coba lagi.';
+export const NEW_SHIFT_TEXT = 'Shift baru masuk — cek daftar penawaran.';
+export const SHIFT_DETAIL_PATH = '/technician/staffing/detail?order_id=';
+
+const SESSION_RETRY_MS = 2_000;
+const LISTS_RELOAD_DEBOUNCE_MS = 400;
+const NEW_SHIFT_NOTICE_GAP_MS = 30_000;
+const SETUP_CHECK_DELAY_MS = 1_500;
+const PREFETCH_SHIFTS = 6;
+const PREFETCH_OFFERS = 5;
+
+/** What the home does on screen: the overlays, the navigation and the pieces drawn by other screens. */
+export interface StaffingHomeUi {
+  readonly overlays: AppOverlays;
+  push(path: string): void;
+  /** The full-screen incoming-order page; true when it ended with a decision (countdown, "Abaikan", "Siap terima"). */
+  showIncomingOrderAlert(order: Order): Promise<boolean>;
+  /** The work-type picker, shown when the worker's type could not be repaired. */
+  showWorkTypeDialog(): Promise<void>;
+  /** The platform's short alert sound. */
+  playAlertSound(): void;
+  /** The premium welcome, run on every tier change. */
+  maybeShowPremiumWelcome(): void;
+}
+
+/** The services the home calls; each defaults to the app's own. */
+export interface StaffingHomeServices {
+  profileRepository: WorkerProfileRepository;
+  shiftService: ShiftService;
+  newOrderService(): OrderService;
+  heartbeat: Pick<PresenceHeartbeat, 'start' | 'stop'>;
+  background: Pick<typeof WorkerBackgroundService, 'setOnline' | 'start' | 'stop' | 'promptBatteryOptimizationExemption'>;
+  resolveRegion(): Promise<ResolvedRegion | null>;
+  updateProfileLocation(latitude: number, longitude: number): Promise<boolean>;
+  showSetupChecklist(screen: ScreenContext): Promise<void>;
+  canUseFullScreenIntent(): Promise<boolean>;
+  /** Asks the server to dispatch the next order to the worker; raises when the backend client does not exist. */
+  dispatchNext(workerId: string): Promise<void>;
+}
+
+export interface StaffingHomeDeps {
+  session: SessionState;
+  orders: OrdersState;
+  categories: CategoriesState;
+  tier: WorkerTierState;
+  ui: StaffingHomeUi;
+  services?: Partial<StaffingHomeServices>;
+}
+
+async function dispatchNextForWorker(workerId: string): Promise<void> {
+  const client = backendClientOrNull();
+  if (!client) throw new Error('Backend client has not been initialized');
+  await client.rpc('dispatch_next_for_worker', { p_worker_id: workerId });
+}
+
+function defaultServices(): StaffingHomeServices {
+  return {
+    profileRepository: new WorkerProfileRepository(),
+    shiftService: new ShiftService(new OrderService()),
+    newOrderService: () => new OrderService(),
+    heartbeat: PresenceHeartbeat.instance,
+    background: WorkerBackgroundService,
+    resolveRegion: () => RegionResolver.resolveCurrentRegion(),
+    updateProfileLocation,
+    showSetupChecklist: (screen) => SetupChecklist.showIfNeeded(screen),
+    canUseFullScreenIntent: () => PushNotificationService.instance.canUseFullScreenIntent(),
+    dispatchNext: dispatchNextForWorker,
+  };
+}
+
+/**
+ * The staffing home's state: how it fills itself and keeps itself current
+ * (first frame, full reload, order events, the debounced list reload, the
+ * new-shift notice, the company prefetch, the worker-type repair, the tier
+ * listener, the server's work status) and the work-status switch. One per
+ * shown home; `attach` and `detach` follow the screen.
+ */
+export class StaffingHomeState extends ChangeNotifier {
+  readonly shiftService: ShiftService;
+  readonly profileRepository: WorkerProfileRepository;
+  online: boolean;
+  onlineBusy = false;
+  actionBusy = false;
+  premiumWelcomeShown = false;
+  loading = true;
+  errorText: string | null = null;
+  lastNewShiftNoticeAt: number | null = null;
+  prefetchedShifts: ReadonlyMap<string, Shift> = new Map();
+  rejectionCount = -1;
+  dayFilter = 'all';
+  sortMode = 'nearest';
+  categoryFilter: string | null = null;
+  fullScreenAllowed: boolean | null = null;
+  fullScreenCardDismissed = false;
+
+  private readonly session: SessionState;
+  private readonly orders: OrdersState;
+  private readonly categories: CategoriesState;
+  private readonly tier: WorkerTierState;
+  private readonly ui: StaffingHomeUi;
+  private readonly services: StaffingHomeServices;
+  private mounted = false;
+  private firstFrameDone = false;
+  private tierListener: (() => void) | null = null;
+  private eventSubscription: (() => void) | null = null;
+  private listsReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private setupTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(deps: StaffingHomeDeps) {
+    super();
+    this.session = deps.session;
+    this.orders = deps.orders;
+    this.categories = deps.categories;
+    this.tier = deps.tier;
+    this.ui = deps.ui;
+    this.services = { ...defaultServices(), ...deps.services };
+    this.shiftService = this.services.shiftService;
+    this.profileRepository = this.services.profileRepository;
+    this.online = WorkerProfileRepository.lastKnownOnline ?? false;
+    this.screen = { overlays: deps.ui.overlays, isMounted: () => this.mounted };
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** This screen as a device prompt sees it. */
+  readonly screen: ScreenContext;
+
+  private get workerId(): string | null {
+    return this.session.profile?.id ?? null;
+  }
+
+  /** The screen is shown: the first time, the first-frame steps run (after the frame has been drawn). */
+  attach(): void {
+    this.mounted = true;
+    if (this.firstFrameDone) {
+      this.subscribeOrderEvents();
+      return;
+    }
+    this.firstFrameDone = true;
+    this.afterFirstFrame();
+  }
+
+  /**
+   * The screen is gone: listeners and timers end; running steps finish
+   * without changing anything. The screen may be shown again (a re-mount).
+   */
+  detach(): void {
+    this.mounted = false;
+    if (this.tierListener) {
+      try {
+        this.tierListener();
+      } catch (e) {
+        AppLog.debug(`Tier listener lepas gagal: ${errorText(e)}`);
+      }
+      this.tierListener = null;
+    }
+    if (this.listsReloadTimer !== null) clearTimeout(this.listsReloadTimer);
+    this.listsReloadTimer = null;
+    if (this.setupTimer !== null) clearTimeout(this.setupTimer);
+    this.setupTimer = null;
+    this.eventSubscription?.();
+    this.eventSubscription = null;
+  }
+
+  private update(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notify();
+  }
+
+  afterFirstFrame(): void {
+    if (FetchFreshness.isFresh(['orders', 'available', 'categories'])) {
+      this.update(() => {
+        this.loading = false;
+      });
+      void this.prefetchCompanies();
+    } else {
+      void this.reloadHome();
+    }
+    void this.ensureWorkerType();
+    this.subscribeOrderEvents();
+    void this.checkFullScreenIntent();
+    this.setupTimer = setTimeout(() => {
+      this.setupTimer = null;
+      if (this.mounted) void this.services.showSetupChecklist(this.screen);
+    }, SETUP_CHECK_DELAY_MS);
+  }
+
+  async reloadHome(retried = false): Promise<void> {
+    const workerId = this.workerId;
+    if (workerId === null) {
+      if (retried) return;
+      await delay(SESSION_RETRY_MS);
+      if (!this.mounted) return;
+      if (this.workerId !== null) return this.reloadHome(true);
+      if (this.loading) {
+        this.update(() => {
+          this.loading = false;
+          this.errorText = SESSION_NOT_READY_TEXT;
+        });
+      }
+      return;
+    }
+    void this.services.newOrderService().expireStaleOrders();
+    this.subscribeOrderEvents();
+    const dataOnScreen = this.orders.myOrders.length > 0 || this.orders.availableOrders.length > 0;
+    this.update(() => {
+      this.loading = !dataOnScreen;
+      this.errorText = null;
+    });
+    try {
+      const rejections = this.shiftService.fetchRejectionCount();
+      const bundled = await this.orders.loadHomeBundle(workerId);
+      if (bundled) {
+        void this.categories.loadCategories();
+      } else {
+        await Promise.all([
+          this.orders.loadOrders(workerId),
+          this.orders.loadAvailableOrders(),
+          this.categories.loadCategories(),
+        ]);
+      }
+      void this.syncOnlineStatus();
+      this.loadTier();
+      const count = await rejections;
+      this.update(() => {
+        this.rejectionCount = count;
+        this.loading = false;
+      });
+      void this.prefetchCompanies();
+    } catch {
+      this.update(() => {
+        this.errorText = CONNECTION_LOST_TEXT;
+      });
+    } finally {
+      if (this.loading) {
+        this.update(() => {
+          this.loading = false;
+        });
+      }
+    }
+  }
+
+  subscribeOrderEvents(): void {
+    if (this.eventSubscription) return;
+    this.eventSubscription = this.orders.events.listen((event) => {
+      // A failure of the assigned order's lookup is left to the app's log of uncaught errors.
+      void this.onOrderEvent(event);
+    });
+    const workerId = this.workerId;
+    if (workerId !== null && !this.orders.hasRealtimeChannel) this.orders.subscribeRealtime(workerId);
+  }
+
+  async onOrderEvent(event: OrderEvent): Promise<void> {
+    if (!this.mounted) return;
+    const workerId = this.workerId;
+    switch (event.type) {
+      case 'assigned': {
+        if (workerId === null) return;
+        this.scheduleListsReload(workerId);
+        const order = await this.services.newOrderService().getOrderForUser(event.orderId);
+        if (order === null || !this.mounted || !this.isDailyCategory(order.category_id)) return;
+        const decided = await this.showIncomingOrderAlert(order);
+        if (decided && this.mounted) this.ui.push(SHIFT_DETAIL_PATH + event.orderId);
+        return;
+      }
+      case 'newOpen':
+      case 'released':
+        if (!this.online || workerId === null) return;
+        this.scheduleListsReload(workerId);
+        this.announceNewShift();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Whether an order of this category may raise the alert page: daily ones, or any while the categories are unknown. */
+  isDailyCategory(categoryId: string | null): boolean {
+    if (categoryId === null) return false;
+    const categories = this.categories.categories;
+    if (categories.length === 0) return true;
+    const category = categories.find((c) => c.id === categoryId);
+    return category === undefined ? true : category.pricing_type === 'daily';
+  }
+
+  async showIncomingOrderAlert(order: Order): Promise<boolean> {
+    return (await this.ui.showIncomingOrderAlert(order)) === true;
+  }
+
+  scheduleListsReload(workerId: string): void {
+    if (this.listsReloadTimer !== null) clearTimeout(this.listsReloadTimer);
+    this.listsReloadTimer = setTimeout(() => {
+      this.listsReloadTimer = null;
+      if (!this.mounted) return;
+      void this.orders.loadOrders(workerId);
+      void this.orders.loadAvailableOrders();
+    }, LISTS_RELOAD_DEBOUNCE_MS);
+  }
+
+  announceNewShift(): void {
+    const now = platform.clock.now();
+    if (this.lastNewShiftNoticeAt !== null && now - this.lastNewShiftNoticeAt < NEW_SHIFT_NOTICE_GAP_MS) return;
+    this.lastNewShiftNoticeAt = now;
+    this.ui.playAlertSound();
+    if (!this.mounted) return;
+    this.ui.overlays.hideSnackBar();
+    this.ui.overlays.showSnackBar({ message: NEW_SHIFT_TEXT, durationMs: 4_000 });
+  }
+
+  /** Ids of the categories paid by the day. */
+  dailyCategoryIds(): Set<string> {
+    return new Set(this.categories.categories.filter((c) => c.pricing_type === 'daily').map((c) => c.id));
+  }
+
+  async prefetchCompanies(): Promise<void> {
+    const daily = this.dailyCategoryIds();
+    const isDaily = (o: Order) => o.category_id !== null && daily.has(o.category_id);
+    const orders = [
+      ...this.orders.myOrders.filter(isDaily).slice(0, PREFETCH_SHIFTS),
+      ...this.orders.availableOrders.filter(isDaily).slice(0, PREFETCH_OFFERS),
+    ];
+    const shifts = await Promise.all(
+      orders.map((order) => {
+        const bare = Shift.fromOrder(order);
+        return this.shiftService.enrichCompany(bare).catch(() => bare);
+      }),
+    );
+    const map = new Map<string, Shift>();
+    for (const shift of shifts) map.set(shift.order.id, shift);
+    this.update(() => {
+      this.prefetchedShifts = map;
+    });
+  }
+
+  async ensureWorkerType(): Promise<void> {
+    const profile = this.session.profile;
+    if (profile === null || !this.mounted || profile.worker_types.length > 0) return;
+    try {
+      await this.profileRepository.setWorkerTypes(['staffing']);
+      await this.session.checkSession();
+    } catch {
+      if (this.mounted) await this.ui.showWorkTypeDialog();
+    }
+    if (this.mounted) await this.reloadHome();
+  }
+
+  loadTier(): void {
+    try {
+      void this.tier.ensureLoaded();
+      if (this.tierListener) this.tierListener();
+      const welcome = () => this.ui.maybeShowPremiumWelcome();
+      this.tierListener = this.tier.subscribe(welcome);
+      welcome();
+    } catch (e) {
+      AppLog.error('loadTier gagal', e, stackOf(e));
+    }
+  }
+
+  async syncOnlineStatus(): Promise<void> {
+    try {
+      const online = await this.profileRepository.fetchOnline();
+      if (online === null || !this.mounted) return;
+      this.update(() => {
+        this.online = online;
+      });
+      if (online) this.services.heartbeat.start();
+      void this.services.background.setOnline(online);
+    } catch {
+      // The next reload reads the flag again.
+    }
+  }
+
+  async checkFullScreenIntent(): Promise<void> {
+    try {
+      const allowed = await this.services.canUseFullScreenIntent();
+      this.update(() => {
+        this.fullScreenAllowed = allowed;
+      });
+    } catch (e) {
+      AppLog.error('Full-screen intent check failed (staffing)', e, stackOf(e));
+      this.update(() => {
+        this.fullScreenAllowed = false;
+      });
+    }
+  }
+
+  /** The work-status card's tap: switches at once on screen, then on the server; a failure switches back. */
+  async toggleOnline(): Promise<void> {
+    if (this.onlineBusy) return;
+    const target = !this.online;
+    this.update(() => {
+      this.onlineBusy = true;
+      this.online = target;
+    });
+    try {
+      const switched = await this.profileRepository.setOnline(target);
+      if (!this.mounted) return;
+      if (!switched) throw new Error('set_worker_online: no session');
+      const { heartbeat, background } = this.services;
+      if (target) {
+        heartbeat.start();
+        void background.promptBatteryOptimizationExemption(this.screen);
+        void background.start();
+        void this.afterGoingOnline();
+      } else {
+        heartbeat.stop();
+        void background.stop();
+      }
+    } catch {
+      if (this.mounted) {
+        this.update(() => {
+          this.online = !target;
+        });
+        this.ui.overlays.showSnackBar({ message: STATUS_FAILED_TEXT, durationMs: 4_000 });
+      }
+    } finally {
+      this.update(() => {
+        this.onlineBusy = false;
+      });
+    }
+  }
+
+  /** Writes the worker's region to the profile and asks the server for the next order; never fails. */
+  async afterGoingOnline(): Promise<void> {
+    const workerId = this.workerId;
+    try {
+      const region = await this.services.resolveRegion();
+      if (region) await this.services.updateProfileLocation(region.latitude, region.longitude);
+    } catch (e) {
+      AppLog.error('Gagal update lokasi saat online', e);
+    }
+    if (workerId !== null) {
+      try {
+        await this.services.dispatchNext(workerId);
+      } catch {
+        // The server dispatches on its own as well; nothing to tell the worker.
+      }
+    }
+    if (this.mounted) void this.orders.loadAvailableOrders();
+  }
+
+  /** The end of the home for good. */
+  override dispose(): void {
+    this.detach();
+    super.dispose();
+  }
+}
