@@ -51,7 +51,11 @@ const e2e = totals(e2eFile) ?? { passed: 0, failed: 1, skipped: 0 };
 console.log(`\nUnit tests: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
 console.log(`Browser tests: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
 console.log(`Total time ${((Date.now() - started) / 1000).toFixed(0)} s`);
-const failed = unit.failed + e2e.failed;
+// A runner that exits non-zero with every test passed reported errors outside
+// the tests (an unhandled error, a file that failed to load): count it.
+const runErrors = (unitCode !== 0 && unit.failed === 0 ? 1 : 0) + (e2eCode !== 0 && e2e.failed === 0 ? 1 : 0);
+if (runErrors) console.log(`Runner errors outside the tests: ${runErrors} (see the output above)`);
+const failed = unit.failed + e2e.failed + runErrors;
 const passed = unit.passed + e2e.passed;
 console.log(`${passed} passed, ${failed} failed, ${unit.skipped + e2e.skipped} skipped`);
 process.exit(unitCode !== 0 || e2eCode !== 0 || failed > 0 || passed === 0 ? 1 : 0);

@@ -23,8 +23,17 @@ export type OrderEventListener = (event: OrderEvent) => void;
  * were added; one that throws does not keep the event from the others, and
  * its error is raised again outside the emitter, as an uncaught error.
  */
+/** A listener's failure leaves the stream on its own task, so the app's uncaught-error hook reports it. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 export class OrderEventStream {
   private readonly listeners = new Set<OrderEventListener>();
+
+  constructor(private readonly onListenerError: (error: unknown) => void = rethrowLater) {}
   private closed = false;
 
   /** Adds a listener; returns its remover (the subscription's cancel). */
@@ -58,9 +67,7 @@ export class OrderEventStream {
       try {
         listener(event);
       } catch (e) {
-        queueMicrotask(() => {
-          throw e;
-        });
+        this.onListenerError(e);
       }
     }
   }
