@@ -205,10 +205,10 @@ export class RealtimeServer {
     const broadcast = isJsonObject(config['broadcast']) ? config['broadcast'] : {};
     const requested = Array.isArray(config['postgres_changes']) ? config['postgres_changes'] : [];
     const bindings: Binding[] = [];
-    for (const spec of requested) {
-      if (!isJsonObject(spec)) continue;
+    for (const wanted of requested) {
+      if (!isJsonObject(wanted)) continue;
       try {
-        bindings.push(this.binding(spec));
+        bindings.push(this.binding(wanted));
       } catch (err) {
         this.reply(conn, msg, 'error', { reason: `Error parsing filter params: ${(err as Error).message}` });
         return;
@@ -246,11 +246,11 @@ export class RealtimeServer {
     }
   }
 
-  private binding(spec: JsonObject): Binding {
-    const event = typeof spec['event'] === 'string' ? spec['event'] : '*';
-    const schema = typeof spec['schema'] === 'string' ? spec['schema'] : 'public';
-    const table = typeof spec['table'] === 'string' ? spec['table'] : undefined;
-    const filter = typeof spec['filter'] === 'string' && spec['filter'] !== '' ? spec['filter'] : undefined;
+  private binding(wanted: JsonObject): Binding {
+    const event = typeof wanted['event'] === 'string' ? wanted['event'] : '*';
+    const schema = typeof wanted['schema'] === 'string' ? wanted['schema'] : 'public';
+    const table = typeof wanted['table'] === 'string' ? wanted['table'] : undefined;
+    const filter = typeof wanted['filter'] === 'string' && wanted['filter'] !== '' ? wanted['filter'] : undefined;
     let test: RowTest | null = null;
     if (filter !== undefined) {
       const eq = filter.indexOf('=');
@@ -260,7 +260,7 @@ export class RealtimeServer {
       const condition = parseCondition(parseColumnRef(filter.slice(0, eq)), filter.slice(eq + 1));
       test = compileFilter(condition, columnTypes(def), def.name);
     }
-    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, test, echo: spec };
+    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, test, echo: wanted };
   }
 
   private leave(conn: Connection, msg: Message): void {

@@ -17,8 +17,8 @@ const ME = recording.workerId;
 const OTHER = recording.otherWorkerId;
 
 /** A recorded row of the order (its first appearance), with status and worker set. */
-function orderOf(spec: string): Order {
-  const [id, status, worker] = spec.split(' ');
+function orderOf(text: string): Order {
+  const [id, status, worker] = text.split(' ');
   let base: Row | undefined;
   for (const s of Object.values(recording.scenarios)) {
     for (const d of s.deliveries) {
