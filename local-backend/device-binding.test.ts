@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
 import type { LocalBackend } from './server';
-import { dev, newClient, signedIn, startTestBackend } from './testing';
+import { dev, newClient, signedIn } from './testing';
+import { withTestBackend } from './test_lifecycle';
 
 const mitra = demoAccount('mitra@demo.test');
 const pending = demoAccount('pending@demo.test');
 
 let backend: LocalBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterEach(async () => {
-  await dev(backend, 'POST', 'reset');
-});
-afterAll(async () => {
-  await backend.stop();
-});
+withTestBackend((b) => (backend = b));
 
 async function boundPhoneOf(id: string): Promise<unknown> {
   const { rows } = await dev<{ rows: { id: string; device_id: unknown }[] }>(backend, 'GET', 'rows/profiles');

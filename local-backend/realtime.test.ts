@@ -1,33 +1,18 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
 import type { LocalBackend } from './server';
-import { dev, newClient, signedIn, startTestBackend, until, type Client } from './testing';
+import { dev, newClient, signedIn, until, type Client } from './testing';
+import { withTestBackend } from './test_lifecycle';
 
 const mitra = demoAccount('mitra@demo.test');
 const pending = demoAccount('pending@demo.test');
 const customer = demoAccount('customer@demo.test');
 
 let backend: LocalBackend;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) {
-    await c.removeAllChannels();
-    await c.realtime.disconnect();
-  }
-  await dev(backend, 'POST', 'reset');
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const clients = withTestBackend((b) => (backend = b));
 
 async function track(client: Promise<Client> | Client): Promise<Client> {
   const c = await client;

@@ -1,29 +1,19 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
 import type { RequestContext } from './http';
 import { handlePublicBucket, UploadStore } from './upload';
 import type { LocalBackend } from './server';
 import { dev, newClient, signedIn, startTestBackend, type Client } from './testing';
+import { withTestBackend } from './test_lifecycle';
 
 const mitra = demoAccount('mitra@demo.test');
 const pending = demoAccount('pending@demo.test');
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterEach(async () => {
-  await dev(backend, 'POST', 'reset');
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+withTestBackend((b) => (backend = b));
 
 async function token(client: Client): Promise<string> {
   return (await client.auth.getSession()).data.session?.access_token ?? '';

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
 import { phoneKey } from './rpc/signup-block';
 import type { LocalBackend } from './server';
-import { dev, newClient, signedIn, startTestBackend } from './testing';
+import { dev, newClient, signedIn } from './testing';
+import { withTestBackend } from './test_lifecycle';
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterEach(async () => {
-  await dev(backend, 'POST', 'reset');
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+withTestBackend((b) => (backend = b));
 
 const mitra = demoAccount('mitra@demo.test');
 
