@@ -1,7 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AppLog } from '../core/log/app_log';
 import { qawBackgroundService, type QawBackgroundServicePlugin } from './native_plugins';
+import {
+  BackgroundWorkerHost,
+  RecordingBackgroundWorkerHost,
+  type BackgroundWorkerSetup,
+  type HostDevices,
+} from './background_worker_host';
 import { InPageBackgroundService } from './in_page_background_service';
+import { TestBackgroundService } from './testing/background_service';
 import { MessageListeners, type MessageListener } from './listeners';
 import type { BackgroundServiceOptions, BackgroundServicePort } from './types';
 
@@ -60,9 +67,25 @@ export function createAndroidBackgroundService(): BackgroundServicePort {
   return new AndroidBackgroundService();
 }
 
-export function createWebBackgroundService(): BackgroundServicePort {
-  return new InPageBackgroundService();
+let workerSetup: BackgroundWorkerSetup | null = null;
+
+/**
+ * How the web facility starts its Worker; the start-up sets it before the
+ * first use of the port. Without it (unit tests) the service lives in the page.
+ */
+export function configureBackgroundWorker(setup: BackgroundWorkerSetup | null): void {
+  workerSetup = setup;
+}
+
+export function createWebBackgroundService(devices: () => HostDevices): BackgroundServicePort {
+  return workerSetup ? new BackgroundWorkerHost(workerSetup, devices) : new InPageBackgroundService();
+}
+
+/** The browser-test build runs the Worker too and records the messages; without a Worker, the scripted in-page one. */
+export function createE2eBackgroundService(devices: () => HostDevices): BackgroundServicePort {
+  return workerSetup ? new RecordingBackgroundWorkerHost(workerSetup, devices) : new TestBackgroundService();
 }
 
 export { InPageBackgroundService, type SentMessage } from './in_page_background_service';
+export { BackgroundWorkerHost, RecordingBackgroundWorkerHost } from './background_worker_host';
 export { createTestBackgroundService, TestBackgroundService } from './testing/background_service';

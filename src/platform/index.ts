@@ -1,20 +1,25 @@
 import { Capacitor } from '@capacitor/core';
-import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
+import {
+  createAndroidBackgroundService,
+  createE2eBackgroundService,
+  createWebBackgroundService,
+} from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
+import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
-import { createAndroidMessaging, createWebMessaging } from './messaging';
+import { createAndroidMessaging, createWebMessaging, DevBusCloudMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
-  createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
   createTestLifecycle,
+  createTestLocalNotifications,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
@@ -27,6 +32,7 @@ import type {
   CloudMessaging,
   DeviceChannel,
   FullScreenIntentChannel,
+  LocalNotifications,
   LocationService,
   Permissions,
   PlatformKind,
@@ -45,6 +51,7 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  notifications: LocalNotifications;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -61,6 +68,7 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  notifications: createAndroidLocalNotifications,
 };
 
 const webFactories: PortFactories = {
@@ -71,9 +79,15 @@ const webFactories: PortFactories = {
   messaging: createWebMessaging,
   permissions: createWebPermissions,
   location: createWebLocation,
-  backgroundService: createWebBackgroundService,
+  backgroundService: () =>
+    createWebBackgroundService(() => ({
+      location: port('location'),
+      permissions: port('permissions'),
+      store: port('secureStore'),
+    })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  notifications: createWebLocalNotifications,
 };
 
 /**
@@ -90,12 +104,22 @@ function testFactories(): PortFactories {
     secureStore: createWebSecureStore,
     lifecycle: createTestLifecycle,
     clock: testClock,
-    messaging: createTestMessaging,
+    messaging: () => {
+      const bus = typeof window === 'undefined' ? undefined : window.__QAW_E2E_CONFIG__?.devPushUrl;
+      return bus ? new DevBusCloudMessaging(bus) : createTestMessaging();
+    },
     permissions: createTestPermissions,
     location: () => createTestLocation(testClock()),
-    backgroundService: createTestBackgroundService,
+    backgroundService: () =>
+      createE2eBackgroundService(() => ({
+        location: port('location'),
+        permissions: port('permissions'),
+        store: port('secureStore'),
+        clock: testClock(),
+      })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    notifications: createTestLocalNotifications,
   };
 }
 
@@ -172,6 +196,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get fullScreenIntent() {
     return port('fullScreenIntent');
+  },
+  get notifications() {
+    return port('notifications');
   },
 };
 
