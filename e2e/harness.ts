@@ -42,6 +42,8 @@ export interface OpenOptions {
   waitForFirstFrame?: boolean;
   /** Scripts run in the page before the app's own (e.g. observers that record what the app shows). */
   initScripts?: string[];
+  /** The development push bus at this address in place of the scripted messaging. */
+  devPushUrl?: string;
 }
 
 export function chromiumPath(): string {
@@ -109,6 +111,7 @@ export async function startHarness(): Promise<Harness> {
           publishableKey: backend.publishableKey,
           uploadProxyUrl: `${base}/upload-proxy`,
           publicBucketUrl: `${base}/public-bucket`,
+          ...(opts.devPushUrl ? { devPushUrl: opts.devPushUrl } : {}),
         },
         storage: opts.localStorage ?? null,
       },
