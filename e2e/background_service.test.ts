@@ -32,6 +32,7 @@ interface LogEntry {
   method: string;
   name?: string;
   status: number;
+  path: string;
   body?: Record<string, unknown>;
   context?: string;
 }
@@ -134,6 +135,24 @@ describe('background service in its Worker', () => {
     expect(again?.body).toMatchObject({ worker_id: MITRA.id, latitude: moved?.body?.['latitude'], longitude: PHONE.longitude });
     expect(app.pageErrors).toEqual([]);
   });
+
+  test('with short-lived tokens the page and the loop refresh one after the other, and both keep the session', async () => {
+    await h.dev('POST', 'settings', { accessTokenSeconds: 95 });
+    const app = await openOnlineHome();
+    await eventually(async () => (await bgNames()).includes('POST worker_heartbeat'), 20_000);
+    const refreshes = async () =>
+      (await log()).filter((e) => e.kind === 'auth' && e.path.includes('grant_type=refresh_token'));
+    await eventually(async () => {
+      const r = await refreshes();
+      return r.some((e) => e.context === 'bg') && r.some((e) => e.context !== 'bg') && r.length >= 3;
+    }, 50_000);
+    expect((await log()).filter((e) => e.kind === 'auth' && e.status >= 400)).toEqual([]);
+    // Both contexts still act as the worker.
+    const since = await lastSeq();
+    await shift(app, 120_000);
+    await eventually(async () => (await bg(since)).some((e) => e.name === 'worker_heartbeat' && e.status < 300));
+    expect(await app.page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).not.toBeNull();
+  }, 90_000);
 
   test('going offline stops the Worker with the acknowledged exchange; shifted time brings no call', async () => {
     const app = await openOnlineHome();
