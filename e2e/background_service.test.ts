@@ -1,5 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
@@ -44,14 +42,8 @@ const bgNames = async (since = 0) => (await bg(since)).map((e) => `${e.method} $
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function storedSession(email: string, password: string): Promise<Record<string, string>> {
-  const client = createClient(h.backendUrl, h.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
   return {
-    'sb-127-auth-token': JSON.stringify(data.session),
+    ...(await h.storedSession(email, password)),
     'CapacitorStorage.qaw_last_region_v2': JSON.stringify({
       region: { key: 'semarang', name: 'Kota Semarang', ...PHONE },
       cachedAt: new Date().toISOString().slice(0, 23),

@@ -1,5 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { eventually, expectVisible, startHarness, type AppPage, type Harness, type OpenOptions } from './harness.ts';
@@ -25,23 +23,13 @@ const CUSTOMER = demoAccount('customer@demo.test');
 const ORDER = 'ord-shift-004';
 const HOME = '/technician/staffing';
 
-async function storedSession(email: string, password: string): Promise<Record<string, string>> {
-  const client = createClient(h.backendUrl, h.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-  return { 'sb-127-auth-token': JSON.stringify(data.session) };
-}
-
 const location = (app: AppPage) => {
   const u = new URL(app.page.url());
   return u.pathname + u.search;
 };
 
 async function openAs(email: string, password: string, home: string, opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await storedSession(email, password), ...opts });
+  const app = await h.open('/', { localStorage: await h.storedSession(email, password), ...opts });
   current = app;
   await eventually(async () => new URL(app.page.url()).pathname === home, 20_000);
   // The push service is listening once the launch message was asked for.
