@@ -172,10 +172,11 @@ export class BackgroundLoop {
     this.watchdogTimer = timers.setInterval(() => void this.watchdog(), WATCHDOG_MS);
   }
 
+  /** "qaw.start": the worker is online again; before the loop runs, its own start beats. */
   onStartMessage(): void {
     if (this.stopping) return;
     this.failCount = 0;
-    void this.beat();
+    if (this.startCalled) void this.beat();
   }
 
   /** One heartbeat; a failure schedules one retry in 30 s unless one is pending already. */
