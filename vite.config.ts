@@ -17,6 +17,8 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
+      // The page the Android host's foreground service loads to run the background loop.
+      input: { main: 'index.html', background: 'background.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id.replace(/\\/g, '/')),
       },

@@ -58,7 +58,7 @@ export async function mainBody(): Promise<void> {
     installTestHook();
   }
   setPlatformErrorHook(reportPlatformError);
-  if (platform.kind !== 'android') setUpBackgroundWorker();
+  setUpBackgroundWorker();
   await bootstrapApp();
 }
 

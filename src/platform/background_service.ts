@@ -23,11 +23,16 @@ function argsOf(value: unknown): Record<string, unknown> {
  * which runs the background loop in its own context. Messages travel as
  * { method, args } both ways: `send` to the service, "message" events back.
  */
+let workerSetup: BackgroundWorkerSetup | null = null;
+
 export class AndroidBackgroundService implements BackgroundServicePort {
   private readonly listeners = new MessageListeners();
   private subscription: Promise<PluginListenerHandle> | null = null;
 
-  constructor(private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService()) {}
+  constructor(
+    private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService(),
+    private readonly startOptions: () => Record<string, unknown> = () => workerSetup?.startOptions() ?? {},
+  ) {}
 
   configure(options: BackgroundServiceOptions): Promise<void> {
     return this.plugin.configure({ ...options, foregroundServiceTypes: [...options.foregroundServiceTypes] });
@@ -35,7 +40,8 @@ export class AndroidBackgroundService implements BackgroundServicePort {
 
   async start(): Promise<void> {
     this.subscribe();
-    await this.plugin.start();
+    // The host hands these to the loop's page as it starts it.
+    await this.plugin.start({ start: this.startOptions() });
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {
@@ -67,11 +73,10 @@ export function createAndroidBackgroundService(): BackgroundServicePort {
   return new AndroidBackgroundService();
 }
 
-let workerSetup: BackgroundWorkerSetup | null = null;
-
 /**
- * How the web facility starts its Worker; the start-up sets it before the
- * first use of the port. Without it (unit tests) the service lives in the page.
+ * How the web facility starts its Worker (and what the Android host hands to
+ * the loop); the start-up sets it before the first use of the port. Without
+ * it (unit tests) the web service lives in the page.
  */
 export function configureBackgroundWorker(setup: BackgroundWorkerSetup | null): void {
   workerSetup = setup;

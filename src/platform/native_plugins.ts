@@ -73,7 +73,8 @@ export interface BackgroundServiceMessage {
 /** The foreground location service of the host. */
 export interface QawBackgroundServicePlugin {
   configure(options: BackgroundServiceOptions): Promise<void>;
-  start(): Promise<void>;
+  /** Starts the service; `start` is what its loop starts with (the backend settings). */
+  start(options: { start: Record<string, unknown> }): Promise<void>;
   send(message: BackgroundServiceMessage): Promise<void>;
   addListener(
     eventName: 'message',

@@ -34,7 +34,8 @@ public class QawBackgroundServicePlugin extends Plugin {
 
     @PluginMethod
     public void start(PluginCall call) {
-        QawBackgroundService.start(getContext());
+        JSObject start = call.getObject("start");
+        QawBackgroundService.start(getContext(), start != null ? start.toString() : "{}");
         call.resolve();
     }
 
