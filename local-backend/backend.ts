@@ -1,6 +1,7 @@
 import { AuthService } from './auth';
 import { Database } from './db';
 import { Faults } from './faults';
+import { OtaStore } from './ota';
 import { FunctionRegistry } from './functions';
 import { PushStore } from './pushes';
 import { RealtimeServer } from './realtime';
@@ -17,6 +18,7 @@ export class Backend {
   readonly db = new Database(TABLES);
   readonly log = new CallLog();
   readonly faults = new Faults();
+  readonly ota = new OtaStore();
   readonly uploads = new UploadStore();
   readonly pushes = new PushStore(this.db);
   readonly rpc = new RpcRegistry();
@@ -53,6 +55,7 @@ export class Backend {
   reset(): void {
     Object.assign(this.settings, this.initialSettings);
     this.faults.clear();
+    this.ota.clear();
     this.realtime.dropAll();
     this.reseed();
     this.log.clear();

@@ -40,7 +40,7 @@ export function useUpdateCheckOnResume(): void {
   useEffect(
     () =>
       platform.lifecycle.onChange((active) => {
-        if (active) AppUpdateService.instance.check();
+        AppUpdateService.instance.checkUpdateOnResume(active);
       }),
     [],
   );

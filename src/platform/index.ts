@@ -5,6 +5,16 @@ import {
   createWebBackgroundService,
 } from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
+import {
+  AndroidCodePushUpdater,
+  AndroidProcessRestart,
+  UnavailableCodePushUpdater,
+  WebCodePushUpdater,
+  WebProcessRestart,
+  type CodePushUpdater,
+  type ProcessRestart,
+} from './code_push';
+import { APP_VERSION } from '../core/config';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
@@ -52,6 +62,8 @@ export interface PlatformPorts {
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
   notifications: LocalNotifications;
+  codePush: CodePushUpdater;
+  processRestart: ProcessRestart;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -69,6 +81,8 @@ const androidFactories: PortFactories = {
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
   notifications: createAndroidLocalNotifications,
+  codePush: () => new AndroidCodePushUpdater(),
+  processRestart: () => new AndroidProcessRestart(),
 };
 
 const webFactories: PortFactories = {
@@ -88,6 +102,8 @@ const webFactories: PortFactories = {
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   notifications: createWebLocalNotifications,
+  codePush: createWebCodePush,
+  processRestart: () => new WebProcessRestart(),
 };
 
 /**
@@ -120,7 +136,26 @@ function testFactories(): PortFactories {
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     notifications: createTestLocalNotifications,
+    codePush: createWebCodePush,
+    processRestart: () => new WebProcessRestart(),
   };
+}
+
+/**
+ * The web takes patch numbers from the patch service named by VITE_OTA_URL
+ * (development and test builds); a test build asks its own local backend.
+ */
+function createWebCodePush(): CodePushUpdater {
+  const configured = typeof import.meta.env.VITE_OTA_URL === 'string' ? import.meta.env.VITE_OTA_URL.trim() : '';
+  const publicKey = typeof import.meta.env.VITE_OTA_PUBLIC_KEY === 'string' ? import.meta.env.VITE_OTA_PUBLIC_KEY.trim() : '';
+  if (configured === '' || publicKey === '') return new UnavailableCodePushUpdater();
+  const baseUrl = () => {
+    if (import.meta.env.VITE_E2E === '1' && typeof window !== 'undefined') {
+      return window.__QAW_E2E_CONFIG__?.supabaseUrl ?? configured;
+    }
+    return configured;
+  };
+  return new WebCodePushUpdater({ baseUrl, publicKey, release: APP_VERSION, preferences: port('preferences') });
 }
 
 function selectKind(): PlatformKind {
@@ -200,6 +235,12 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get notifications() {
     return port('notifications');
   },
+  get codePush() {
+    return port('codePush');
+  },
+  get processRestart() {
+    return port('processRestart');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -222,3 +263,4 @@ export function resetPlatformForTests(): void {
 
 export type * from './types';
 export { LocationError, MessagingError } from './types';
+export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';

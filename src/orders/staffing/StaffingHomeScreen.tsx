@@ -28,6 +28,7 @@ import {
   WorkerPill,
 } from '../../ui';
 import { Spinner } from '../../ui/spinner';
+import { UpdateBanner } from '../../services/UpdateBanner';
 import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { formatShiftDate, shiftStateOf } from '../shift';
 import { StaffingHomeState } from './staffing_home_state';
@@ -171,6 +172,7 @@ export function StaffingHomeScreen() {
           </div>
         ) : (
           <div className="qaw-staffing-home__list">
+            <UpdateBanner />
             <WorkStatusCard online={home.online} busy={home.onlineBusy} onTap={() => void home.toggleOnline()} />
             {home.errorText !== null ? (
               <ErrorRetryView message={home.errorText} onRetry={() => void home.reloadHome()} />
