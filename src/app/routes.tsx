@@ -41,7 +41,9 @@ const ShiftDetailScreen = lazy(() => screens().then((m) => ({ default: m.ShiftDe
 const WorkPreferencesScreen = lazy(() => screens().then((m) => ({ default: m.WorkPreferencesScreen })));
 const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
 const WorkerProfileScreen = lazy(() => screens().then((m) => ({ default: m.WorkerProfileScreen })));
-const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
+const NotificationsScreen = lazy(() =>
+  import('../services/inbox/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
 const VerificationDocumentsScreen = lazy(() => screens().then((m) => ({ default: m.VerificationDocumentsScreen })));
 const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));

@@ -46,10 +46,6 @@ export function WorkerProfileScreen() {
   );
 }
 
-export function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifikasi" />;
-}
-
 export function VerificationDocumentsScreen() {
   return <PlaceholderScreen title="Dokumen verifikasi" />;
 }
