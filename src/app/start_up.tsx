@@ -15,6 +15,7 @@ import { OrdersState } from '../orders/orders_state';
 import { platform } from '../platform';
 import { MessagingError, type MessagingApp } from '../platform/types';
 import { AppUpdateService } from '../services/app_update_service';
+import { setBubbleProfileSource } from '../services/floating_bubble_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { setUpBackgroundWorker } from './background_worker';
 import { BootTracer } from './boot_tracer';
@@ -109,6 +110,8 @@ export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
   const session = new SessionState({ bootstrapFuture });
+  // The bubble's tap reads the session without subscribing.
+  setBubbleProfileSource(() => session.profile);
   const orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();

@@ -4,6 +4,7 @@ import {
   createE2eBackgroundService,
   createWebBackgroundService,
 } from './background_service';
+import { AndroidBubbleOverlay, TestBubbleOverlay, WebBubbleOverlay, type BubbleOverlayPort } from './bubble_overlay';
 import { createAndroidClock, createWebClock } from './clock';
 import {
   AndroidCodePushUpdater,
@@ -64,6 +65,7 @@ export interface PlatformPorts {
   notifications: LocalNotifications;
   codePush: CodePushUpdater;
   processRestart: ProcessRestart;
+  bubbleOverlay: BubbleOverlayPort;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -83,6 +85,7 @@ const androidFactories: PortFactories = {
   notifications: createAndroidLocalNotifications,
   codePush: () => new AndroidCodePushUpdater(),
   processRestart: () => new AndroidProcessRestart(),
+  bubbleOverlay: () => new AndroidBubbleOverlay(),
 };
 
 const webFactories: PortFactories = {
@@ -104,6 +107,7 @@ const webFactories: PortFactories = {
   notifications: createWebLocalNotifications,
   codePush: createWebCodePush,
   processRestart: () => new WebProcessRestart(),
+  bubbleOverlay: () => new WebBubbleOverlay(),
 };
 
 /**
@@ -138,6 +142,7 @@ function testFactories(): PortFactories {
     notifications: createTestLocalNotifications,
     codePush: createWebCodePush,
     processRestart: () => new WebProcessRestart(),
+    bubbleOverlay: () => new TestBubbleOverlay(),
   };
 }
 
@@ -241,6 +246,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get processRestart() {
     return port('processRestart');
   },
+  get bubbleOverlay() {
+    return port('bubbleOverlay');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -263,4 +271,5 @@ export function resetPlatformForTests(): void {
 
 export type * from './types';
 export { LocationError, MessagingError } from './types';
+export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
 export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';

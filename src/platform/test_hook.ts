@@ -1,3 +1,4 @@
+import { TestBubbleOverlay, type BubbleMethod } from './bubble_overlay';
 import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
@@ -82,6 +83,15 @@ export interface QawTestHook {
   lifecycle: {
     setActive(active: boolean): void;
   };
+  bubble: {
+    setOverlayPermission(granted: boolean): void;
+    setGrantOnRequest(grant: boolean): void;
+    /** A tap reported by the overlay; answers the app's error text, or null. */
+    tap(): Promise<string | null>;
+    /** Any call of the native side, by method name. */
+    nativeCall(method: string): Promise<string | null>;
+    readonly calls: BubbleMethod[];
+  };
 }
 
 declare global {
@@ -113,6 +123,7 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const bubble = (): TestBubbleOverlay => scripted('bubbleOverlay', TestBubbleOverlay);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -203,6 +214,15 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    bubble: {
+      setOverlayPermission: (granted) => bubble().setOverlayPermission(granted),
+      setGrantOnRequest: (grant) => bubble().setGrantOnRequest(grant),
+      tap: () => bubble().tap(),
+      nativeCall: (method) => bubble().nativeCall(method),
+      get calls() {
+        return bubble().calls;
+      },
     },
   };
 }
