@@ -45,7 +45,9 @@ const NotificationsScreen = lazy(() =>
   import('../services/inbox/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
 );
 const VerificationDocumentsScreen = lazy(() => screens().then((m) => ({ default: m.VerificationDocumentsScreen })));
-const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() =>
+  import('../services/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));
 const AdminAnalyticsPage = lazy(() => admin().then((m) => ({ default: m.AdminAnalyticsPage })));
 const AdminCategoriesPage = lazy(() => admin().then((m) => ({ default: m.AdminCategoriesPage })));

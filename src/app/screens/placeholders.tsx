@@ -49,7 +49,3 @@ export function WorkerProfileScreen() {
 export function VerificationDocumentsScreen() {
   return <PlaceholderScreen title="Dokumen verifikasi" />;
 }
-
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Pengaturan" />;
-}
