@@ -5,6 +5,7 @@ import { SettingsScreenState, type SettingsDeps, type SettingsProfile } from './
 
 function make(opts: { tier?: string | null; categories?: string[]; radius?: number; fails?: boolean } = {}) {
   const showSnackBar = vi.fn();
+  const updateServiceRadius = vi.fn(async (_km: number) => true);
   const deps: SettingsDeps = {
     fetchTierStatus: async () => (opts.tier ? TierStatus.fromJson({ tier: opts.tier }) : null),
     readProfile: async (p: Partial<SettingsProfile>) => {
@@ -13,14 +14,14 @@ function make(opts: { tier?: string | null; categories?: string[]; radius?: numb
       p.categoryIds = opts.categories ?? ['plumber'];
       return true;
     },
-    updateServiceRadius: vi.fn(async () => true),
+    updateServiceRadius,
     push: { canUseFullScreenIntent: async () => true, openFullScreenIntentSettings: async () => undefined },
     bubble: { isRunning: async () => false, start: async () => false, stop: async () => true },
     showChecklist: async () => undefined,
     openUrl: async () => true,
   };
   const s = new SettingsScreenState({ showSnackBar } as unknown as AppOverlays, deps);
-  return { s, deps, showSnackBar };
+  return { s, updateServiceRadius, showSnackBar };
 }
 
 test.each([
@@ -44,7 +45,7 @@ test('a failed profile read keeps what was read and the defaults', async () => {
 });
 
 test('a refused overlay keeps the switch off with the permission snack bar; a refused radius shows "Gagal: …"', async () => {
-  const { s, deps, showSnackBar } = make();
+  const { s, updateServiceRadius, showSnackBar } = make();
   s.attach();
   await s.toggleBubble(true);
   expect(s.bubbleRunning).toBe(false);
@@ -53,7 +54,7 @@ test('a refused overlay keeps the switch off with the permission snack bar; a re
   );
   await s.toggleBubble(false);
   expect(s.bubbleRunning).toBe(false);
-  vi.mocked(deps.updateServiceRadius).mockRejectedValueOnce(new Error('new row violates check constraint'));
+  updateServiceRadius.mockRejectedValueOnce(new Error('new row violates check constraint'));
   await s.saveServiceRadius();
   expect(showSnackBar).toHaveBeenLastCalledWith(expect.objectContaining({ message: expect.stringMatching(/^Gagal: /), tone: 'error' }));
   await s.saveServiceRadius();
