@@ -177,7 +177,8 @@ describe('writes', () => {
     expect(dup.error).toMatchObject({
       code: '23505',
       message: 'duplicate key value violates unique constraint "orders_pkey"',
-      details: 'Key (id)=(w-1) already exists.',
+      // PostgreSQL leaves the key's value out of the message on a table under row-level security.
+      details: null,
     });
     // The second object lacks "status": without missing=default that column is NULL.
     const batch = await asCustomer.from('orders').insert([order('w-2', { status: 'open' }), order('w-3')]);

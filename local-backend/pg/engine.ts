@@ -1,0 +1,207 @@
+// The local backend's database: PostgreSQL (PGlite, in memory) with the project's own
+// migrations and seed applied on top of a stand-in for what the hosted platform provides.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { Caller, JsonObject } from '../types';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(HERE, '..', '..');
+export const PLATFORM_SQL = join(HERE, 'platform.sql');
+export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
+export const SEED_SQL = join(ROOT, 'supabase', 'seed.sql');
+const LOCAL_SQL = join(HERE, 'local.sql');
+
+export type Tx = Transaction;
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+/** One captured row change of a published table. */
+export interface RowChange {
+  id: number;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: JsonObject | null;
+  old: JsonObject | null;
+  at: string;
+}
+
+export function roleOf(caller: Caller): DbRole {
+  return caller.role === 'service' ? 'service_role' : caller.role;
+}
+
+export function claimsOf(caller: Caller): JsonObject {
+  if (caller.role === 'service') return { role: 'service_role' };
+  if (caller.role === 'anon' || !caller.claims) return { role: 'anon' };
+  return caller.claims as JsonObject;
+}
+
+/** The SQL files in the order they are applied to an empty database. */
+export function schemaFiles(): string[] {
+  const migrations = existsSync(MIGRATIONS_DIR)
+    ? readdirSync(MIGRATIONS_DIR)
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+        .map((f) => join(MIGRATIONS_DIR, f))
+    : [];
+  return [PLATFORM_SQL, ...migrations, ...(existsSync(SEED_SQL) ? [SEED_SQL] : [])];
+}
+
+/** Applies the platform stand-in, the migrations in name order and the seed. */
+export async function applySchema(db: PGlite, files = schemaFiles()): Promise<void> {
+  for (const file of files) {
+    try {
+      await db.exec(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw new Error(`${file.slice(ROOT.length + 1)}: ${(err as Error).message}`, { cause: err });
+    }
+  }
+}
+
+function templateKey(files: string[], demoPassword: string): string {
+  const h = createHash('sha256');
+  for (const f of [...files, LOCAL_SQL]) h.update(f).update(readFileSync(f));
+  h.update(createHash('sha256').update(demoPassword).digest());
+  return h.digest('hex').slice(0, 24);
+}
+
+/** Data directories of booted databases, shared by every backend of this process and, on disk, by later ones. */
+const templates = new Map<string, Promise<Blob>>();
+
+async function bootTemplate(files: string[], demoPasswordHash: string): Promise<Blob> {
+  const db = await PGlite.create();
+  await db.exec("set timezone = 'UTC'");
+  await applySchema(db, files);
+  await db.query('update auth.users set encrypted_password = $1 where encrypted_password is null', [demoPasswordHash]);
+  await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
+  await db.query('select local_realtime.install()');
+  await db.query('select local_snapshot.take()');
+  await db.exec('checkpoint');
+  const dump = await db.dumpDataDir('none');
+  await db.close();
+  return dump;
+}
+
+async function template(demoPassword: string, hash: (password: string) => string): Promise<Blob> {
+  const files = schemaFiles();
+  const key = templateKey(files, demoPassword);
+  let pending = templates.get(key);
+  if (!pending) {
+    const cached = join(tmpdir(), `dorvana-local-backend-${key}.tar`);
+    pending = (async () => {
+      if (existsSync(cached)) return new Blob([readFileSync(cached)]);
+      const dump = await bootTemplate(files, hash(demoPassword));
+      const tmp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+      writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+      renameSync(tmp, cached);
+      return dump;
+    })();
+    templates.set(key, pending);
+    pending.catch(() => templates.delete(key));
+  }
+  return pending;
+}
+
+/**
+ * The running database. Every request runs in one short transaction (PGlite runs one at a
+ * time; callers queue), as the caller's role with the caller's claims.
+ */
+export class PgEngine {
+  private readonly listeners: ((changes: RowChange[]) => void)[] = [];
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+
+  private constructor(readonly db: PGlite) {}
+
+  static async start(demoPassword: string, hash: (password: string) => string): Promise<PgEngine> {
+    const dump = await template(demoPassword, hash);
+    const db = await PGlite.create({ loadDataDir: dump });
+    await db.exec("set timezone = 'UTC'");
+    const engine = new PgEngine(db);
+    await db.listen('local_realtime', () => {
+      void engine.drain();
+    });
+    return engine;
+  }
+
+  /** Runs `fn` in one transaction as the database owner. */
+  owner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
+  }
+
+  /** Runs `fn` in one transaction as `caller` (row-level security applies). */
+  as<T>(caller: Caller, fn: (tx: Tx) => Promise<T>, opts: { readOnly?: boolean } = {}): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      if (opts.readOnly) await tx.query('set transaction read only');
+      await enter(tx, caller);
+      return fn(tx);
+    });
+  }
+
+  /** Like `as`, but every change is rolled back (visibility checks). */
+  async probe<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    let out: T | undefined;
+    await this.db.transaction(async (tx) => {
+      out = await fn(tx);
+      await tx.rollback();
+    });
+    return out as T;
+  }
+
+  /** Back to the data right after the seed. */
+  async reset(): Promise<void> {
+    await this.db.query('select local_snapshot.restore()');
+    await this.drain();
+  }
+
+  onChange(listener: (changes: RowChange[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.draining;
+    await this.db.close();
+  }
+
+  /** Reads and removes the captured changes; their ids arrive by NOTIFY after each commit. */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      do {
+        this.again = false;
+        if (this.closed) break;
+        const { rows } = await this.db.query<{ id: number; tbl: string; op: RowChange['type']; rec: JsonObject | null; old: JsonObject | null; at: string }>(
+          `with gone as (delete from local_realtime.changes returning *)
+           select id, tbl, op, rec, old, to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at from gone order by id`,
+        );
+        if (rows.length === 0) continue;
+        const changes = rows.map((r) => ({ id: Number(r.id), table: r.tbl, type: r.op, record: r.rec, old: r.old, at: r.at }));
+        for (const l of this.listeners) {
+          try {
+            l(changes);
+          } catch (err) {
+            console.error('[local-backend] change listener failed', err);
+          }
+        }
+      } while (this.again);
+    })().finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+}
+
+/** Takes the caller's identity for the rest of the transaction. */
+export async function enter(tx: Tx, caller: Caller): Promise<void> {
+  await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+    JSON.stringify(claimsOf(caller)),
+    roleOf(caller),
+  ]);
+}
