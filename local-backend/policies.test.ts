@@ -228,14 +228,14 @@ const profileCases: Case[] = [
     [
       ['name', 'Nama Baru', all('ok', { anon: 'none' })],
       ['latitude', -7.1, all('ok', { anon: 'none' })],
-      ['verification_status', 'approved', all('42501', { anon: 'none', admin: 'ok' })],
+      ['verification_status', 'rejected', all('42501', { anon: 'none', admin: 'ok' })],
       ['role', 'admin', all('42501', { anon: 'none', admin: 'ok' })],
       ['is_online', true, all('42501', { anon: 'none', worker: 'ok', other: 'ok', admin: 'ok' })],
       ['is_active', false, all('42501', { anon: 'none', admin: 'ok' })],
       ['email', 'lain@demo.test', all('42501', { anon: 'none', admin: 'ok' })],
       ['device_id', 'android:forged', all('42501', { anon: 'none', admin: 'ok' })],
       ['max_active_jobs', 9, all('42501', { anon: 'none', admin: 'ok' })],
-      ['premium_offer_seen', true, all('42501', { anon: 'none', admin: 'ok' })],
+      ['rules_seen', true, all('42501', { anon: 'none', admin: 'ok' })],
       ['wallet_balance', 1e9, all('42501', { anon: 'none', admin: 'ok' })],
       // Last: it takes mitra@ out of the approved workers.
       ['verification_status', 'pending', all('ok', { anon: 'none' })],
@@ -246,7 +246,7 @@ const profileCases: Case[] = [
     run: (c, who) => c.from('profiles').update({ [column]: value }).eq('id', who === 'admin' ? target : selfId(who)).select('id'),
   })),
   { name: "profiles: update another user's name", rows: true, expected: all('none', { admin: 'ok' }),
-    run: (c) => c.from('profiles').update({ name: 'x' }).eq('id', other.id).select('id') },
+    run: (c) => c.from('profiles').update({ name: 'x' }).eq('id', target).select('id') },
   { name: "profiles: delete the worker's row (the admin: the test's worker)", rows: true, expected: all('none', { admin: 'ok' }),
     run: (c, who) => c.from('profiles').delete().eq('id', who === 'admin' ? target : mitra.id).select('id') },
 

@@ -684,7 +684,7 @@ begin
   if not found then
     return null;
   end if;
-  party := private.is_admin() or o.customer_id = auth.uid() or o.worker_id = auth.uid() or private.holds_slot(o.id);
+  party := private.is_admin() or private.is_order_party(o.id);
   if not party and not (private.is_technician() and private.is_open_offer(o)) then
     raise exception 'permission denied: not a party of this order' using errcode = '42501';
   end if;
@@ -712,7 +712,7 @@ begin
   if not found then
     return null;
   end if;
-  if not (private.is_admin() or o.customer_id = auth.uid() or o.worker_id = auth.uid() or private.holds_slot(o.id)) then
+  if not (private.is_admin() or private.is_order_party(o.id)) then
     raise exception 'permission denied: not a party of this order' using errcode = '42501';
   end if;
   select * into c from public.profiles
