@@ -247,12 +247,12 @@ describe('queries', () => {
   });
 
   test('profiles are looked up once per 300 s; past 100 the oldest entry goes', async () => {
-    client.respond('select:profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
+    client.respond('select:public_profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
     const service = new OrderService();
     await service.getProfileById('p0');
     now += 299_000;
     await service.getProfileById('p0');
-    expect(client.queriesOf('select:profiles')).toHaveLength(1);
+    expect(client.queriesOf('select:public_profiles')).toHaveLength(1);
     for (let i = 1; i <= 100; i++) {
       now += 1;
       await service.getProfileById(`p${i}`);
@@ -263,9 +263,9 @@ describe('queries', () => {
   });
 
   test('a profile query without the company columns falls back to the old columns', async () => {
-    client.respond('select:profiles', (q) =>
+    client.respond('select:public_profiles', (q) =>
       String(q.args[0]).includes('company_name')
-        ? errorAnswer('column profiles.company_name does not exist', '42703')
+        ? errorAnswer('column public_profiles.company_name does not exist', '42703')
         : { data: [{ id: 'c1', name: 'Bu Rina' }], error: null },
     );
     expect((await new OrderService().getProfileById('c1'))?.name).toBe('Bu Rina');

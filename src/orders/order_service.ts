@@ -478,7 +478,8 @@ export class OrderService {
   /**
    * Another user's profile, from the 300 s cache or a query (with the company
    * columns, else without them when that query fails); null when there is no
-   * such profile or, with a warning, on failure.
+   * such profile or, with a warning, on failure. It reads `public_profiles`,
+   * the public columns of the users the caller shares an order with.
    */
   async getProfileById(userId: string): Promise<UserProfile | null> {
     const cached = OrderService.profileCache.get(userId);
@@ -487,7 +488,7 @@ export class OrderService {
       const client = this.client;
       const read = (columns: string) =>
         client
-          .from('profiles')
+          .from('public_profiles')
           .select(columns)
           .eq('id', userId)
           .limit(1)
