@@ -94,6 +94,17 @@ describe('migrations from an empty database', () => {
     expect(rows).toEqual([]);
   });
 
+  it.each([
+    ['the phone another account is bound to', `device_id = ' android:beef '`],
+    ['the number of another account, written otherwise', `phone = '+62 812-3456-7801'`],
+  ])('refuse a second account on %s', async (_name, assignment) => {
+    await db.exec(`update public.profiles set device_id = 'android:beef' where email = 'mitra@demo.test'`);
+    await expect(
+      db.exec(`update public.profiles set ${assignment} where email = 'pending@demo.test'`),
+    ).rejects.toMatchObject({ code: '23505' });
+    await db.exec(`update public.profiles set device_id = null where email = 'mitra@demo.test'`);
+  });
+
   it('publish the rows the app follows, with the old row of an order', async () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
