@@ -344,13 +344,13 @@ export class RealtimeServer {
               (b.table === undefined || b.table === '*' || b.table === change.table),
           );
           if (candidates.length === 0 || !this.stillValid(channel)) continue;
-          const seen = await this.sight(rel, channel.caller, row, candidates);
+          const seen = await this.sight(rel, channel.caller, row, row, candidates);
           let ids = candidates.filter((_, i) => seen[i]).map((b) => b.id);
           let record = change.record ?? {};
           let old = change.old ?? {};
           let columns = [...rel.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
           if (ids.length === 0 && change.type === 'UPDATE' && change.old) {
-            const before = await this.sight(rel, channel.caller, change.old, candidates);
+            const before = await this.sight(rel, channel.caller, change.old, row, candidates);
             ids = candidates.filter((_, i) => before[i]).map((b) => b.id);
             const pick = (r: JsonObject) => Object.fromEntries(GONE_COLUMNS.filter((c) => c in r).map((c) => [c, r[c] ?? null]));
             record = pick(record);
@@ -378,27 +378,33 @@ export class RealtimeServer {
   }
 
   /**
-   * For each binding: whether `caller` may read `row` (as it was at the change) and the
-   * binding's filter holds. The row image is put back in a transaction that is rolled back,
-   * so the table's own row-level security decides.
+   * For each binding: whether `caller` may read `visible` (the row as it was at the change)
+   * and the binding's filter holds for `filtered`. The row image is put back in a transaction
+   * that is rolled back, so the table's own row-level security decides.
    */
-  private async sight(rel: Relation, caller: Caller, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+  private async sight(rel: Relation, caller: Caller, visible: JsonObject, filtered: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
     if (rel.primaryKey.length === 0) return bindings.map(() => false);
     return this.pg.probe(async (tx: Tx) => {
       const table = `public.${ident(rel.name)}`;
-      const image = JSON.stringify(row);
+      const image = JSON.stringify(visible);
       const key = rel.primaryKey.map((k) => `_t0.${ident(k)} = (jsonb_populate_record(null::${table}, $1::jsonb)).${ident(k)}`).join(' and ');
       await tx.query('set local session_replication_role = replica');
       await tx.query(`delete from ${table} _t0 where ${key}`, [image]);
       const cols = [...rel.columns.keys()].map(ident).join(', ');
       await tx.query(`insert into ${table} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${table}, $1::jsonb)`, [image]);
       await enter(tx, caller);
+      const seen = await tx.query<{ ok: boolean }>(`select exists(select 1 from ${table} _t0 where ${key}) as ok`, [image]);
+      if (seen.rows[0]?.ok !== true) return bindings.map(() => false);
       const out: boolean[] = [];
       for (const b of bindings) {
+        if (!b.filter) {
+          out.push(true);
+          continue;
+        }
         const p = new Params();
-        p.add(image);
-        const filter = b.filter ? ` and ${whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p)}` : '';
-        const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from ${table} _t0 where ${key}${filter}) as ok`, p.values);
+        p.add(JSON.stringify(filtered));
+        const where = whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p);
+        const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`, p.values);
         out.push(rows[0]?.ok === true);
       }
       return out;

@@ -8,8 +8,8 @@ create table local_realtime.changes (
   id bigserial primary key,
   tbl text not null,
   op text not null,
-  rec jsonb,
-  old jsonb,
+  rec json,
+  old json,
   at timestamptz not null default clock_timestamp()
 );
 
@@ -26,8 +26,8 @@ begin
   values (
     tg_table_name,
     tg_op,
-    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    case when tg_op = 'INSERT' then null else to_jsonb(old) end
+    case when tg_op = 'DELETE' then null else to_json(new) end,
+    case when tg_op = 'INSERT' then null else to_json(old) end
   )
   returning id into change_id;
   perform pg_notify('local_realtime', change_id::text);
