@@ -87,22 +87,11 @@ export class AuthFailure extends Error {
 }
 
 const SCRYPT_N = 4096;
-const hashCache = new Map<string, string>();
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32, { N: SCRYPT_N });
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-/** Seeded accounts share one hash per password, so a reset costs no hashing. */
-export function cachedHash(password: string): string {
-  let hash = hashCache.get(password);
-  if (!hash) {
-    hash = hashPassword(password);
-    hashCache.set(password, hash);
-  }
-  return hash;
 }
 
 export function verifyPassword(password: string, stored: string): boolean {

@@ -1,6 +1,7 @@
 // The local backend's database: PostgreSQL (PGlite, in memory) with the project's own
 // migrations and seed applied on top of a stand-in for what the hosted platform provides.
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -60,8 +61,14 @@ export async function applySchema(db: PGlite, files = schemaFiles()): Promise<vo
   }
 }
 
+/** The installed PGlite release: a data directory is only read back by the release that wrote it. */
+function pgliteVersion(): string {
+  const require = createRequire(import.meta.url);
+  return (require('@electric-sql/pglite/package.json') as { version: string }).version;
+}
+
 function templateKey(files: string[], demoPassword: string): string {
-  const h = createHash('sha256');
+  const h = createHash('sha256').update(pgliteVersion());
   for (const f of [...files, LOCAL_SQL]) h.update(f).update(readFileSync(f));
   h.update(createHash('sha256').update(demoPassword).digest());
   return h.digest('hex').slice(0, 24);
