@@ -63,8 +63,9 @@ export async function applySchema(db: PGlite, files = schemaFiles()): Promise<vo
 
 /** The installed PGlite release: a data directory is only read back by the release that wrote it. */
 function pgliteVersion(): string {
-  const require = createRequire(import.meta.url);
-  return (require('@electric-sql/pglite/package.json') as { version: string }).version;
+  let dir = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+  while (!existsSync(join(dir, 'package.json'))) dir = dirname(dir);
+  return (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 function templateKey(files: string[], demoPassword: string): string {
