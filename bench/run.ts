@@ -5,6 +5,8 @@ const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   'first-frame': firstFrameBench,
   'orders-merge': async () => (await import('./orders_merge.ts')).ordersMergeBench(),
+  'local-backend': async () => (await import('./local_backend.ts')).localBackendBench(),
+  'test-suite': async () => (await import('./test_suite.ts')).testSuiteBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

@@ -78,7 +78,8 @@ function templateKey(files: string[], demoPassword: string): string {
 /** Data directories of booted databases, shared by every backend of this process and, on disk, by later ones. */
 const templates = new Map<string, Promise<Blob>>();
 
-async function bootTemplate(files: string[], demoPasswordHash: string): Promise<Blob> {
+/** Boots an empty database with every SQL file and answers its data directory. */
+export async function bootTemplate(files: string[], demoPasswordHash: string): Promise<Blob> {
   const db = await PGlite.create();
   await db.exec("set timezone = 'UTC'");
   await applySchema(db, files);
