@@ -18,8 +18,8 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 export async function localBackendBench(): Promise<void> {
   const files = schemaFiles();
   let t = performance.now();
-  await bootTemplate(files, hashPassword(DEFAULT_DEMO_PASSWORD));
-  console.log(`boot from empty (${files.length} SQL files, migrations and seed): ${ms(performance.now() - t)}`);
+  await bootTemplate(files);
+  console.log(`boot from empty (platform stand-in and ${files.length - 1} migrations): ${ms(performance.now() - t)}`);
 
   const starts: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -28,7 +28,7 @@ export async function localBackendBench(): Promise<void> {
     starts.push(performance.now() - t);
     await pg.close();
   }
-  console.log(`database start from the template: median ${ms(median(starts))} of ${RUNS}`);
+  console.log(`database start from the template, with the seed: median ${ms(median(starts))} of ${RUNS}`);
 
   t = performance.now();
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });

@@ -39,7 +39,7 @@ export function claimsOf(caller: Caller): JsonObject {
   return caller.claims as JsonObject;
 }
 
-/** The SQL files in the order they are applied to an empty database. */
+/** The SQL files of the schema in the order they are applied to an empty database (the seed comes after). */
 export function schemaFiles(): string[] {
   const migrations = existsSync(MIGRATIONS_DIR)
     ? readdirSync(MIGRATIONS_DIR)
@@ -47,7 +47,7 @@ export function schemaFiles(): string[] {
         .sort()
         .map((f) => join(MIGRATIONS_DIR, f))
     : [];
-  return [PLATFORM_SQL, ...migrations, ...(existsSync(SEED_SQL) ? [SEED_SQL] : [])];
+  return [PLATFORM_SQL, ...migrations];
 }
 
 /** Applies the platform stand-in, the migrations in name order and the seed. */
@@ -68,22 +68,38 @@ function pgliteVersion(): string {
   return (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
-function templateKey(files: string[], demoPassword: string): string {
+function templateKey(files: string[]): string {
   const h = createHash('sha256').update(pgliteVersion());
   for (const f of [...files, LOCAL_SQL]) h.update(f).update(readFileSync(f));
-  h.update(createHash('sha256').update(demoPassword).digest());
   return h.digest('hex').slice(0, 24);
+}
+
+/** PostgreSQL's compiled WebAssembly and file bundle, shared by every database of the process. */
+let runtime: Promise<{ pgliteWasmModule: WebAssembly.Module; fsBundle: Blob }> | null = null;
+
+function pgliteRuntime(): Promise<{ pgliteWasmModule: WebAssembly.Module; fsBundle: Blob }> {
+  runtime ??= (async () => {
+    const dist = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+    return {
+      pgliteWasmModule: await WebAssembly.compile(readFileSync(join(dist, 'pglite.wasm'))),
+      fsBundle: new Blob([readFileSync(join(dist, 'pglite.data'))]),
+    };
+  })();
+  return runtime;
 }
 
 /** Data directories of booted databases, shared by every backend of this process and, on disk, by later ones. */
 const templates = new Map<string, Promise<Blob>>();
 
-/** Boots an empty database with every SQL file and answers its data directory. */
-export async function bootTemplate(files: string[], demoPasswordHash: string): Promise<Blob> {
+/**
+ * Boots an empty database with the platform stand-in, the migrations and the local objects, and
+ * answers its data directory. The seed is not in it: it is applied at every start and reset,
+ * so its times ("expires in two hours", "today's shift") are always relative to now.
+ */
+export async function bootTemplate(files: string[]): Promise<Blob> {
   const db = await PGlite.create();
   await db.exec("set timezone = 'UTC'");
   await applySchema(db, files);
-  await db.query('update auth.users set encrypted_password = $1 where encrypted_password is null', [demoPasswordHash]);
   await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
   await db.query('select local_realtime.install()');
   await db.query('select local_snapshot.take()');
@@ -93,15 +109,15 @@ export async function bootTemplate(files: string[], demoPasswordHash: string): P
   return dump;
 }
 
-async function template(demoPassword: string, hash: (password: string) => string): Promise<Blob> {
+async function template(): Promise<Blob> {
   const files = schemaFiles();
-  const key = templateKey(files, demoPassword);
+  const key = templateKey(files);
   let pending = templates.get(key);
   if (!pending) {
     const cached = join(tmpdir(), `dorvana-local-backend-${key}.tar`);
     pending = (async () => {
       if (existsSync(cached)) return new Blob([readFileSync(cached)]);
-      const dump = await bootTemplate(files, hash(demoPassword));
+      const dump = await bootTemplate(files);
       const tmp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
       writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
       renameSync(tmp, cached);
@@ -123,13 +139,19 @@ export class PgEngine {
   private again = false;
   private closed = false;
 
-  private constructor(readonly db: PGlite) {}
+  private constructor(
+    readonly db: PGlite,
+    private readonly seedSql: string,
+    private readonly demoPasswordHash: string,
+  ) {}
 
   static async start(demoPassword: string, hash: (password: string) => string): Promise<PgEngine> {
-    const dump = await template(demoPassword, hash);
-    const db = await PGlite.create({ loadDataDir: dump });
+    const [dump, shared] = await Promise.all([template(), pgliteRuntime()]);
+    // In memory only: nothing to flush to a disk.
+    const db = await PGlite.create({ loadDataDir: dump, relaxedDurability: true, ...shared });
     await db.exec("set timezone = 'UTC'");
-    const engine = new PgEngine(db);
+    const engine = new PgEngine(db, existsSync(SEED_SQL) ? readFileSync(SEED_SQL, 'utf8') : '', hash(demoPassword));
+    await engine.seed();
     await db.listen('local_realtime', () => {
       void engine.drain();
     });
@@ -160,9 +182,19 @@ export class PgEngine {
     return out as T;
   }
 
-  /** Back to the data right after the seed. */
+  /** The demo data, with the demo password on the seeded accounts; no change events. */
+  private async seed(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.exec(this.seedSql);
+      await tx.query('update auth.users set encrypted_password = $1 where encrypted_password is null', [this.demoPasswordHash]);
+      await tx.query('delete from local_realtime.changes');
+    });
+  }
+
+  /** Back to the data right after the migrations, then the seed again. */
   async reset(): Promise<void> {
     await this.db.query('select local_snapshot.restore()');
+    await this.seed();
     await this.drain();
   }
 
