@@ -2,7 +2,7 @@
 // migrations and seed applied on top of a stand-in for what the hosted platform provides.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,18 +109,35 @@ export async function bootTemplate(files: string[]): Promise<Blob> {
   return dump;
 }
 
+const TEMPLATE_PREFIX = 'dorvana-local-backend-';
+
+/** Templates of earlier SQL files, left by earlier runs (about 40 MB each). */
+function removeStaleTemplates(current: string): void {
+  const dir = tmpdir();
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (!name.startsWith(TEMPLATE_PREFIX) || path === current) continue;
+    try {
+      if (Date.now() - statSync(path).mtimeMs > 10 * 60_000) rmSync(path, { force: true });
+    } catch {
+      // Another process removed it first.
+    }
+  }
+}
+
 async function template(): Promise<Blob> {
   const files = schemaFiles();
   const key = templateKey(files);
   let pending = templates.get(key);
   if (!pending) {
-    const cached = join(tmpdir(), `dorvana-local-backend-${key}.tar`);
+    const cached = join(tmpdir(), `${TEMPLATE_PREFIX}${key}.tar`);
     pending = (async () => {
       if (existsSync(cached)) return new Blob([readFileSync(cached)]);
       const dump = await bootTemplate(files);
       const tmp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
       writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
       renameSync(tmp, cached);
+      removeStaleTemplates(cached);
       return dump;
     })();
     templates.set(key, pending);
