@@ -116,6 +116,8 @@ describe('filters', () => {
       { ref: 'fx-2', price: '200' },
       { ref: 'fx-3', price: null },
     ]);
+    const byPath = await admin.from('profiles').select('email', { count: 'exact' }).order('verification_documents->>ktp_url').limit(1);
+    expect(byPath).toMatchObject({ error: null, count: 6 });
     const docs = await admin.from('profiles').select('ktp:verification_documents->>ktp_url').eq('id', mitra.id).single();
     expect(docs.data).toEqual({ ktp: 'verification/demo-mitra-ktp.png' });
   });

@@ -101,9 +101,10 @@ export async function runRead(
   const projection = projectionSql(catalog, src, query.select, params);
   const conditions = [whereSql(src, query.where, params), ...projection.where].filter((c) => c !== 'true');
   const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+  // The count takes the filters' parameters only.
+  const countParams = params.values.slice();
   const order = orderSql(src, query.order, params);
   const offset = query.offset ?? 0;
-  const countParams = params.values.slice();
   let page = '';
   if (query.limit !== undefined) page += ` limit ${params.add(query.limit, 'bigint')}`;
   if (offset > 0) page += ` offset ${params.add(offset, 'bigint')}`;
