@@ -3,6 +3,7 @@ import { createAndroidBackgroundService, createWebBackgroundService } from './ba
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
+import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging } from './messaging';
@@ -14,6 +15,7 @@ import {
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
+  createTestHaptics,
   createTestLifecycle,
   createTestLocation,
   createTestMessaging,
@@ -27,6 +29,7 @@ import type {
   CloudMessaging,
   DeviceChannel,
   FullScreenIntentChannel,
+  Haptics,
   LocationService,
   Permissions,
   PlatformKind,
@@ -45,6 +48,7 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  haptics: Haptics;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -61,6 +65,7 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  haptics: createAndroidHaptics,
 };
 
 const webFactories: PortFactories = {
@@ -74,6 +79,7 @@ const webFactories: PortFactories = {
   backgroundService: createWebBackgroundService,
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  haptics: createWebHaptics,
 };
 
 /**
@@ -96,6 +102,7 @@ function testFactories(): PortFactories {
     backgroundService: createTestBackgroundService,
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    haptics: createTestHaptics,
   };
 }
 
@@ -172,6 +179,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get fullScreenIntent() {
     return port('fullScreenIntent');
+  },
+  get haptics() {
+    return port('haptics');
   },
 };
 

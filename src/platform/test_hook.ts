@@ -6,10 +6,12 @@ import {
   TestCloudMessaging,
   TestDeviceChannel,
   TestFullScreenIntentChannel,
+  TestHaptics,
   TestLifecycle,
   TestLocationService,
   TestPermissions,
   type DeviceChannelMethod,
+  type HapticCall,
   type TestFixInput,
 } from './testing';
 import type { PermissionKind, PermissionStatus, PositionRequest, PushMessage } from './types';
@@ -58,6 +60,9 @@ export interface QawTestHook {
   lifecycle: {
     setActive(active: boolean): void;
   };
+  haptics: {
+    readonly calls: HapticCall[];
+  };
 }
 
 declare global {
@@ -84,6 +89,7 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -150,6 +156,11 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    haptics: {
+      get calls() {
+        return haptics().calls;
+      },
     },
   };
 }

@@ -175,3 +175,12 @@ export interface FullScreenIntentChannel {
 }
 
 export type PlatformKind = 'android' | 'web' | 'test';
+
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+/** Touch feedback. Never raises: a phone without a motor simply stays still. */
+export interface Haptics {
+  impact(style: HapticImpact): Promise<void>;
+  selectionClick(): Promise<void>;
+  vibrate(durationMs: number): Promise<void>;
+}
