@@ -9,6 +9,7 @@ import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
+import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
   createTestBackgroundService,
@@ -20,6 +21,7 @@ import {
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
+  createTestQrScanner,
   type TestClock,
 } from './testing';
 import type {
@@ -34,6 +36,7 @@ import type {
   Permissions,
   PlatformKind,
   PreferencesStore,
+  QrScanner,
   SecureStore,
 } from './types';
 
@@ -49,6 +52,7 @@ export interface PlatformPorts {
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
   haptics: Haptics;
+  qrScanner: QrScanner;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -66,6 +70,7 @@ const androidFactories: PortFactories = {
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
   haptics: createAndroidHaptics,
+  qrScanner: createAndroidQrScanner,
 };
 
 const webFactories: PortFactories = {
@@ -80,6 +85,7 @@ const webFactories: PortFactories = {
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   haptics: createWebHaptics,
+  qrScanner: createWebQrScanner,
 };
 
 /**
@@ -103,6 +109,7 @@ function testFactories(): PortFactories {
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     haptics: createTestHaptics,
+    qrScanner: createTestQrScanner,
   };
 }
 
@@ -183,6 +190,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get haptics() {
     return port('haptics');
   },
+  get qrScanner() {
+    return port('qrScanner');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -204,4 +214,4 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
-export { LocationError, MessagingError } from './types';
+export { LocationError, MessagingError, QrCameraError } from './types';

@@ -7,6 +7,7 @@ import {
   TestDeviceChannel,
   TestFullScreenIntentChannel,
   TestHaptics,
+  TestQrScanner,
   TestLifecycle,
   TestLocationService,
   TestPermissions,
@@ -63,6 +64,11 @@ export interface QawTestHook {
   haptics: {
     readonly calls: HapticCall[];
   };
+  qr: {
+    /** Hands the text to every running scan, as if the camera had read it. */
+    inject(text: string): void;
+    readonly activeScans: number;
+  };
 }
 
 declare global {
@@ -90,6 +96,7 @@ const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
 const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
+const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -160,6 +167,12 @@ export function createTestHook(): QawTestHook {
     haptics: {
       get calls() {
         return haptics().calls;
+      },
+    },
+    qr: {
+      inject: (text) => qr().inject(text),
+      get activeScans() {
+        return qr().activeScans;
       },
     },
   };

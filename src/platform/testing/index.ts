@@ -11,3 +11,4 @@ export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
 export * from './haptics';
+export * from './qr_scanner';
