@@ -38,7 +38,9 @@ const StaffingHomeScreen = lazy(() =>
 const ShiftOffersScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftOffersScreen })));
 const ShiftScheduleScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftScheduleScreen })));
 const ShiftHistoryScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftHistoryScreen })));
-const ShiftDetailScreen = lazy(() => screens().then((m) => ({ default: m.ShiftDetailScreen })));
+const ShiftDetailScreen = lazy(() =>
+  import('../orders/detail/ShiftDetailScreen').then((m) => ({ default: m.ShiftDetailScreen })),
+);
 const WorkPreferencesScreen = lazy(() => screens().then((m) => ({ default: m.WorkPreferencesScreen })));
 const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
 const WorkerProfileScreen = lazy(() => screens().then((m) => ({ default: m.WorkerProfileScreen })));

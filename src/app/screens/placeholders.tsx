@@ -14,10 +14,6 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
   return <PlaceholderScreen title="Chat pesanan" detail={orderLine(orderId)} />;
 }
 
-export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
-  return <PlaceholderScreen title="Detail shift" detail={orderLine(orderId)} />;
-}
-
 export function WorkPreferencesScreen() {
   return <PlaceholderScreen title="Preferensi kerja" />;
 }
