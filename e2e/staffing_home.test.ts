@@ -80,9 +80,20 @@ async function openHome(): Promise<AppPage> {
 
 const rows = (app: AppPage, list: 'shift' | 'offer') =>
   app.page.evaluate(
-    (l) => [...document.querySelectorAll(`.qaw-order-row[data-list="${l}"]`)].map((e) => e.getAttribute('data-order-id')),
+    (l) =>
+      [...document.querySelectorAll(l === 'shift' ? '.qaw-shift-card' : '.qaw-offer-card')].map((e) =>
+        e.getAttribute('data-order-id'),
+      ),
     list,
   );
+
+/** Moves the worker's seeded shifts out of the way, so that a new one becomes the current card. */
+async function closeSeededShifts(): Promise<void> {
+  const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>('GET', 'rows/orders');
+  for (const o of stored.filter((r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled')) {
+    await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
+  }
+}
 
 const log = async (since = 0, kind?: string) =>
   (await h.dev<{ entries: LogEntry[] }>('GET', `log?since=${since}${kind ? `&kind=${kind}` : ''}`)).entries;
@@ -103,14 +114,12 @@ async function listedOffer(app: AppPage): Promise<string> {
 describe('staffing home', () => {
   test("an approved worker's home loads its shifts and, on request, the offers nearby", async () => {
     const app = await openHome();
-    const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null }[] }>('GET', 'rows/orders');
-    const own = stored.filter((o) => o.worker_id === MITRA.id).map((o) => o.id);
-    expect(own.length).toBeGreaterThan(0);
+    // The shift under way since yesterday is the current one; the next is tomorrow's.
     const shifts = await eventually(async () => {
       const ids = await rows(app, 'shift');
-      return ids.length > 0 ? ids : null;
+      return ids.length === 2 ? ids : null;
     });
-    expect([...shifts].sort()).toEqual([...own].sort());
+    expect(shifts).toEqual(['ord-shift-001', 'ord-shift-003']);
     await listedOffer(app);
     const offers = await rows(app, 'offer');
     // The worker's own shifts are never offered.
@@ -158,6 +167,7 @@ describe('staffing home', () => {
   });
 
   test('a dispatched order raises the alert page once; released, it returns to the offers', async () => {
+    await closeSeededShifts();
     const app = await openHome();
     await expectVisible(app.page.getByText('Status kerja: online'));
     const orderId = await listedOffer(app);

@@ -232,7 +232,7 @@ export function StaffingHomeScreen() {
   // The home redraws on every change of the session, the orders and the categories.
   const session = useSessionState();
   useCategoriesState();
-  const orders = useOrdersState();
+  useOrdersState();
   const overlays = useOverlays();
 
   const [home] = useState(
@@ -282,16 +282,14 @@ export function StaffingHomeScreen() {
     };
   }, [home]);
 
-  // The figures follow the clock of each redraw.
-  const [now, setNow] = useState(() => platform.clock.now());
+  // The figures and the offers' time-outs follow the clock of each redraw; a
+  // quiet home still redraws twice a minute.
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const stop = orders.subscribe(() => setNow(platform.clock.now()));
-    const timer = setInterval(() => setNow(platform.clock.now()), 30_000);
-    return () => {
-      stop();
-      clearInterval(timer);
-    };
-  }, [orders]);
+    const timer = setInterval(() => setTick((n) => n + 1), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  const now = platform.clock.now();
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void home.reloadHome().finally(() => event.detail.complete());
