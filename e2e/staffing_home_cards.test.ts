@@ -155,12 +155,21 @@ describe('shift card actions', () => {
   });
 });
 
+/** Tomorrow's shift of the worker moves to tomorrow 08:00 here, so that every offer of tomorrow clashes with it. */
+async function shiftTomorrow(): Promise<void> {
+  const at = new Date();
+  at.setDate(at.getDate() + 1);
+  at.setHours(8, 0, 0, 0);
+  await h.dev('POST', 'orders/change', { order_id: 'ord-shift-003', patch: { schedule_date: at.toISOString() } });
+}
+
 describe('offers on the home', () => {
   const offerIds = (app: AppPage) =>
     app.page.locator('.qaw-offer-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')!));
   const offerCard = (app: AppPage, id: string) => app.page.locator(`.qaw-offer-card[data-order-id="${id}"]`);
 
   test('"Minta Order", the day filter, a clash asked about, "Tolak" and the expired offers', async () => {
+    await shiftTomorrow();
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
     const all = await eventually(async () => {
@@ -213,6 +222,7 @@ describe('offers on the home', () => {
   });
 
   test('a clash confirmed with "Tetap Ambil" takes the offer', async () => {
+    await shiftTomorrow();
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
     await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
