@@ -5,6 +5,7 @@ const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   'first-frame': firstFrameBench,
   'orders-merge': async () => (await import('./orders_merge.ts')).ordersMergeBench(),
+  'staffing-home': async () => (await import('./staffing_home.ts')).staffingHomeBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

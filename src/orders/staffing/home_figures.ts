@@ -66,16 +66,18 @@ export function visibleOffers(offers: readonly Shift[], filters: OfferFilters, n
   }
   const category = filters.categoryFilter;
   if (category !== null) list = list.filter((s) => (s.order.category_name ?? 'Staffing') === category);
-  if (filters.sortMode === 'rate') {
-    list.sort((a, b) => shiftValue(b.order) - shiftValue(a.order));
-  } else {
-    const distance = (s: Shift) => {
-      const km = s.order.distanceKm;
-      return typeof km === 'number' && Number.isFinite(km) ? km : Number.POSITIVE_INFINITY;
-    };
-    list.sort((a, b) => distance(a) - distance(b));
-  }
-  return list;
+  // Each offer's sort key is worked out once, not at every comparison.
+  const key =
+    filters.sortMode === 'rate'
+      ? (s: Shift) => -shiftValue(s.order)
+      : (s: Shift) => {
+          const km = s.order.distanceKm;
+          return typeof km === 'number' && Number.isFinite(km) ? km : Number.POSITIVE_INFINITY;
+        };
+  return list
+    .map((shift) => ({ shift, key: key(shift) }))
+    .sort((a, b) => (a.key === b.key ? 0 : a.key < b.key ? -1 : 1))
+    .map((e) => e.shift);
 }
 
 /** The distinct category names of the offers, in order of first appearance (unnamed ones skipped). */

@@ -164,6 +164,10 @@ export class StaffingHomeState extends ChangeNotifier {
   private eventSubscription: (() => void) | null = null;
   private listsReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private setupTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly shiftMemo = new WeakMap<
+    readonly Order[],
+    { prefetched: ReadonlyMap<string, Shift>; names: ReadonlyMap<string, string>; categories: readonly unknown[]; shifts: Shift[] }
+  >();
 
   constructor(deps: StaffingHomeDeps) {
     super();
@@ -505,11 +509,20 @@ export class StaffingHomeState extends ChangeNotifier {
 
   /** The home's shifts or offers: orders of daily categories with the company known so far. */
   toShifts(orders: readonly Order[]): Shift[] {
-    return dailyOrders(orders, this.dailyCategoryIds()).map((order) => {
+    const memo = this.shiftMemo.get(orders);
+    const categories = this.categories.categories;
+    const names = this.orders.companyNames;
+    if (memo && memo.prefetched === this.prefetchedShifts && memo.names === names && memo.categories === categories) {
+      return memo.shifts;
+    }
+    const shifts = dailyOrders(orders, this.dailyCategoryIds()).map((order) => {
       const prefetched = this.prefetchedShifts.get(order.id);
       if (prefetched) return prefetched;
-      return Shift.fromOrder(order).copyWith({ companyName: this.orders.companyNames.get(order.id) ?? null });
+      return Shift.fromOrder(order).copyWith({ companyName: names.get(order.id) ?? null });
     });
+    // The lists are replaced, never changed in place, so their identity tells when to build again.
+    this.shiftMemo.set(orders, { prefetched: this.prefetchedShifts, names, categories, shifts });
+    return shifts;
   }
 
   homeShifts(): Shift[] {
