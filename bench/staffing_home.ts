@@ -147,7 +147,7 @@ async function rebuilds(browser: Browser, backend: LocalBackend, appUrl: string,
     await page.locator('.qaw-offer-card').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1_500); // the company prefetch and the first loads settle
     const counted = await page.locator('.wk-section-label').filter({ hasText: 'SHIFT TERSEDIA' }).textContent();
-    const times = (await page.evaluate(REBUILD_SCRIPT.replace('__N__', String(REBUILDS)))) as number[];
+    const times = await page.evaluate<number[]>(REBUILD_SCRIPT.replace('__N__', String(REBUILDS)));
     const measured = times.slice(1);
     const sorted = [...measured].sort((a, b) => a - b);
     return {
