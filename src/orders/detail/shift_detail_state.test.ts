@@ -12,6 +12,8 @@ const order = (fields: Record<string, unknown> = {}) =>
 let snacks: SnackBarOptions[];
 let haptics: TestHaptics;
 let ui: ShiftDetailUi;
+let sheet: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+let askReason: ReturnType<typeof vi.fn<() => Promise<string | null>>>;
 let orders: Record<string, ReturnType<typeof vi.fn>>;
 let shifts: Record<string, ReturnType<typeof vi.fn>>;
 let loaded: Order | null;
@@ -20,10 +22,12 @@ beforeEach(() => {
   snacks = [];
   haptics = new TestHaptics();
   loaded = order();
+  sheet = vi.fn(async () => true);
+  askReason = vi.fn(async () => null);
   ui = {
     showSnackBar: (o) => snacks.push(o),
-    showAttendanceSheet: vi.fn(async () => true),
-    askCancelReason: vi.fn(async () => null),
+    showAttendanceSheet: () => sheet(),
+    askCancelReason: () => askReason(),
     confirmLeaveRenewal: vi.fn(async () => true),
   };
   orders = {
@@ -99,7 +103,10 @@ describe('ShiftDetailState', () => {
   it('runs one action at a time', async () => {
     loaded = order({ status: 'assigned' });
     let answer: (ok: boolean) => void = () => undefined;
-    shifts['confirmSchedule']!.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const pending = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    shifts['confirmSchedule']!.mockReturnValue(pending);
     const state = await screen();
     const first = state.confirmSchedule();
     await state.confirmSchedule();
@@ -122,7 +129,7 @@ describe('ShiftDetailState', () => {
 
   it('check-in: a dismissed sheet does nothing; a refused position says why and keeps "on_the_way"', async () => {
     const state = await screen();
-    vi.mocked(ui.showAttendanceSheet).mockResolvedValueOnce(false);
+    sheet.mockResolvedValueOnce(false);
     await state.checkIn();
     expect(shifts['checkInLocation']).not.toHaveBeenCalled();
     shifts['checkInLocation']!.mockResolvedValueOnce({ ok: false, distanceMeters: null, message: 'Lokasi kerja belum tersedia.' });
@@ -154,7 +161,7 @@ describe('ShiftDetailState', () => {
     loaded = order({ status: 'assigned', pricing_model: 'renewal' });
     await state.loadOrder();
     await state.cancelShift();
-    expect(ui.askCancelReason).toHaveBeenCalledTimes(1);
+    expect(askReason).toHaveBeenCalledTimes(1);
     expect(orders['respondRenewalSlot']).toHaveBeenCalledWith('o1', false);
   });
 
