@@ -2,30 +2,18 @@
 // a tap on a sort chip redraws the whole home, which derives its cards, week,
 // earnings and the filtered, sorted offers from the shared lists. Measured
 // with 50 shifts and 1,000 revealed offers against 5 shifts and 10 offers.
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from '../e2e/harness.ts';
+import { devCall, storedSession } from './orders_merge.ts';
 
 const REBUILDS = Number(process.env.BENCH_REBUILDS ?? 41);
 const WORKER = demoAccount('mitra@demo.test');
 const CUSTOMER = demoAccount('customer@demo.test');
 const PHONE = { latitude: -6.9932, longitude: 110.4203 };
 const DAY = 24 * 3600 * 1000;
-
-async function devCall<T>(backend: LocalBackend, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}/__dev/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`control API ${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
 
 function orderRow(id: string, i: number, fields: Record<string, unknown>): Record<string, unknown> {
   const categories = [
@@ -77,16 +65,6 @@ async function seedLists(backend: LocalBackend, shifts: number, offers: number):
     }),
   );
   await devCall(backend, 'POST', 'write', { table: 'orders', op: 'insert', row: [...own, ...open] });
-}
-
-async function storedSession(backend: LocalBackend): Promise<string> {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email: WORKER.email, password: WORKER.password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-  return JSON.stringify(data.session);
 }
 
 // Taps the two sort chips in turn and times each tap until its redraw is

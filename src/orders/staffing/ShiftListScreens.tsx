@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
@@ -30,10 +21,8 @@ import {
   formatRupiah,
   IconValueRow,
   SectionLabel,
-  StaffingBottomNav,
   StatusChip,
 } from '../../ui';
-import { Spinner } from '../../ui/spinner';
 import { platform } from '../../platform';
 import { formatShiftDate, isClosedShift, isOfferTimedOut, Shift, shiftStateOf, ShiftState } from '../shift';
 import {
@@ -58,6 +47,7 @@ import {
   type ShiftListDeps,
   type ShiftListState,
 } from './shift_list_state';
+import { StaffingPageContent, StaffingTabBar } from './staffing_page';
 import './staffing.css';
 
 const OFFERS_SHOWN = 15;
@@ -100,9 +90,6 @@ function ListPage({
   state: ShiftListState;
   children: ReactNode;
 }) {
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state.reload().finally(() => event.detail.complete());
-  };
   return (
     <>
       <IonHeader>
@@ -110,26 +97,11 @@ function ListPage({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="qaw-staffing-list">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.loading ? (
-          <div className="qaw-staffing-home__spinner">
-            <Spinner size={28} />
-          </div>
-        ) : (
-          <div className="qaw-staffing-home__list">
-            {state.errorText !== null ? (
-              <ErrorRetryView message={state.errorText} onRetry={() => void state.reload()} />
-            ) : null}
-            {children}
-          </div>
-        )}
-      </IonContent>
-      <IonFooter>
-        <StaffingBottomNav currentIndex={tab} onNavigate={(path) => void navigationService.go(path)} />
-      </IonFooter>
+      <StaffingPageContent className="qaw-staffing-list" loading={state.loading} refresh={() => state.reload()}>
+        {state.errorText !== null ? <ErrorRetryView message={state.errorText} onRetry={() => void state.reload()} /> : null}
+        {children}
+      </StaffingPageContent>
+      <StaffingTabBar tab={tab} />
     </>
   );
 }

@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, fileTrayOutline, handLeftOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -24,7 +15,6 @@ import {
   formatRupiah,
   OutlineCard,
   SectionLabel,
-  StaffingBottomNav,
   WeeklyEarningsCard,
   WeekStrip,
   WorkerButton,
@@ -48,6 +38,7 @@ import {
   weekMarks,
 } from './home_figures';
 import { SHIFT_DETAIL_PATH, StaffingHomeState } from './staffing_home_state';
+import { StaffingPageContent, StaffingTabBar } from './staffing_page';
 import './staffing.css';
 
 const OFFERS_SHOWN = 10;
@@ -291,10 +282,6 @@ export function StaffingHomeScreen() {
   }, []);
   const now = platform.clock.now();
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void home.reloadHome().finally(() => event.detail.complete());
-  };
-
   const profile = session.profile;
   const shifts = home.homeShifts();
   const current = currentShift(shifts, now);
@@ -329,16 +316,9 @@ export function StaffingHomeScreen() {
           />
         )}
       </IonHeader>
-      <IonContent className="qaw-staffing-home">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {home.loading ? (
-          <div className="qaw-staffing-home__spinner">
-            <Spinner size={28} />
-          </div>
-        ) : (
-          <div className="qaw-staffing-home__list">
+      <StaffingPageContent className="qaw-staffing-home" loading={home.loading} refresh={() => home.reloadHome()}>
+        {home.loading ? null : (
+          <>
             <WorkStatusCard online={home.online} busy={home.onlineBusy} onTap={() => void home.toggleOnline()} />
             {shifts.length > 0 ? (
               <OutlineCard>
@@ -396,12 +376,10 @@ export function StaffingHomeScreen() {
               <PerformanceRow label="Penerimaan tawaran" value={acceptanceText(shifts, home.rejectionCount, now)} />
               <PerformanceRow label="Rating" value={ratingText(profile?.rating)} />
             </CardColumn>
-          </div>
+          </>
         )}
-      </IonContent>
-      <IonFooter>
-        <StaffingBottomNav currentIndex={0} onNavigate={(path) => void navigationService.go(path)} />
-      </IonFooter>
+      </StaffingPageContent>
+      <StaffingTabBar tab={0} />
     </>
   );
 }
