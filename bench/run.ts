@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<void>> = {
   'first-frame': firstFrameBench,
   'orders-merge': async () => (await import('./orders_merge.ts')).ordersMergeBench(),
   'staffing-home': async () => (await import('./staffing_home.ts')).staffingHomeBench(),
+  'qr-scan': async () => (await import('./qr_scan.ts')).qrScanBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {
