@@ -33,6 +33,7 @@ describe('wage text', () => {
     [{ pricing_model: 'renewal', rate_per_day: 150000, duration_days: 3 }, 'Perpanjangan kru · upah dibayar pabrik'],
     [{ pricing_model: 'placement_fee', total_price: 1 }, 'Upah dibayar pabrik'],
     [{ rate_per_day: 150000, duration_days: 3, total_price: 1 }, 'Rp 150.000/hari • 3 hari'],
+    [{ rate_per_day: 150000, duration_days: 0 }, 'Rp 150.000/hari • 1 hari'],
     [{ total_price: 450000, rate_per_day: 150000 }, 'Rp 450.000'],
     [{}, '—'],
     [{ rate_per_day: 150000 }, 'Rp 150.000/hari'],

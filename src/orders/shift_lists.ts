@@ -38,7 +38,7 @@ export function offerWageText(order: Order): string {
   if (order.pricing_model === 'placement_fee') return 'Upah dibayar pabrik';
   const rate = finite(order.rate_per_day);
   const days = finite(order.duration_days);
-  if (rate !== null && days !== null) return `${rupiahOrDash(rate)}/hari • ${Math.trunc(days)} hari`;
+  if (rate !== null && days !== null) return `${rupiahOrDash(rate)}/hari • ${shiftDays(order)} hari`;
   if (finite(order.total_price) !== null) return rupiahOrDash(order.total_price);
   if (rate === null) return '—';
   return `${rupiahOrDash(rate)}/hari`;
