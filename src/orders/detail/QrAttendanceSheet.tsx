@@ -13,7 +13,7 @@ export interface QrAttendanceSheetProps {
   close: (verified?: boolean) => void;
 }
 
-/** The attendance scanner: the back camera, the check of each code and the server's verdict. */
+/** The attendance scanner (under the sheet's own drag handle): the back camera, the check of each code and the server's verdict. */
 export function QrAttendanceSheet({ mode, orderId, verify, scanner, close }: QrAttendanceSheetProps) {
   const [state] = useState(() => new QrAttendanceState(mode, orderId, verify, () => close(true)));
   useNotifier(state);
@@ -33,7 +33,6 @@ export function QrAttendanceSheet({ mode, orderId, verify, scanner, close }: QrA
 
   return (
     <div className="qaw-qr-sheet" data-mode={mode}>
-      <span className="qaw-qr-sheet__handle" aria-hidden="true" />
       <h2 className="qaw-qr-sheet__title">{state.title}</h2>
       <p className="wk-caption qaw-qr-sheet__hint">{state.hint}</p>
       <div className="qaw-qr-sheet__camera">
