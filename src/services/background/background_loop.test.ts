@@ -219,7 +219,7 @@ describe('positions', () => {
 
   test('an unreadable stored session counts as none: the loop runs and writes no position', async () => {
     const backend = fakeClient();
-    (backend.client.auth as { getSession: () => Promise<never> }).getSession = () => Promise.reject(new SyntaxError('bad JSON'));
+    (backend.client.auth as unknown as { getSession: () => Promise<never> }).getSession = () => Promise.reject(new SyntaxError('bad JSON'));
     const devices = fakeDevices();
     const run = qawBackgroundEntryPoint(devices.ports(backend.client));
     await vi.advanceTimersByTimeAsync(600 * 500);
