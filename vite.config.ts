@@ -11,6 +11,7 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.
   worker: { format: 'es' },
   build: {
     target: 'es2022',

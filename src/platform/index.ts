@@ -18,22 +18,26 @@ import {
 import { APP_VERSION } from '../core/config';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
+import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging, DevBusCloudMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
+import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
+  createTestHaptics,
   createTestLifecycle,
   createTestLocalNotifications,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
+  createTestQrScanner,
   type TestClock,
 } from './testing';
 import type {
@@ -43,11 +47,13 @@ import type {
   CloudMessaging,
   DeviceChannel,
   FullScreenIntentChannel,
+  Haptics,
   LocalNotifications,
   LocationService,
   Permissions,
   PlatformKind,
   PreferencesStore,
+  QrScanner,
   SecureStore,
 } from './types';
 
@@ -62,6 +68,8 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  haptics: Haptics;
+  qrScanner: QrScanner;
   notifications: LocalNotifications;
   codePush: CodePushUpdater;
   processRestart: ProcessRestart;
@@ -82,6 +90,8 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  haptics: createAndroidHaptics,
+  qrScanner: createAndroidQrScanner,
   notifications: createAndroidLocalNotifications,
   codePush: () => new AndroidCodePushUpdater(),
   processRestart: () => new AndroidProcessRestart(),
@@ -104,6 +114,8 @@ const webFactories: PortFactories = {
     })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  haptics: createWebHaptics,
+  qrScanner: createWebQrScanner,
   notifications: createWebLocalNotifications,
   codePush: createWebCodePush,
   processRestart: () => new WebProcessRestart(),
@@ -139,6 +151,8 @@ function testFactories(): PortFactories {
       })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    haptics: createTestHaptics,
+    qrScanner: createTestQrScanner,
     notifications: createTestLocalNotifications,
     codePush: createWebCodePush,
     processRestart: () => new WebProcessRestart(),
@@ -237,6 +251,12 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get fullScreenIntent() {
     return port('fullScreenIntent');
   },
+  get haptics() {
+    return port('haptics');
+  },
+  get qrScanner() {
+    return port('qrScanner');
+  },
   get notifications() {
     return port('notifications');
   },
@@ -270,6 +290,6 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
-export { LocationError, MessagingError } from './types';
+export { LocationError, MessagingError, QrCameraError } from './types';
 export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
 export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';

@@ -8,11 +8,14 @@ import {
   TestCloudMessaging,
   TestDeviceChannel,
   TestFullScreenIntentChannel,
+  TestHaptics,
+  TestQrScanner,
   TestLifecycle,
   TestLocalNotifications,
   TestLocationService,
   TestPermissions,
   type DeviceChannelMethod,
+  type HapticCall,
   type TestFixInput,
 } from './testing';
 import type {
@@ -92,6 +95,14 @@ export interface QawTestHook {
     nativeCall(method: string): Promise<string | null>;
     readonly calls: BubbleMethod[];
   };
+  haptics: {
+    readonly calls: HapticCall[];
+  };
+  qr: {
+    /** Hands the text to every running scan, as if the camera had read it. */
+    inject(text: string): void;
+    readonly activeScans: number;
+  };
 }
 
 declare global {
@@ -124,6 +135,8 @@ const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
 const bubble = (): TestBubbleOverlay => scripted('bubbleOverlay', TestBubbleOverlay);
+const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
+const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -222,6 +235,17 @@ export function createTestHook(): QawTestHook {
       nativeCall: (method) => bubble().nativeCall(method),
       get calls() {
         return bubble().calls;
+      },
+    },
+    haptics: {
+      get calls() {
+        return haptics().calls;
+      },
+    },
+    qr: {
+      inject: (text) => qr().inject(text),
+      get activeScans() {
+        return qr().activeScans;
       },
     },
   };

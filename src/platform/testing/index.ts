@@ -10,4 +10,6 @@ export * from './messaging';
 export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
+export * from './haptics';
+export * from './qr_scanner';
 export * from './local_notifications';

@@ -217,6 +217,18 @@ describe('positions', () => {
     expect(positionWrites(backend.writes)).toEqual([]);
   });
 
+  test('an unreadable stored session counts as none: the loop runs and writes no position', async () => {
+    const backend = fakeClient();
+    (backend.client.auth as unknown as { getSession: () => Promise<never> }).getSession = () => Promise.reject(new SyntaxError('bad JSON'));
+    const devices = fakeDevices();
+    const run = qawBackgroundEntryPoint(devices.ports(backend.client));
+    await vi.advanceTimersByTimeAsync(600 * 500);
+    const loop = await run;
+    expect(heartbeats(backend.writes)).toBe(1);
+    expect(await loop.pushPosition(1, 2)).toBe(false);
+    expect(positionWrites(backend.writes)).toEqual([]);
+  });
+
   test('no location permission: the heartbeat runs, no stream', async () => {
     const { writes, devices } = await running({}, 'permanentlyDenied');
     expect(devices.watchers.size).toBe(0);
