@@ -39,7 +39,7 @@ describe('notifications', () => {
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${mitra.id}` }, (p) =>
         seen.push(p.new),
       );
-    await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    await new Promise<void>((resolve) => channel.subscribe((s) => String(s) === 'SUBSCRIBED' && resolve()));
     await write({ table: 'notifications', op: 'insert', row: { user_id: mitra.id, title: 'Baru', type: 'order' } });
     await until(() => seen.length > 0);
     expect(seen[0]).toMatchObject({ title: 'Baru', is_read: false, user_id: mitra.id });
