@@ -77,6 +77,7 @@ export interface QawTestHook {
     setSsaid(ssaid: string | null): void;
     setCanDrawOverlays(allowed: boolean): void;
     setPinShortcutSupported(supported: boolean): void;
+    setSdk(sdk: number | null): void;
     readonly calls: DeviceChannelMethod[];
   };
   fullScreenIntent: {
@@ -215,6 +216,7 @@ export function createTestHook(): QawTestHook {
       setSsaid: (ssaid) => device().setSsaid(ssaid),
       setCanDrawOverlays: (allowed) => device().setCanDrawOverlays(allowed),
       setPinShortcutSupported: (supported) => device().setPinShortcutSupported(supported),
+      setSdk: (sdk) => device().setSdk(sdk),
       get calls() {
         return device().calls;
       },
