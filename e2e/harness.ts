@@ -67,6 +67,8 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The splash sound and the order alarm play without a tap, as on the phone.
+      '--autoplay-policy=no-user-gesture-required',
       ...extraArgs,
     ],
   });

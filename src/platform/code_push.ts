@@ -251,9 +251,9 @@ export class WebCodePushUpdater implements CodePushUpdater {
   }
 }
 
-/** A reload is the web's process start. */
+/** A fresh load of the app's entry is the web's process start (it begins at the splash, as a phone's does). */
 export class WebProcessRestart implements ProcessRestart {
-  constructor(private readonly reload: () => void = () => window.location.reload()) {}
+  constructor(private readonly reload: () => void = () => window.location.replace(`${window.location.origin}/`)) {}
 
   async restartProcess(): Promise<RestartResult> {
     // Let the answer reach the caller before the page goes.
