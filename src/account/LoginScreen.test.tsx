@@ -9,15 +9,17 @@ import { setAppConfigForTests } from '../core/config';
 import { UserProfile } from '../core/models/user_profile';
 import { rootNavigatorKey } from '../core/nav/navigation_service';
 import { AppRouter, createAppRouter, type AppRouteDef } from '../core/router/AppRouter';
-import { CategoriesState } from '../core/state/categories_state';
-import { SessionState } from '../core/state/session_state';
-import { StateScope } from '../core/state/state_scope';
+import { categoriesStateKey, CategoriesState } from '../core/state/categories_state';
+import { scoped, StateScope } from '../core/state/state_scope';
+import { ordersStateKey } from '../orders/orders_scope';
 import { OrdersState } from '../orders/orders_state';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestPreferencesStore } from '../platform/testing';
 import { AuthRepository } from './auth_repository';
 import { LoginScreen } from './LoginScreen';
 import { DeviceBindingRefusal, PHONE_OF_OTHER_ACCOUNT_TEXT } from './sign_in_errors';
+import { sessionStateKey, workerTierStateKey } from './account_scope';
+import { SessionState } from './session_state';
 import { WorkerTierState } from './worker_tier_state';
 
 /** The repository's sign-in answered by the test; its sign-out only counted. */
@@ -62,10 +64,12 @@ async function open(
   render(
     <IonApp>
       <StateScope
-        session={session}
-        orders={new OrdersState()}
-        categories={new CategoriesState()}
-        tier={new WorkerTierState()}
+        entries={[
+          scoped(sessionStateKey, session),
+          scoped(ordersStateKey, new OrdersState()),
+          scoped(categoriesStateKey, new CategoriesState()),
+          scoped(workerTierStateKey, new WorkerTierState()),
+        ]}
       >
         <AppRouter router={createAppRouter(routes)} session={session} />
       </StateScope>

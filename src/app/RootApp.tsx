@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RemoteLog } from '../core/log/remote_log';
 import { installBackButtonHandling } from '../core/nav/back_button';
 import { AppRouter, createAppRouter } from '../core/router/AppRouter';
-import { useStateScope } from '../core/state/state_scope';
+import { useSession } from '../account/account_scope';
 import { platform } from '../platform';
 import { AppUpdateService } from '../services/app_update_service';
 import { scheduleFirstFrameSignal } from './first_frame';
@@ -52,7 +52,7 @@ export function useUpdateCheckOnResume(): void {
  * foreground, and the safe-area shell around the pages.
  */
 export function RootApp() {
-  const { session } = useStateScope();
+  const session = useSession();
   const [router] = useState(() => createAppRouter(appRoutes));
 
   // The first frame counts as drawn once this commit has been painted.

@@ -1,5 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { SessionState } from '../account/session_state';
 import { WorkerTierState } from '../account/worker_tier_state';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { ensureBackendClient, onBackendClientCreated } from '../core/backend/backend_client';
@@ -8,7 +9,6 @@ import { errorText, StateError, TimeoutException } from '../core/errors';
 import { setDefaultLocale } from '../core/locale';
 import { AppLog } from '../core/log/app_log';
 import { CategoriesState } from '../core/state/categories_state';
-import { SessionState } from '../core/state/session_state';
 import { StateScope } from '../core/state/state_scope';
 import { delay, withTimeout } from '../core/timeout';
 import { OrdersState } from '../orders/orders_state';
@@ -18,35 +18,19 @@ import { AppUpdateService } from '../services/app_update_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { BootTracer } from './boot_tracer';
 import { reportFrameworkError, reportPlatformError } from './error_reports';
+import { bootstrapFuture, prepareBootstrapFuture, settleBootstrapFuture } from './bootstrap_future';
 import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
 import { setPlatformErrorHook } from './guarded_zone';
+import { appScopeEntries } from './app_scope';
 import { RootApp, setupIonic } from './RootApp';
+import { createSessionState } from './session_composition';
 import { wireAuthListener, wirePushAndAuth, type WiringDeps } from './wiring';
 
 const WARM_CACHE_CAP_MS = 3_000;
 const SERVICE_CAP_MS = 15_000;
 const POI_PREFETCH_DELAY_MS = 2_000;
 
-// ---- bootstrapFuture -------------------------------------------------------
-
-let bootstrapPromise: Promise<void> | null = null;
-let resolveBootstrap: ((run: Promise<void>) => void) | null = null;
-
-/**
- * The running start of the outside services. It exists from before the first
- * render (so the splash can wait for it) and completes when the bootstrap
- * after the first frame has; before start-up it is a completed one.
- */
-export function bootstrapFuture(): Promise<void> {
-  return bootstrapPromise ?? Promise.resolve();
-}
-
-function prepareBootstrapFuture(): void {
-  if (bootstrapPromise) return;
-  bootstrapPromise = new Promise<void>((resolve) => {
-    resolveBootstrap = (run) => resolve(run);
-  });
-}
+export { bootstrapFuture } from './bootstrap_future';
 
 // ---- start-up --------------------------------------------------------------
 
@@ -106,7 +90,7 @@ function renderRoot(tree: ReactNode): void {
 export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
-  const session = new SessionState({ bootstrapFuture });
+  const session = createSessionState({ bootstrapFuture });
   const orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();
@@ -121,7 +105,7 @@ export async function bootstrapApp(): Promise<void> {
   setupIonic();
   renderRoot(
     <StrictMode>
-      <StateScope session={session} orders={orders} categories={categories} tier={tier}>
+      <StateScope entries={appScopeEntries({ session, orders, categories, tier })}>
         <RootApp />
       </StateScope>
     </StrictMode>,
@@ -137,8 +121,7 @@ export function onFirstFrame(
   push: PushNotificationService,
 ): void {
   const run = bootstrapServices(push);
-  prepareBootstrapFuture();
-  resolveBootstrap?.(run);
+  settleBootstrapFuture(run);
   AppLog.info('[QAW OTA] app process started');
   AppUpdateService.instance.check();
   void wireWhenReady(run, { session, orders, push });

@@ -3,7 +3,7 @@ import { unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { RemoteLog } from '../core/log/remote_log';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import type { PositionFix } from '../platform';
 
 const WRITE_TIMEOUT_MS = 10_000;
@@ -65,6 +65,6 @@ export async function updateProfileLocation(latitude: number, longitude: number)
       .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
   );
   await insertWorkerLocation(latitude, longitude);
-  OrderService.clearProfileLocationCache();
+  clearProfileLocationCache();
   return true;
 }

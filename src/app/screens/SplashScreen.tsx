@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { useAppNav } from '../../core/nav/app_nav';
 import { useOverlays } from '../../core/nav/overlays';
-import { useStateScope } from '../../core/state/state_scope';
+import { useSession } from '../../account/account_scope';
 import { SoundService } from '../../services/sound_service';
 import { VersionGateService } from '../../services/version_gate_service';
 import { AppErrorView } from '../../ui';
 import { addFirstFrameCallback } from '../first_frame';
-import { bootstrapFuture } from '../start_up';
-import { BrandBadge } from './brand_badge';
+import { bootstrapFuture } from '../bootstrap_future';
+import { BrandBadge } from '../../ui/brand_badge';
 import { runStartup, showVersionGateDialog, SPLASH_PREPARING } from './splash_startup';
 import './screens.css';
 
@@ -51,7 +51,7 @@ export function SplashView({ failed, errorText: error, statusText }: SplashState
 
 /** The first route: shows the brand while the start-up finishes, then replaces itself. */
 export function SplashScreen() {
-  const scope = useStateScope();
+  const session = useSession();
   const nav = useAppNav();
   const overlays = useOverlays();
   const [state, setState] = useState<SplashState>({ failed: false, errorText: null, statusText: SPLASH_PREPARING });
@@ -64,7 +64,6 @@ export function SplashScreen() {
     if (!started.current) {
       started.current = true;
       void SoundService.instance.playSplash();
-      const session = scope.session;
       addFirstFrameCallback(() => {
         void runStartup({
           bootstrap: bootstrapFuture,
@@ -84,7 +83,7 @@ export function SplashScreen() {
     return () => {
       shown.current = false;
     };
-  }, [scope, nav, overlays]);
+  }, [session, nav, overlays]);
 
   return <SplashView {...state} />;
 }

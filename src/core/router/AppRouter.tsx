@@ -45,7 +45,7 @@ function RouteChanges({ onChange }: { onChange: (path: string) => void }) {
 function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavSession }) {
   const guard = useRouteGuard(session, router.patterns);
   const page = (pattern: string, content: ReactNode) => <RoutePage pattern={pattern}>{content}</RoutePage>;
-  const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} />);
+  const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} session={session} />);
   return (
     <IonRouterOutlet>
       {router.routes.map((r) => (
@@ -57,7 +57,7 @@ function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavS
       ))}
       <Route
         path="*"
-        element={guard('*', page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} />), tooMany('*'))}
+        element={guard('*', page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} session={session} />), tooMany('*'))}
       />
     </IonRouterOutlet>
   );

@@ -14,7 +14,9 @@ import type { Order } from '../../core/models/order';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useCategoriesState, useOrdersState, useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSessionState, useWorkerTier } from '../../account/account_scope';
+import { useCategoriesState } from '../../core/state/categories_state';
+import { useOrdersState } from '../orders_scope';
 import {
   CardColumn,
   EmptyState,
@@ -94,20 +96,20 @@ function OrderRow({ order, companyName, list }: { order: Order; companyName: str
  * offers nearby, kept current by the orders feed.
  */
 export function StaffingHomeScreen() {
-  const scope = useStateScope();
   // The home redraws on every change of the session, the orders and the categories.
-  useSessionState();
-  useCategoriesState();
+  const session = useSessionState();
+  const categories = useCategoriesState();
   const orders = useOrdersState();
+  const tier = useWorkerTier();
   const overlays = useOverlays();
 
   const [home] = useState(
     () =>
       new StaffingHomeState({
-        session: scope.session,
-        orders: scope.orders,
-        categories: scope.categories,
-        tier: scope.tier,
+        session,
+        orders,
+        categories,
+        tier,
         ui: {
           overlays,
           push: (path) => {

@@ -1,16 +1,16 @@
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DeviceIdentity } from '../../account/device_identity';
-import type { WorkerSignUp } from '../../account/sign_up';
-import { FakeAccountClient, fakeUser } from '../../account/testing/fake_account_client';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { resetPlatformForTests, setPlatformForTests } from '../../platform';
-import { TestDeviceChannel, TestPreferencesStore } from '../../platform/testing';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { fakeSession } from '../backend/testing/fake_backend_client';
-import { AppLog } from '../log/app_log';
-import { errorAnswer } from '../repositories/testing/fake_query_client';
+import { DeviceIdentity } from './device_identity';
+import type { WorkerSignUp } from './sign_up';
+import { FakeAccountClient, fakeUser } from './testing/fake_account_client';
+import { WorkerProfileRepository } from './worker_profile_repository';
+import { resetPlatformForTests, setPlatformForTests } from '../platform';
+import { TestDeviceChannel, TestPreferencesStore } from '../platform/testing';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
+import { fakeSession } from '../core/backend/testing/fake_backend_client';
+import { AppLog } from '../core/log/app_log';
+import { errorAnswer } from '../core/repositories/testing/fake_query_client';
 import { SessionState } from './session_state';
 
 let client: FakeAccountClient;

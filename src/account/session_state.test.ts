@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../backend/testing/fake_backend_client';
-import { AppLog } from '../log/app_log';
-import { UserProfile } from '../models/user_profile';
-import { errorAnswer, FakeQueryClient, type FakeQuery } from '../repositories/testing/fake_query_client';
+import { WorkerProfileRepository } from './worker_profile_repository';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
+import { FakeBackendClient, fakeSession } from '../core/backend/testing/fake_backend_client';
+import { AppLog } from '../core/log/app_log';
+import { UserProfile } from '../core/models/user_profile';
+import { errorAnswer, FakeQueryClient, type FakeQuery } from '../core/repositories/testing/fake_query_client';
 import { SessionState } from './session_state';
 
 let printed: string[];
