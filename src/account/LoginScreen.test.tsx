@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { FakeBackendClient } from '../core/backend/testing/fake_backend_client';
 import { setAppConfigForTests } from '../core/config';
 import { UserProfile } from '../core/models/user_profile';
 import { rootNavigatorKey } from '../core/nav/navigation_service';
@@ -21,6 +20,7 @@ import { DeviceBindingRefusal, PHONE_OF_OTHER_ACCOUNT_TEXT } from './sign_in_err
 import { sessionStateKey, workerTierStateKey } from './account_scope';
 import { SessionState } from './session_state';
 import { WorkerTierState } from './worker_tier_state';
+import { FakeBackend } from '../core/backend/testing/fake_backend';
 
 /** The repository's sign-in answered by the test; its sign-out only counted. */
 class ScriptedRepository extends AuthRepository {
@@ -99,7 +99,7 @@ beforeEach(() => {
     backgroundService: { setOnline: () => Promise.resolve() },
   });
   setAppConfigForTests({ employerDashboardUrl: 'https://kerja.example.id' });
-  setBackendClientForTests(new FakeBackendClient().asClient());
+  setBackendClientForTests(new FakeBackend().asClient());
 });
 afterEach(() => {
   cleanup();
