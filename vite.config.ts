@@ -1,5 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+
+// The first chunk holds what the first frame draws; the app's shell (toolkit,
+// router) and the backend client's package load after it. So that they do
+// not wait for the first frame to start downloading, the page asks for them
+// at once, beside the first chunk, without running them.
+const LOADED_BESIDE = [/\/src\/app\/RootApp\.tsx$/, /\/src\/core\/backend\/create_backend_client\.ts$/];
+
+function preloadBeside(): Plugin {
+  return {
+    name: 'qaw-preload-beside',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const inFirst = new Set<string>();
+        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const dep of c.imports) walk(byName.get(dep), into);
+        };
+        walk(entry, inFirst);
+        const beside = new Set<string>();
+        for (const c of chunks) {
+          if (c.facadeModuleId && LOADED_BESIDE.some((re) => re.test(c.facadeModuleId!.replace(/\\/g, '/')))) walk(c, beside);
+        }
+        return [...beside]
+          .filter((f) => !inFirst.has(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, 'data-beside': true },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 // Ionic's component modules register custom elements at top level without a
 // pure annotation and the packages declare no `sideEffects`, so the bundler
@@ -8,12 +50,13 @@ import react from '@vitejs/plugin-react';
 const sideEffectFree = /node_modules\/(@ionic\/(core|react|react-router)|@stencil\/core|ionicons)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadBeside()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {
     target: 'es2022',
     sourcemap: true,
+    manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {

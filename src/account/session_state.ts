@@ -24,7 +24,7 @@ export interface BackgroundServiceSwitch {
 /** The foreground heartbeat as the session drives it. */
 export interface HeartbeatSwitch {
   start(): void;
-  stop?(): void;
+  stop?(): void | Promise<void>;
 }
 
 /**

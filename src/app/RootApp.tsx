@@ -1,10 +1,4 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../ui/fonts';
-import '../ui/theme.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RemoteLog } from '../core/log/remote_log';
 import { installBackButtonHandling } from '../core/nav/back_button';
@@ -12,9 +6,7 @@ import { AppRouter, createAppRouter } from '../core/router/AppRouter';
 import { useSession } from '../account/account_scope';
 import { platform } from '../platform';
 import { AppUpdateService } from '../services/app_update_service';
-import { scheduleFirstFrameSignal } from './first_frame';
 import { appRoutes } from './routes';
-import './root_app.css';
 
 let ionicReady = false;
 
@@ -54,9 +46,6 @@ export function useUpdateCheckOnResume(): void {
 export function RootApp() {
   const session = useSession();
   const [router] = useState(() => createAppRouter(appRoutes));
-
-  // The first frame counts as drawn once this commit has been painted.
-  useEffect(() => scheduleFirstFrameSignal(), []);
 
   useUpdateCheckOnResume();
 

@@ -10,26 +10,27 @@ import { WorkerTierState } from '../account/worker_tier_state';
 import { DiskCache } from '../core/cache/disk_cache';
 import { errorText } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
-import { RegionResolver } from '../maps/region_resolver';
-import { resetDataServiceCaches } from '../orders/order_service';
-import { PresenceHeartbeat } from '../orders/presence_heartbeat';
-import { WorkerBackgroundService } from '../services/worker_background_service';
 
 // Who the session state calls in the feature areas: the online work of a
 // worker (heartbeat, background service) and the clean-up after a sign-out.
+// The session state exists before the first frame; the services it reaches
+// only for a signed-in worker load with their first use.
+
+const heartbeatModule = () => import('../orders/presence_heartbeat');
+const backgroundModule = () => import('../services/worker_background_service');
 
 /** What the sign-out clean-up works on. */
 export interface SignOutCleanUpDeps {
   backgroundService: BackgroundServiceSwitch;
   heartbeat: () => HeartbeatSwitch;
   /** The order service's process-wide caches (last fix, profile location, looked-up profiles). */
-  resetDataCaches: () => void;
+  resetDataCaches: () => void | Promise<void>;
   /** The JSON disk caches of orders, offers, categories and companies. */
   clearDiskCaches: () => Promise<void>;
   /** The tier state, when one exists. */
   tier: () => WorkerTierState | null;
   /** The resolved region held in memory and its stored copies. */
-  clearRegion: () => void;
+  clearRegion: () => void | Promise<void>;
   /** The last online flag seen by the worker profile repository. */
   forgetOnlineFlag: () => void;
 }
@@ -46,8 +47,8 @@ export function composeSignOutCleanUp(deps: SignOutCleanUpDeps): SignOutCleanUp 
     void deps.backgroundService.setOnline(false).catch((e: unknown) => {
       AppLog.warning(`BG service gagal stop: ${errorText(e)}`);
     });
-    deps.heartbeat().stop?.();
-    deps.resetDataCaches();
+    await deps.heartbeat().stop?.();
+    await deps.resetDataCaches();
     await deps.clearDiskCaches();
     const tier = deps.tier();
     if (tier) {
@@ -57,20 +58,36 @@ export function composeSignOutCleanUp(deps: SignOutCleanUpDeps): SignOutCleanUp 
         AppLog.warning('Logout: bersihkan tier cache gagal', e);
       }
     }
-    deps.clearRegion();
+    await deps.clearRegion();
     deps.forgetOnlineFlag();
   };
 }
 
+/** The foreground heartbeat of the process, loaded with its first use. */
+const appHeartbeat: HeartbeatSwitch = {
+  start: () => {
+    heartbeatModule().then(
+      (m) => m.PresenceHeartbeat.instance.start(),
+      (e: unknown) => AppLog.warning('Auto-online gagal (workspace mengonfirmasi ulang)', e),
+    );
+  },
+  stop: async () => (await heartbeatModule()).PresenceHeartbeat.instance.stop(),
+};
+
+/** The background service of the process, loaded with its first use. */
+const appBackgroundService: BackgroundServiceSwitch = {
+  setOnline: async (online) => (await backgroundModule()).WorkerBackgroundService.setOnline(online),
+};
+
 /** The process's own services for the sign-out clean-up. */
 export function appSignOutCleanUpDeps(): SignOutCleanUpDeps {
   return {
-    backgroundService: WorkerBackgroundService,
-    heartbeat: () => PresenceHeartbeat.instance,
-    resetDataCaches: resetDataServiceCaches,
+    backgroundService: appBackgroundService,
+    heartbeat: () => appHeartbeat,
+    resetDataCaches: async () => (await import('../orders/order_service')).resetDataServiceCaches(),
     clearDiskCaches: () => DiskCache.clear(),
     tier: () => WorkerTierState.instance,
-    clearRegion: () => RegionResolver.clearCache(),
+    clearRegion: async () => (await import('../maps/region_resolver')).RegionResolver.clearCache(),
     forgetOnlineFlag: () => {
       WorkerProfileRepository.lastKnownOnline = null;
     },

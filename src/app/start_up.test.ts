@@ -79,7 +79,7 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     expect(deps.spies.unregister).toHaveBeenCalledWith('tok-1');
   });
 
-  test('a client that could not be made at start gets the listener when a later start makes it', async () => {
+  test('a client that could not be made by the first start gets the listener when a later start makes it', async () => {
     const client = new FakeBackend();
     let attempts = 0;
     setBackendClientFactoryForTests(() => {
@@ -90,9 +90,8 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     const backend = new BackendBootstrap();
 
     prepareBackend(deps);
-    expect(printed[0]).toBe(
-      '[WARN] Supabase client belum dapat dibuat (dicoba lagi saat init) -> Error: storage not ready',
-    );
+    expect(await backend.ensureInitialized()).toBe(false);
+    expect(backend.lastError).toBe('Error: storage not ready');
 
     expect(await backend.ensureInitialized()).toBe(true);
     expect(client.authListeners).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
 import { AppException, FormatException, toBackendError, unwrap } from '../core/errors';
+import { OfferLocationError } from './offer_location_error';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject, type JsonRow } from '../core/models/json';
 import { Order } from '../core/models/order';
@@ -40,13 +41,7 @@ const PROFILE_COLUMNS =
   'id, name, phone, avatar_url, location, is_active, role, company_name, company_industry, company_address, company_phone, hrd_name';
 const PROFILE_COLUMNS_OLD = 'id, name, phone, avatar_url, location, is_active, role';
 
-/** No position for the offer search: neither a fix nor a stored profile position. */
-export class OfferLocationError extends AppException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OfferLocationError';
-  }
-}
+export { OfferLocationError };
 
 /**
  * The server answered a take or a completion with false: the step did not

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import type { SecureStore } from '../../platform/types';
 import { appConfig, type AppConfig } from '../config';
@@ -84,16 +84,4 @@ export function backendClientOptions(
       ...(overrides.transport ? { transport: overrides.transport } : {}),
     },
   };
-}
-
-/** Creates a backend client for `config` (synchronous, no network). */
-export function createBackendClient(
-  config: BackendConfig,
-  overrides: BackendClientOverrides = {},
-): BackendClient {
-  return createClient(
-    config.url,
-    config.publishableKey,
-    backendClientOptions(config, overrides),
-  ) as BackendClient;
 }

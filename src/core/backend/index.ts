@@ -1,7 +1,6 @@
 export {
   backendClientOptions,
   backendConfig,
-  createBackendClient,
   sessionStorageKey,
   type BackendClient,
   type BackendClientOverrides,
@@ -14,4 +13,5 @@ export {
   repositoryClient,
 } from './backend_client';
 export { BackendBootstrap, initializeBackend } from './backend_bootstrap';
+export { createBackendClient } from './create_backend_client';
 export { FetchFreshness, FRESHNESS_WINDOW_MS, type FreshnessKey } from './fetch_freshness';
