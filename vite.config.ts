@@ -6,7 +6,17 @@ import react from '@vitejs/plugin-react';
 // router) and the backend client's package load after it. So that they do
 // not wait for the first frame to start downloading, the page asks for them
 // at once, beside the first chunk, without running them.
-const LOADED_BESIDE = [/\/src\/app\/RootApp\.tsx$/, /\/src\/core\/backend\/create_backend_client\.ts$/];
+const LOADED_BESIDE = [
+  /\/src\/app\/RootApp\.tsx$/,
+  /\/src\/core\/backend\/create_backend_client\.ts$/,
+  // The preferences store's web side, which the disk warm-up before the first frame reads.
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The test build's hook, installed before the first render.
+  /\/src\/platform\/test_hook\.ts$/,
+];
+// The faces the splash draws, fetched with the page so that its first paint
+// does not wait for them.
+const SPLASH_FONTS = [/archivo-latin-400-normal/, /archivo-latin-700-normal/, /ibm-plex-mono-latin-500-normal/];
 
 function preloadBeside(): Plugin {
   return {
@@ -31,13 +41,21 @@ function preloadBeside(): Plugin {
         for (const c of chunks) {
           if (c.facadeModuleId && LOADED_BESIDE.some((re) => re.test(c.facadeModuleId!.replace(/\\/g, '/')))) walk(c, beside);
         }
-        return [...beside]
+        const fonts = Object.values(bundle)
+          .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2') && SPLASH_FONTS.some((re) => re.test(a.fileName)))
+          .map((a) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${a.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        const scripts = [...beside]
           .filter((f) => !inFirst.has(f))
           .map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, 'data-beside': true },
             injectTo: 'head' as const,
           }));
+        return [...fonts, ...scripts];
       },
     },
   };

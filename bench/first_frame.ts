@@ -92,10 +92,17 @@ function chunksOf(dir: string): Chunks {
   closure(entryKey, first);
   const beside = new Set(preloaded.filter((f) => !first.has(f)));
   const loaded = new Set([...first, ...beside]);
+  // A screen's module may sit in a chunk of its own name that others share ("_LoginScreen-….js").
+  const keyOf = (src: string) => {
+    if (manifest[src]) return src;
+    const stem = src.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+    return Object.keys(manifest).find((k) => k.endsWith('.js') && manifest[k]!.file.startsWith(`assets/${stem}-`));
+  };
   const road = ROAD.map(({ name, src }) => {
-    if (!manifest[src]) return { name, size: null };
+    const key = keyOf(src);
+    if (!key) return { name, size: null };
     const files = new Set<string>();
-    closure(src, files);
+    closure(key, files);
     const fresh = [...files].filter((f) => !loaded.has(f));
     for (const f of fresh) loaded.add(f);
     return { name, size: sizeOf(dir, fresh) };

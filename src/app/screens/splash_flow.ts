@@ -43,12 +43,12 @@ export class SplashFlow extends ChangeNotifier {
   private navigator: SplashNavigator | null = null;
   private navigatorWaiters: ((nav: SplashNavigator) => void)[] = [];
 
-  /** Starts the run once: the splash sound at once, the flow at the end of the first frame. */
+  /** Starts the run once, at the end of the first frame: the splash sound, then the flow. */
   start(deps: SplashFlowDeps): void {
     if (this.started) return;
     this.started = true;
-    deps.playSound();
     addFirstFrameCallback(() => {
+      deps.playSound();
       void runStartup({
         bootstrap: deps.bootstrap,
         checkVersion: deps.checkVersion,
