@@ -4,6 +4,9 @@ import { RemoteLog } from '../core/log/remote_log';
 import { installBackButtonHandling } from '../core/nav/back_button';
 import { AppRouter, createAppRouter } from '../core/router/AppRouter';
 import { useSession } from '../account/account_scope';
+import { onPageContentShown } from '../core/router/route_page';
+import { useScoped } from '../core/state/state_scope';
+import { splashFlowKey } from './screens/splash_flow';
 import { platform } from '../platform';
 import { AppUpdateService } from '../services/app_update_service';
 import { appRoutes } from './routes';
@@ -48,6 +51,10 @@ export function RootApp() {
   const [router] = useState(() => createAppRouter(appRoutes));
 
   useUpdateCheckOnResume();
+
+  // The splash drawn below the router stays until the first screen has been drawn.
+  const splash = useScoped(splashFlowKey);
+  useEffect(() => onPageContentShown((pattern) => splash.pageContentShown(pattern)), [splash]);
 
   return (
     <IonApp>

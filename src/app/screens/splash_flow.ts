@@ -40,6 +40,8 @@ export class SplashFlow extends ChangeNotifier {
 
   private started = false;
   private left = false;
+  /** A page other than the splash has drawn its screen. */
+  private nextPageDrawn = false;
   private navigator: SplashNavigator | null = null;
   private navigatorWaiters: ((nav: SplashNavigator) => void)[] = [];
 
@@ -75,16 +77,27 @@ export class SplashFlow extends ChangeNotifier {
 
   /**
    * The router's splash page went away. The splash stops being drawn once the
-   * location has moved on (a page that only re-mounts keeps it).
+   * location has moved on (a page that only re-mounts keeps it) and the page
+   * that took its place has drawn its screen, so no frame is ever empty.
    */
   detach(locationPath: string): void {
     this.navigator = null;
     if (locationPath === '/splash') return;
     this.left = true;
-    if (this.drawn) {
-      this.drawn = false;
-      this.notify();
-    }
+    this.stopDrawingWhenReplaced();
+  }
+
+  /** A page of the router has drawn its screen. */
+  pageContentShown(pattern: string): void {
+    if (pattern === '/splash') return;
+    this.nextPageDrawn = true;
+    this.stopDrawingWhenReplaced();
+  }
+
+  private stopDrawingWhenReplaced(): void {
+    if (!this.left || !this.nextPageDrawn || !this.drawn) return;
+    this.drawn = false;
+    this.notify();
   }
 
   private whenNavigator(): Promise<SplashNavigator> {
