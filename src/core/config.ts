@@ -15,6 +15,8 @@ export interface AppConfig {
   firebaseStorageBucket: string;
   supportPhone: string;
   employerDashboardUrl: string;
+  /** Host of the map directions links opened outside the app (scheme and host, no path). */
+  mapsDirectionsUrl: string;
 }
 
 /** What a browser test may set before the app loads (test builds only). */
@@ -53,6 +55,7 @@ function builtConfig(): AppConfig {
     firebaseStorageBucket: env(e.VITE_FIREBASE_STORAGE_BUCKET),
     supportPhone: env(e.VITE_SUPPORT_PHONE),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
+    mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),
   };
 }
 

@@ -17,6 +17,7 @@ const base = {
   firebaseStorageBucket: '',
   supportPhone: '',
   employerDashboardUrl: '',
+  mapsDirectionsUrl: '',
 };
 
 test.each([

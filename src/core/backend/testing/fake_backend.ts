@@ -26,6 +26,7 @@ export interface FakeAnswer {
   data: unknown;
   error: unknown;
   count?: number | null;
+  /** The HTTP status the real client reads beside the error. */
   status?: number;
 }
 
@@ -63,15 +64,15 @@ export type Responder = (query: FakeQuery) => FakeAnswer | Promise<FakeAnswer>;
 type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 /** A PostgREST-style error answer. */
-export function errorAnswer(message: string, code = 'XX000'): FakeAnswer {
-  return { data: null, error: { message, code, details: null, hint: null } };
+export function errorAnswer(message: string, code = 'XX000', status?: number): FakeAnswer {
+  return { data: null, error: { message, code, details: null, hint: null }, ...(status === undefined ? {} : { status }) };
 }
 
 /** An answer that comes only when the query's signal aborts, as a call that hangs until its time-out. */
 export function hangUntilAborted(query: Pick<FakeQuery, 'signal'>): Promise<FakeAnswer> {
   return new Promise((resolve) => {
     query.signal?.addEventListener('abort', () =>
-      resolve({ data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' } }),
+      resolve({ data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' }, status: 0 }),
     );
   });
 }
