@@ -29,7 +29,8 @@ function preloadBeside(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
+        // The page's own entry (the build may have other entries, such as a worker's).
+        const entry = ctx.chunk && ctx.chunk.type === 'chunk' ? ctx.chunk : chunks.find((c) => c.isEntry);
         const inFirst = new Set<string>();
         const walk = (c: OutputChunk | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
@@ -71,7 +72,7 @@ export default defineConfig({
   plugins: [react(), preloadBeside()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  // The QR decoder's Worker is a module (it loads the barcode reader's WebAssembly).
+  // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.
   worker: { format: 'es' },
   build: {
     target: 'es2022',
@@ -79,6 +80,8 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
+      // The page the Android host's foreground service loads to run the background loop.
+      input: { main: 'index.html', background: 'background.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id.replace(/\\/g, '/')),
       },

@@ -1,11 +1,4 @@
-export {
-  backendClientOptions,
-  backendConfig,
-  sessionStorageKey,
-  type BackendClient,
-  type BackendClientOverrides,
-  type BackendConfig,
-} from './backend_config';
+export { backendConfig, sessionStorageKey, type BackendClient, type BackendConfig } from './backend_config';
 export {
   backendClientOrNull,
   ensureBackendClient,
@@ -13,5 +6,5 @@ export {
   repositoryClient,
 } from './backend_client';
 export { BackendBootstrap, initializeBackend } from './backend_bootstrap';
-export { createBackendClient } from './create_backend_client';
+export { backendClientOptions, createBackendClient, type BackendClientOverrides } from './create_backend_client';
 export { FetchFreshness, FRESHNESS_WINDOW_MS, type FreshnessKey } from './fetch_freshness';
