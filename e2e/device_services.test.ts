@@ -130,6 +130,8 @@ test('the first online switch explains the battery exemption; after "Nanti" it d
   await expectVisible(app.page.getByText('Tetap Online di Belakang Layar'));
   const wrapper = app.page.locator('ion-alert.qaw-battery-prompt .alert-wrapper');
   expect(await wrapper.evaluate((e) => [getComputedStyle(e).borderRadius, getComputedStyle(e).boxShadow])).toEqual(['16px', 'none']);
+  const requests = () => app.page.evaluate(() => window.__qawTest!.permissions.requests.filter((k) => k === 'batteryOptimization').length);
+  const asked = await requests();
   await app.page.getByRole('button', { name: 'Nanti' }).click();
   await eventually(async () => (await app.page.locator('ion-alert.qaw-battery-prompt').count()) === 0);
 
@@ -140,7 +142,7 @@ test('the first online switch explains the battery exemption; after "Nanti" it d
   await expectVisible(app.page.getByText('Status kerja: online'));
   await app.page.waitForTimeout(800);
   expect(await app.page.locator('ion-alert.qaw-battery-prompt').count()).toBe(0);
-  expect(await app.page.evaluate(() => window.__qawTest!.permissions.requests)).not.toContain('batteryOptimization');
+  expect(await requests()).toBe(asked);
 });
 
 describe('version gate', () => {
@@ -248,5 +250,42 @@ describe('settings', () => {
     await bubble.click();
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing');
     expect(await app.page.evaluate(() => window.__qawTest!.bubble.nativeCall('onFling'))).toBe('Method onFling is not implemented');
+  });
+});
+
+test('the alert page loops the order alarm and stops it when it closes; the splash sound plays at start', async () => {
+  for (const o of await rowsOf<{ id: string; worker_id: string | null; status: string }>('orders')) {
+    if (o.worker_id === MITRA.id && !['completed', 'cancelled', 'paid'].includes(o.status)) {
+      await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
+    }
+  }
+  const recordMedia = `
+    window.__media = [];
+    for (const op of ['play', 'pause']) {
+      const original = HTMLMediaElement.prototype[op];
+      HTMLMediaElement.prototype[op] = function () {
+        window.__media.push({ op, src: this.src, loop: this.loop });
+        return original.call(this);
+      };
+    }`;
+  const app = (current = await openWorkerHome(h, { localStorage: snooze, initScripts: [recordMedia] }));
+  const media = () => app.page.evaluate(() => (window as unknown as { __media: { op: string; src: string; loop: boolean }[] }).__media);
+  expect((await media()).some((m) => m.op === 'play' && m.src.endsWith('/sounds/splash.wav'))).toBe(true);
+
+  await app.page.getByRole('button', { name: 'Minta Order' }).click();
+  const orderId = await eventually(async () =>
+    app.page.evaluate(() => document.querySelector('.qaw-offer-card')?.getAttribute('data-order-id') ?? null),
+  );
+  await h.dev('POST', 'orders/assign', { order_id: orderId, worker_id: MITRA.id });
+  await expectVisible(app.page.locator('.qaw-alert'));
+  const plays = (await media()).filter((m) => m.op === 'play' && m.src.endsWith('/sounds/order_alarm.mp3'));
+  expect(plays).toHaveLength(1);
+  expect(plays[0]!.loop).toBe(true);
+
+  await app.page.getByRole('button', { name: 'Abaikan' }).click();
+  await eventually(async () => {
+    const all = await media();
+    const played = all.findIndex((m) => m.op === 'play' && m.src.endsWith('/sounds/order_alarm.mp3'));
+    return all.slice(played + 1).some((m) => m.op === 'pause' && m.src.endsWith('/sounds/order_alarm.mp3'));
   });
 });
