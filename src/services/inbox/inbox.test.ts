@@ -38,7 +38,7 @@ describe('the inbox state', () => {
         fetchMine: async () => rows.slice(0, 100).map((r) => parseAppNotification(r)!),
         markAllRead: async () => true,
       },
-      watchInserts: ((_t: string, _f: unknown, cb: (r: Record<string, unknown>) => void) => {
+      watchInserts: ((_t: string, _c: string, _v: string, cb: (r: Record<string, unknown>) => void) => {
         insert.cb = cb;
         return { unsubscribe };
       }) as never,

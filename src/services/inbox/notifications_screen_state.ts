@@ -58,9 +58,7 @@ export class NotificationsScreenState extends ChangeNotifier {
     try {
       const userId = await this.deps.repository.currentUserId();
       if (userId === null || !this.shown || this.channel) return;
-      this.channel = this.deps.watchInserts('notifications', { column: 'user_id', value: userId }, (row) =>
-        this.onInsert(row),
-      );
+      this.channel = this.deps.watchInserts('notifications', 'user_id', userId, (row) => this.onInsert(row));
     } catch (e) {
       AppLog.warning('Realtime notifikasi belum bisa dibuka', e);
     }
