@@ -94,7 +94,18 @@ function dispatch(ctx: RequestContext, route: string, backend: Backend): Reply {
       }
       const status = body['status'] ?? 500;
       if (typeof status !== 'number' || status < 100 || status > 599) throw new DevError(400, 'status must be an HTTP status');
-      backend.faults.add({ path, mode, times, status, body: body['body'] ?? DEFAULT_FAULT_BODY });
+      const method = body['method'];
+      if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+        throw new DevError(400, 'method must be an HTTP method');
+      }
+      backend.faults.add({
+        path,
+        ...(typeof method === 'string' ? { method: method.toUpperCase() } : {}),
+        mode,
+        times,
+        status,
+        body: body['body'] ?? DEFAULT_FAULT_BODY,
+      });
       return jsonReply(200, { ok: true });
     }
     case 'DELETE /faults':

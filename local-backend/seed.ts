@@ -3,6 +3,7 @@ import type { Database } from './db';
 import { demoAccounts, type DemoAccount } from './demo-accounts';
 import type { UploadStore } from './upload';
 import type { JsonObject } from './types';
+import { seedAccount } from './seed-account';
 import { seedShifts } from './seed-shifts';
 import { formatTimestamp, textOf } from './values';
 
@@ -216,6 +217,9 @@ export function seed(db: Database, auth: AuthService, uploads: UploadStore, demo
     const customer = demoAccounts.find((a) => a.role === 'customer');
     if (customer) db.insert('orders', demoOrders(customer.id, now));
     const worker = demoAccounts.find((a) => a.email === 'mitra@demo.test');
-    if (customer && worker) seedShifts(db, worker.id, customer.id, now);
+    if (customer && worker) {
+      seedShifts(db, worker.id, customer.id, now);
+      seedAccount(db, worker.id, customer.id, now);
+    }
   });
 }

@@ -1,11 +1,13 @@
 import { appLogs } from './app-logs';
 import { deviceTokens } from './device-tokens';
+import { messages } from './messages';
 import { orderAttendanceCodes } from './order-attendance-codes';
 import { orderSlots } from './order-slots';
 import { orderStatusHistory } from './order-status-history';
 import { orders } from './orders';
 import { profiles } from './profiles';
 import { registrationSettings } from './registration-settings';
+import { reviews } from './reviews';
 import { serviceCategories } from './service-categories';
 import { technicianCategories } from './technician-categories';
 import type { TableDef } from './types';
@@ -26,4 +28,6 @@ export const TABLES: readonly TableDef[] = [
   workerOrderRejections,
   workerLocations,
   technicianCategories,
+  messages,
+  reviews,
 ];

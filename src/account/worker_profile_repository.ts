@@ -5,6 +5,7 @@ import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
 import { OrderService } from '../orders/order_service';
+import { categoryIdOfRow } from '../orders/preferences/staffing_only';
 import { TierStatus } from './tier_status';
 
 const READ_TIMEOUT_MS = 15_000;
@@ -28,12 +29,6 @@ function isMissingProcedure(status: number, error: unknown): boolean {
   if (status === 404) return true;
   const e = toBackendError(error);
   return e instanceof BackendException && (e.code === 'PGRST202' || e.code === '42883');
-}
-
-function categoryIdOf(row: unknown): string {
-  const value = isJsonObject(row) ? row['category_id'] : undefined;
-  if (typeof value !== 'string') throw new TypeError('"category_id" must be a text');
-  return value;
 }
 
 /**
@@ -60,7 +55,7 @@ export class WorkerProfileRepository {
         .eq('technician_id', workerId)
         .abortSignal(timeoutSignal(READ_TIMEOUT_MS)),
     );
-    return (rows ?? []).map(categoryIdOf);
+    return (rows ?? []).map(categoryIdOfRow);
   }
 
   /** Replaces the worker's categories; true only when the server answers true. */

@@ -38,9 +38,13 @@ const ShiftOffersScreen = lazy(() => screens().then((m) => ({ default: m.ShiftOf
 const ShiftScheduleScreen = lazy(() => screens().then((m) => ({ default: m.ShiftScheduleScreen })));
 const ShiftHistoryScreen = lazy(() => screens().then((m) => ({ default: m.ShiftHistoryScreen })));
 const ShiftDetailScreen = lazy(() => screens().then((m) => ({ default: m.ShiftDetailScreen })));
-const WorkPreferencesScreen = lazy(() => screens().then((m) => ({ default: m.WorkPreferencesScreen })));
+const WorkPreferencesScreen = lazy(() =>
+  import('../orders/preferences/WorkPreferencesScreen').then((m) => ({ default: m.WorkPreferencesScreen })),
+);
 const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
-const WorkerProfileScreen = lazy(() => screens().then((m) => ({ default: m.WorkerProfileScreen })));
+const WorkerProfileScreen = lazy(() =>
+  import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
+);
 const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
 const VerificationDocumentsScreen = lazy(() => screens().then((m) => ({ default: m.VerificationDocumentsScreen })));
 const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));

@@ -14,6 +14,8 @@ export interface AppConfig {
   firebaseProjectId: string;
   firebaseStorageBucket: string;
   supportPhone: string;
+  /** The click-to-chat address the support number is appended to ("https://wa.me"). */
+  whatsappBaseUrl: string;
   employerDashboardUrl: string;
 }
 
@@ -52,6 +54,7 @@ function builtConfig(): AppConfig {
     firebaseProjectId: env(e.VITE_FIREBASE_PROJECT_ID),
     firebaseStorageBucket: env(e.VITE_FIREBASE_STORAGE_BUCKET),
     supportPhone: env(e.VITE_SUPPORT_PHONE),
+    whatsappBaseUrl: env(e.VITE_WHATSAPP_BASE_URL),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
   };
 }

@@ -1,5 +1,4 @@
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { ProfileSignOut } from './ProfileSignOut';
 
 // The screens that later work fills in; until then each route shows what it
 // will be, so no route ever draws an empty page.
@@ -30,20 +29,8 @@ export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
   return <PlaceholderScreen title="Detail shift" detail={orderLine(orderId)} />;
 }
 
-export function WorkPreferencesScreen() {
-  return <PlaceholderScreen title="Preferensi kerja" />;
-}
-
 export function VerificationStatusScreen() {
   return <PlaceholderScreen title="Status verifikasi" />;
-}
-
-export function WorkerProfileScreen() {
-  return (
-    <PlaceholderScreen title="Profil mitra">
-      <ProfileSignOut />
-    </PlaceholderScreen>
-  );
 }
 
 export function NotificationsScreen() {

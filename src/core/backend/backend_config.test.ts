@@ -16,6 +16,7 @@ const base = {
   firebaseProjectId: '',
   firebaseStorageBucket: '',
   supportPhone: '',
+  whatsappBaseUrl: '',
   employerDashboardUrl: '',
 };
 

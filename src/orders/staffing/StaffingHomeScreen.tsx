@@ -28,12 +28,22 @@ import {
   WorkerPill,
 } from '../../ui';
 import { Spinner } from '../../ui/spinner';
+import { maybeShowPremiumWelcome } from '../../account/profile/premium_welcome';
+import { showPremiumWelcomeDialog } from '../../account/profile/TierBadge';
+import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
 import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { formatShiftDate, shiftStateOf } from '../shift';
 import { StaffingHomeState } from './staffing_home_state';
 import './staffing.css';
 
 const OFFERS_SHOWN = 10;
+
+/** Makes an object whose own callbacks need to reach it (called only after it exists). */
+function withSelf<T>(make: (self: () => T) => T): T {
+  const box: { made?: T } = {};
+  box.made = make(() => box.made as T);
+  return box.made;
+}
 
 /** The first card of the home: the work status, switched with one tap. */
 export function WorkStatusCard({ online, busy, onTap }: { online: boolean; busy: boolean; onTap: () => void }) {
@@ -101,9 +111,14 @@ export function StaffingHomeScreen() {
   const orders = useOrdersState();
   const overlays = useOverlays();
 
+  const premiumWelcome = {
+    tier: scope.tier,
+    session: scope.session,
+    showWelcome: (name: string) => showPremiumWelcomeDialog(overlays, name),
+  };
   const [home] = useState(
     () =>
-      new StaffingHomeState({
+      withSelf((self: () => StaffingHomeState) => new StaffingHomeState({
         session: scope.session,
         orders: scope.orders,
         categories: scope.categories,
@@ -125,13 +140,16 @@ export function StaffingHomeScreen() {
               ),
               { dismissible: false, cssClass: 'qaw-alert-page' },
             )) === true,
-          // The work-type picker and the premium welcome come with the profile screens.
-          showWorkTypeDialog: () => Promise.resolve(),
-          maybeShowPremiumWelcome: () => undefined,
+          showWorkTypeDialog: async () => {
+            await showWorkTypeDialog(overlays, scope.session);
+          },
+          maybeShowPremiumWelcome: () => {
+            void maybeShowPremiumWelcome(self(), premiumWelcome);
+          },
           // The web view has no system alert click; the snack bar carries the notice.
           playAlertSound: () => undefined,
         },
-      }),
+      })),
   );
   useNotifier(home);
 

@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { demoAccount } from '../local-backend/demo-accounts.ts';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+
+let h: Harness;
+let current: AppPage | null = null;
+beforeAll(async () => {
+  h = await startHarness();
+});
+beforeEach(async () => {
+  await h.dev('POST', 'reset');
+  await h.dev('DELETE', 'faults');
+});
+afterEach(async () => {
+  await current?.context.close();
+  current = null;
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const MITRA = demoAccount('mitra@demo.test');
+const BARU = demoAccount('baru@demo.test');
+
+interface LogEntry {
+  kind: string;
+  method: string;
+  name?: string;
+  path?: string;
+}
+
+// Records the links the app opens outside itself.
+const recordOpenedLinks = `
+  window.__opened = [];
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+`;
+
+const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
+const snack = (app: AppPage, text: string) => expectVisible(app.page.locator('ion-toast').getByText(text));
+const menuRow = (app: AppPage, title: string) =>
+  app.page.locator('.wk-menu-row').filter({ has: app.page.locator('.wk-menu-row__title', { hasText: title }) });
+
+async function rows<T>(table: string): Promise<T[]> {
+  return (await h.dev<{ rows: T[] }>('GET', `rows/${table}`)).rows;
+}
+
+async function signedIn(email: string, password: string, initScripts: string[] = []): Promise<AppPage> {
+  const app = await h.open('/login', { initScripts });
+  current = app;
+  await expectVisible(app.page.getByLabel('EMAIL', { exact: true }));
+  await app.page.getByLabel('EMAIL', { exact: true }).fill(email);
+  await app.page.getByLabel('KATA SANDI', { exact: true }).fill(password);
+  await app.page.getByRole('button', { name: 'Masuk' }).click();
+  await eventually(async () => pathOf(app).startsWith('/technician'), 20_000);
+  return app;
+}
+
+/** The hub, as the staffing home's account tab leads there. */
+async function openHub(app: AppPage): Promise<void> {
+  await app.page.evaluate(() =>
+    (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/profile'),
+  );
+  await expectVisible(menuRow(app, 'Keluar akun'));
+}
+
+const stat = (app: AppPage, label: string) =>
+  app.page.locator('.wk-header-stat').filter({ hasText: label }).locator('.wk-header-stat__value');
+
+describe('profile hub', () => {
+  test('figures, documents and sign-out of an approved crew worker', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await eventually(async () => (await stat(app, 'Selesai').textContent()) === '3');
+    expect(await stat(app, 'Rating').textContent()).toBe('4.8');
+    expect(await stat(app, 'Akun').textContent()).toBe('Terverifikasi');
+    // Crew work only: no tier badge.
+    expect(await app.page.locator('.qaw-tier-badge').count()).toBe(0);
+    await menuRow(app, 'Dokumen').click();
+    await snack(app, 'Akun Anda sudah terverifikasi.');
+    expect(pathOf(app)).toBe('/technician/profile');
+
+    await menuRow(app, 'Keluar akun').click();
+    await app.page.locator('ion-alert button', { hasText: 'Batal' }).click();
+    await eventually(async () => (await app.page.locator('ion-alert').count()) === 0);
+    await menuRow(app, 'Keluar akun').click();
+    await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();
+    await eventually(async () => pathOf(app) === '/login', 20_000);
+  });
+});
+
+describe('work preferences', () => {
+  test('a save writes skills, radius and days; the page reopens with them; a tier badge follows', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await expectVisible(app.page.getByText('Atur jarak, hari, dan pekerjaan'));
+    const skill = app.page.getByRole('checkbox', { name: 'Buruh Harian' });
+    await expectVisible(skill);
+    await eventually(async () => (await app.page.locator('.wk-check-tile--selected').count()) === 2);
+    await skill.click();
+    await app.page.getByRole('radio', { name: '25 km' }).click();
+    await app.page.getByRole('checkbox', { name: 'Jumat' }).click();
+    await app.page.getByRole('button', { name: 'Simpan keahlian' }).click();
+    await snack(app, '3 keahlian & jadwal disimpan');
+    await eventually(async () => pathOf(app) === '/technician/profile');
+
+    const profile = (await rows<{ id: string; service_radius: number; readiness_days: string[] }>('profiles')).find(
+      (p) => p.id === MITRA.id,
+    );
+    expect(profile?.service_radius).toBe(25);
+    expect(profile?.readiness_days).toEqual(['senin', 'selasa', 'rabu', 'kamis']);
+    const cats = (await rows<{ technician_id: string; category_id: string }>('technician_categories'))
+      .filter((r) => r.technician_id === MITRA.id)
+      .map((r) => r.category_id)
+      .sort();
+    expect(cats).toEqual(['buruh_harian', 'factory_worker', 'warehouse_helper']);
+
+    // Reopened in the same run: the session's profile carries the saved values.
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await eventually(async () => (await app.page.getByRole('radio', { name: '25 km' }).getAttribute('aria-checked')) === 'true');
+    expect(await app.page.getByRole('checkbox', { name: 'Jumat' }).getAttribute('aria-checked')).toBe('false');
+    await app.page.getByRole('button', { name: 'Kembali' }).last().click();
+    // No longer crew-only: the next visit of the hub shows the tier.
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await eventually(async () => pathOf(app) === '/technician/staffing');
+    await openHub(app);
+    await expectVisible(app.page.locator('.qaw-tier-badge', { hasText: 'FREE' }));
+  });
+
+  test('a step the server does not confirm keeps the page open and writes nothing after it', async () => {
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/rpc/update_technician_categories',
+      mode: 'fail',
+      status: 200,
+      body: false,
+    });
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await eventually(async () => (await app.page.locator('.wk-check-tile--selected').count()) === 2);
+    await app.page.getByRole('radio', { name: '30 km' }).click();
+    await app.page.getByRole('button', { name: 'Simpan keahlian' }).click();
+    await snack(app, 'Gagal: Exception: Perubahan tidak tersimpan');
+    expect(pathOf(app)).toBe('/technician/skills');
+    const profile = (await rows<{ id: string; service_radius: number }>('profiles')).find((p) => p.id === MITRA.id);
+    expect(profile?.service_radius).toBe(15);
+  });
+});
+
+describe('tier', () => {
+  test('the upgrade request, the premium badge live, and the home welcome once', { timeout: 150_000 }, async () => {
+    // A worker with one skill beyond crew work sees the tier.
+    await h.dev('POST', 'write', {
+      table: 'technician_categories',
+      op: 'insert',
+      row: { technician_id: MITRA.id, category_id: 'buruh_harian' },
+    });
+    const app = await signedIn(MITRA.email, MITRA.password, [recordOpenedLinks]);
+    // The tier follows profile changes at most once a minute: the app's own
+    // writes at sign-in (online flag, heartbeat) open that minute.
+    const signedInAt = Date.now();
+    await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
+    await openHub(app);
+    const badge = app.page.locator('.qaw-tier-badge');
+    await expectVisible(badge.locator('.qaw-tier-badge__label', { hasText: /^FREE$/ }));
+    await expectVisible(badge.getByText('Tap untuk jadi Premium'));
+    await badge.click();
+    await expectVisible(app.page.getByText('Selesaikan 0/3 pekerjaan (kurang 3)'));
+    await app.page.getByRole('button', { name: 'Hubungi Admin via WhatsApp' }).click();
+    const opened = await eventually(async () => {
+      const list = await app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      return list.length > 0 ? list : null;
+    });
+    expect(opened[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?text=Halo%20QAW%2C%20saya%20Budi%20Santoso%20/);
+    expect(opened[0]).toContain('%E2%80%94');
+    expect(opened[0]).toContain('tier%20saat%20ini%3A%20free.');
+    await app.page.keyboard.press('Escape');
+
+    await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 62_000 - Date.now())));
+    await h.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: MITRA.id },
+      row: { subscription_tier: 'premium', max_active_jobs: 3 },
+    });
+
+    await expectVisible(badge.locator('.qaw-tier-badge__label', { hasText: /^PREMIUM$/ }), 20_000);
+    await expectVisible(badge.getByText('Maks 3 slot'));
+    // The next staffing home welcomes the premium worker once.
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await expectVisible(app.page.getByText('Selamat, Budi Santoso!'));
+    await app.page.getByRole('button', { name: 'Gas Kerja!' }).click();
+    await eventually(async () => {
+      const { entries } = await h.dev<{ entries: LogEntry[] }>('GET', 'log?kind=rpc');
+      return entries.some((e) => e.name === 'mark_premium_offer_seen');
+    });
+    await eventually(async () => (await app.page.getByText('Selamat, Budi Santoso!').count()) === 0);
+    // A later home knows the welcome was shown.
+    await openHub(app);
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.getByText('Selamat, Budi Santoso!').count()).toBe(0);
+  });
+});
+
+describe('work type', () => {
+  test('a failing write asks with a page that only a save closes', async () => {
+    await h.dev('POST', 'faults', { path: '/rest/v1/profiles', method: 'PATCH', mode: 'fail', times: -1, status: 500 });
+    const app = await signedIn(BARU.email, BARU.password);
+    await expectVisible(app.page.getByText('Lengkapi Tipe Pekerjaan'), 20_000);
+    const save = app.page.getByRole('button', { name: 'Simpan & Lanjut' });
+    expect(await save.isDisabled()).toBe(true);
+    await app.page.getByRole('checkbox', { name: /Pegawai Harian/ }).click();
+    await save.click();
+    await snack(app, 'Gagal menyimpan, coba lagi');
+    await eventually(async () => !(await save.isDisabled()));
+    // Neither Escape nor a tap outside closes it.
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(5, 5);
+    await app.page.waitForTimeout(500);
+    await expectVisible(app.page.getByText('Lengkapi Tipe Pekerjaan'));
+
+    await h.dev('DELETE', 'faults');
+    await save.click();
+    await eventually(async () => (await app.page.getByText('Lengkapi Tipe Pekerjaan').count()) === 0);
+    const profile = (await rows<{ id: string; worker_types: string[] }>('profiles')).find((p) => p.id === BARU.id);
+    expect(profile?.worker_types).toEqual(['staffing']);
+  });
+});
+
+describe('rating appeals', () => {
+  test('low ratings are listed and appealed once', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Banding rating').click();
+    await expectVisible(app.page.getByText('Banding Rating', { exact: true }));
+    const listed = app.page.locator('.qaw-appeal-row__rating');
+    await app.page.waitForTimeout(1500);
+    await eventually(async () => (await listed.count()) === 2);
+    expect(await listed.allTextContents()).toEqual(['3', '1']);
+    await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).click();
+    const text = app.page.getByLabel('Alasan banding');
+    await text.fill('  terlambat ');
+    await app.page.getByRole('button', { name: 'Kirim' }).click();
+    await app.page.waitForTimeout(300);
+    await expectVisible(text);
+    await text.fill('Macet total karena banjir di Kaligawe.');
+    await app.page.getByRole('button', { name: 'Kirim' }).click();
+    await snack(app, 'Banding terkirim. Admin akan meninjau.');
+    const review = (await rows<{ rating: number; appeal_status: string; appeal_text: string }>('reviews')).find(
+      (r) => r.rating === 3,
+    );
+    expect(review).toMatchObject({ appeal_status: 'pending', appeal_text: 'Macet total karena banjir di Kaligawe.' });
+
+    await eventually(async () => (await app.page.getByText('Banding Rating', { exact: true }).count()) === 0);
+    await menuRow(app, 'Banding rating').click();
+    await expectVisible(app.page.getByText('Banding diproses admin'));
+    expect(await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).count()).toBe(0);
+  });
+});
