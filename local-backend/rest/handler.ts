@@ -175,13 +175,28 @@ export function handleTable(ctx: RequestContext, table: string, db: Database, ca
   const accept = parseAccept(ctx.req);
   const params = ctx.url.searchParams;
   const source: SelectSource = { relation: table, types: columnTypes(def), def };
+  const partial = new WeakSet<Row>();
+  /** Whole rows the caller may read, and the permitted columns (others null) of the rest. */
+  const visibleRows = (d: TableDef, all: Row[], r: RuleContext): Row[] =>
+    all.map((row) => {
+      if (!d.rules.readColumns || allowed(d, 'read', r, row)) return row;
+      const columns = r.caller.role === 'service' ? null : d.rules.readColumns(r, row);
+      if (!columns) return row;
+      const fields: Record<string, Json> = {};
+      for (const c of Object.keys(row)) fields[c] = columns.includes(c) ? (row[c] ?? null) : null;
+      const limited: Row = fields;
+      partial.add(limited);
+      return limited;
+    });
   switch (ctx.method) {
     case 'GET':
     case 'HEAD': {
       checkSchema(ctx.req, false);
       const query = parseReadQuery(params);
       applyRangeHeader(ctx.req, query);
-      const result = runRead(db.all(table), source, query, db, rules, (row) => allowed(def, 'read', rules, row));
+      const result = runRead(visibleRows(def, db.all(table), rules), source, query, db, rules, (row) =>
+        allowed(def, 'read', rules, row) || partial.has(row),
+      );
       return readReply(result, prefer, accept);
     }
     case 'POST':

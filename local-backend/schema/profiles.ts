@@ -1,4 +1,5 @@
-import { unchanged } from '../rules';
+import { unchanged, type RuleContext } from '../rules';
+import type { Json } from '../types';
 import { col, defineTable, NOW, oneOf } from './types';
 
 export const PROFILE_ROLES = ['customer', 'technician', 'admin'] as const;
@@ -32,6 +33,35 @@ export const PROFILE_KEYS_NOT_FROM_METADATA: readonly string[] = [
   'verification_status',
   'updated_at',
 ];
+
+/** What the other party of a shared order may read of a profile: who it is, not how to reach them. */
+const COUNTERPART_COLUMNS: readonly string[] = [
+  'id',
+  'name',
+  'full_name',
+  'avatar_url',
+  'role',
+  'rating',
+  'company_name',
+  'company_industry',
+  'company_address',
+  'company_phone',
+  'hrd_name',
+];
+
+/** True when the caller and the profile are the customer and the worker of one order. */
+function sharesOrderWith(ctx: RuleContext, profileId: Json | undefined): boolean {
+  const me = ctx.userId;
+  if (me === null || typeof profileId !== 'string' || profileId === me) return false;
+  return (
+    ctx.lookup(
+      'orders',
+      (o) =>
+        (o['customer_id'] === me && o['worker_id'] === profileId) ||
+        (o['worker_id'] === me && o['customer_id'] === profileId),
+    ).length > 0
+  );
+}
 
 export const profiles = defineTable({
   name: 'profiles',
@@ -105,5 +135,6 @@ export const profiles = defineTable({
         unchanged(next, prev, SERVER_OWNED) &&
         (next['verification_status'] === prev['verification_status'] || next['verification_status'] === 'pending')),
     delete: (ctx) => ctx.isAdmin,
+    readColumns: (ctx, row) => (sharesOrderWith(ctx, row['id']) ? COUNTERPART_COLUMNS : null),
   },
 });

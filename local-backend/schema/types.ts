@@ -40,6 +40,11 @@ export interface TableRules {
   update?: (ctx: RuleContext, row: Row) => boolean;
   updateCheck?: (ctx: RuleContext, next: Row, prev: Row) => boolean;
   delete?: (ctx: RuleContext, row: Row) => boolean;
+  /**
+   * Columns a caller may read of a row that `read` refuses (as a column-limited view would give
+   * them); null or absent: none. Only plain reads of the table use it.
+   */
+  readColumns?: (ctx: RuleContext, row: Row) => readonly string[] | null;
 }
 
 export interface TableDef {

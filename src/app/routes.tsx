@@ -30,7 +30,9 @@ const ResetPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreen
 const EmployerNoticeScreen = lazy(() =>
   import('../account/EmployerNoticeScreen').then((m) => ({ default: m.EmployerNoticeScreen })),
 );
-const OrderChatScreen = lazy(() => screens().then((m) => ({ default: m.OrderChatScreen })));
+const OrderChatScreen = lazy(() =>
+  import('../orders/chat/OrderChatScreen').then((m) => ({ default: m.OrderChatScreen })),
+);
 const StaffingHomeScreen = lazy(() =>
   import('../orders/staffing/StaffingHomeScreen').then((m) => ({ default: m.StaffingHomeScreen })),
 );

@@ -9,10 +9,6 @@ export function EditProfileScreen() {
   return <PlaceholderScreen title="Ubah profil" />;
 }
 
-export function OrderChatScreen({ orderId }: { orderId: string | null }) {
-  return <PlaceholderScreen title="Chat pesanan" detail={orderLine(orderId)} />;
-}
-
 export function ShiftOffersScreen() {
   return <PlaceholderScreen title="Tawaran shift" />;
 }
