@@ -265,3 +265,29 @@ describe('rating appeals', () => {
     expect(await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).count()).toBe(0);
   });
 });
+
+describe('verification status', () => {
+  test('a rejected worker sees the refusal, then is taken to the documents', async () => {
+    const rejected = demoAccount('ditolak@demo.test');
+    const app = await signedIn(rejected.email, rejected.password);
+    await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/waiting-verification'),
+    );
+    await expectVisible(app.page.getByText('Ditolak — ajukan ulang'));
+    await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
+  });
+
+  test('a pending worker going home comes back to the review', async () => {
+    const pending = demoAccount('pending@demo.test');
+    const app = await signedIn(pending.email, pending.password);
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification', 20_000);
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+    await app.page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+    await app.page.waitForTimeout(500);
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification');
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+    await app.page.getByRole('button', { name: 'Lihat profil' }).click();
+    await expectVisible(menuRow(app, 'Keluar akun'));
+  });
+});

@@ -43,7 +43,9 @@ const ShiftDetailScreen = lazy(() => screens().then((m) => ({ default: m.ShiftDe
 const WorkPreferencesScreen = lazy(() =>
   import('../orders/preferences/WorkPreferencesScreen').then((m) => ({ default: m.WorkPreferencesScreen })),
 );
-const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
+const VerificationStatusScreen = lazy(() =>
+  import('../account/profile/VerificationStatusScreen').then((m) => ({ default: m.VerificationStatusScreen })),
+);
 const WorkerProfileScreen = lazy(() =>
   import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
 );

@@ -25,10 +25,6 @@ export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
   return <PlaceholderScreen title="Detail shift" detail={orderLine(orderId)} />;
 }
 
-export function VerificationStatusScreen() {
-  return <PlaceholderScreen title="Status verifikasi" />;
-}
-
 export function NotificationsScreen() {
   return <PlaceholderScreen title="Notifikasi" />;
 }
