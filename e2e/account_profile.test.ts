@@ -291,3 +291,57 @@ describe('verification status', () => {
     await expectVisible(menuRow(app, 'Keluar akun'));
   });
 });
+
+/** A small valid PNG (a 2×2 image). */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('edit profile', () => {
+  test('contact data kept as typed, a PNG photo as avatar.png, a new password that signs in', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Data diri').click();
+    const phone = app.page.getByLabel('Nomor Telepon');
+    await eventually(async () => (await phone.inputValue()) !== '');
+    await app.page.getByLabel('Nama Lengkap').fill('   ');
+    await app.page.getByText('Simpan Perubahan').click();
+    await snack(app, 'Masukkan nama');
+    await app.page.getByLabel('Nama Lengkap').fill('Budi Santoso');
+    await phone.fill('0812-3456 789');
+    await app.page.getByText('Simpan Perubahan').click();
+    await snack(app, 'Perubahan berhasil disimpan');
+    const row = async () => (await rows<{ id: string; phone: string; avatar_url: string | null }>('profiles')).find((p) => p.id === MITRA.id);
+    expect((await row())?.phone).toBe('0812-3456 789');
+
+    await app.page.getByText('Ubah Foto').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('Pilih dari Galeri').click();
+    await (await chooser).setFiles({ name: 'IMG_1.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+    await snack(app, 'Foto profil diperbarui');
+    const avatar = (await row())?.avatar_url ?? '';
+    expect(avatar).toMatch(/\/public-bucket\/avatars\/.*avatar\.png$/);
+    const { files } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
+    expect(files.find((f) => avatar.endsWith(f.key))).toMatchObject({ contentType: 'image/png', size: TINY_PNG.length });
+    await eventually(async () =>
+      app.page.locator('.qaw-edit-profile__avatar img').evaluate((img) => (img as HTMLImageElement).naturalWidth === 2),
+    );
+
+    await app.page.getByText('Ganti Sandi').click();
+    await app.page.getByLabel('Kata Sandi Baru').fill('rahasiabaru');
+    await app.page.getByLabel('Konfirmasi Kata Sandi').fill('rahasiabaru');
+    await app.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expectVisible(app.page.getByText('Password harus mengandung huruf dan angka'));
+    await app.page.getByLabel('Kata Sandi Baru').fill('rahasia123');
+    await app.page.getByLabel('Konfirmasi Kata Sandi').fill('rahasia123');
+    await app.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await snack(app, 'Kata sandi berhasil diubah');
+    const token = await fetch(`${h.backendUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: h.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: MITRA.email, password: 'rahasia123' }),
+    });
+    expect(token.status).toBe(200);
+  });
+});

@@ -24,7 +24,9 @@ const PrivacyPolicyScreen = lazy(() =>
 const TermsScreen = lazy(() => import('./screens/PolicyScreens').then((m) => ({ default: m.TermsScreen })));
 const LoginScreen = lazy(() => import('../account/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const RegisterScreen = lazy(() => import('../account/RegisterScreen').then((m) => ({ default: m.RegisterScreen })));
-const EditProfileScreen = lazy(() => screens().then((m) => ({ default: m.EditProfileScreen })));
+const EditProfileScreen = lazy(() =>
+  import('../account/profile/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
+);
 const ForgotPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ForgotPasswordScreen })));
 const ResetPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ResetPasswordScreen })));
 const EmployerNoticeScreen = lazy(() =>

@@ -5,10 +5,6 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 
 const orderLine = (orderId: string | null) => (orderId ? `Order ${orderId}` : null);
 
-export function EditProfileScreen() {
-  return <PlaceholderScreen title="Ubah profil" />;
-}
-
 export function ShiftOffersScreen() {
   return <PlaceholderScreen title="Tawaran shift" />;
 }
