@@ -236,11 +236,15 @@ describe('writes', () => {
 });
 
 describe('row rules', () => {
-  it('keeps anonymous callers out of profiles and users to their own row', async () => {
+  it('keeps anonymous callers out of profiles, users to their own row and the public columns of their orders\' other party', async () => {
     const anon = await newClient(backend).from('profiles').select('id');
     expect(anon).toMatchObject({ status: 200, data: [] });
-    const own = await asMitra.from('profiles').select('id');
-    expect(own.data).toEqual([{ id: mitra.id }]);
+    const own = await asMitra.from('profiles').select('id,phone').eq('id', mitra.id);
+    expect(own.data).toEqual([{ id: mitra.id, phone: mitra.phone }]);
+    const seen = await asMitra.from('profiles').select('id,name,phone,ktp_url').neq('id', mitra.id);
+    expect(seen.data).toEqual([{ id: customer.id, name: customer.name, phone: null, ktp_url: null }]);
+    const strangers = await (await signedIn(backend, 'baru@demo.test')).from('profiles').select('id');
+    expect(strangers.data).toHaveLength(1);
     const all = await admin.from('profiles').select('id');
     expect(all.data).toHaveLength(6);
   });
