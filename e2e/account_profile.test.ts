@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
+import { noisyPng } from '../src/platform/testing/pure_image_codec.ts';
 import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -343,5 +344,69 @@ describe('edit profile', () => {
       body: JSON.stringify({ email: MITRA.email, password: 'rahasia123' }),
     });
     expect(token.status).toBe(200);
+  });
+});
+
+describe('verification documents', () => {
+  test('checks, a proxy failure that keeps everything, then the submission', async () => {
+    const app = await signedIn(BARU.email, BARU.password);
+    await expectVisible(app.page.getByText('Status kerja', { exact: false }).first(), 20_000);
+    await openHub(app);
+    await menuRow(app, 'Dokumen').click();
+    await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
+    const submit = app.page.getByRole('button', { name: 'Kirim verifikasi' });
+    expect(await submit.isDisabled()).toBe(true);
+    await app.page.locator('ion-checkbox[aria-label="Setuju Kebijakan Privasi"]').click();
+    await app.page.locator('ion-checkbox[aria-label="Setuju pemrosesan dokumen"]').click();
+    await submit.click();
+    await snack(app, 'Foto KTP wajib diunggah');
+
+    const bigPng = Buffer.from(noisyPng(460, 460));
+    expect(bigPng.length).toBeGreaterThan(512_000);
+    const files: [string, string, Buffer][] = [
+      ['Unggah Foto KTP', 'scan-ktp.png', bigPng],
+      ['Ambil Foto Wajah', 'selfie.png', TINY_PNG],
+      ['Unggah Foto SKCK', 'skck.PNG', TINY_PNG],
+      ['Unggah Foto KK', 'kk.png', TINY_PNG],
+      ['Unggah Foto Ijazah', 'ijazah.png', TINY_PNG],
+    ];
+    for (const [label, name, buffer] of files) {
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.page.getByRole('button', { name: label }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+      await expectVisible(app.page.locator('.qaw-doc-tile__name', { hasText: name }));
+    }
+
+    await h.dev('POST', 'faults', { path: '/upload-proxy/upload', method: 'POST', mode: 'fail', status: 500, body: { error: 'penuh' } });
+    await submit.click();
+    await snack(app, 'Gagal: Exception: Worker 500: {"error":"penuh"}');
+    expect(await app.page.locator('.qaw-doc-tile--filled').count()).toBe(5);
+    expect(pathOf(app)).toBe('/technician/verification');
+    const before = (await rows<{ id: string; verification_status: string | null }>('profiles')).find((p) => p.id === BARU.id);
+    expect(before?.verification_status).toBeNull();
+
+    await h.dev('DELETE', 'faults');
+    await submit.click();
+    await snack(app, 'Dokumen verifikasi berhasil dikirim');
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification');
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+
+    const profile = (
+      await rows<{ id: string; verification_status: string; verification_documents: Record<string, string>; avatar_url: string | null }>(
+        'profiles',
+      )
+    ).find((p) => p.id === BARU.id);
+    expect(profile?.verification_status).toBe('pending');
+    const docs = profile?.verification_documents ?? {};
+    expect(Object.keys(docs)).toEqual(['ktp_url', 'face_url', 'skck_url', 'kk_url', 'ijazah_url']);
+    const { files: stored } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
+    const ktp = stored.find((f) => f.key === docs['ktp_url']);
+    expect(ktp?.key).toMatch(/ktp\.jpg$/);
+    expect(ktp?.contentType).toBe('image/jpeg');
+    expect(ktp?.size).toBeLessThan(bigPng.length);
+    // The avatar is a public copy of the selfie, not an address of the private document.
+    expect(profile?.avatar_url).toMatch(/\/public-bucket\/avatars\//);
+    const avatar = await fetch(profile?.avatar_url ?? '');
+    expect(avatar.status).toBe(200);
   });
 });

@@ -52,7 +52,9 @@ const WorkerProfileScreen = lazy(() =>
   import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
 );
 const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
-const VerificationDocumentsScreen = lazy(() => screens().then((m) => ({ default: m.VerificationDocumentsScreen })));
+const VerificationDocumentsScreen = lazy(() =>
+  import('../account/profile/VerificationDocumentsScreen').then((m) => ({ default: m.VerificationDocumentsScreen })),
+);
 const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));
 const AdminAnalyticsPage = lazy(() => admin().then((m) => ({ default: m.AdminAnalyticsPage })));

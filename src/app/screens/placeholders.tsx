@@ -25,10 +25,6 @@ export function NotificationsScreen() {
   return <PlaceholderScreen title="Notifikasi" />;
 }
 
-export function VerificationDocumentsScreen() {
-  return <PlaceholderScreen title="Dokumen verifikasi" />;
-}
-
 export function SettingsScreen() {
   return <PlaceholderScreen title="Pengaturan" />;
 }
