@@ -270,13 +270,27 @@ describe('rating appeals', () => {
 describe('verification status', () => {
   test('a rejected worker sees the refusal, then is taken to the documents', async () => {
     const rejected = demoAccount('ditolak@demo.test');
-    const app = await signedIn(rejected.email, rejected.password);
+    // The refusal shows only until the page's session check moves on: record every status line shown.
+    const recordStatusLines = `
+      window.__statusLines = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.qaw-verify-status__line')) {
+          if (!window.__statusLines.includes(el.textContent)) window.__statusLines.push(el.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    `;
+    const app = await signedIn(rejected.email, rejected.password, [recordStatusLines]);
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
     await app.page.evaluate(() =>
       (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/waiting-verification'),
     );
-    await expectVisible(app.page.getByText('Ditolak — ajukan ulang'));
+    await eventually(async () =>
+      (await app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines)).includes(
+        'Ditolak — ajukan ulang',
+      ),
+    );
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
+    await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
   });
 
   test('a pending worker going home comes back to the review', async () => {
