@@ -92,7 +92,7 @@ describe('password sign-in and tokens', () => {
     expect(reuse.status).toBe(400);
     expect(reuse.headers.get('x-supabase-api-version')).toBe('2024-01-01');
     expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
-    expect((await client.from('profiles').select('name').eq('email', 'mitra@demo.test').single()).data).toEqual({ name: 'Budi Santoso' });
+    expect((await client.from('profiles').select('name').single()).data).toEqual({ name: 'Budi Santoso' });
   });
 
   it('revokes sessions on sign-out: the old token gets 401 on REST', async () => {
@@ -107,7 +107,7 @@ describe('password sign-in and tokens', () => {
     });
     expect(rest.status).toBe(401);
     expect(await rest.json()).toMatchObject({ code: 'PGRST301' });
-    expect((await second.from('profiles').select('id').eq('email', 'mitra@demo.test')).data).toHaveLength(1);
+    expect((await second.from('profiles').select('id')).data).toHaveLength(1);
     await second.auth.signOut();
     const stale = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
     expect(stale.status).toBe(403);

@@ -17,6 +17,8 @@ export interface AppConfig {
   /** The click-to-chat address the support number is appended to ("https://wa.me"). */
   whatsappBaseUrl: string;
   employerDashboardUrl: string;
+  /** Host of the map directions links opened outside the app (scheme and host, no path). */
+  mapsDirectionsUrl: string;
 }
 
 /** What a browser test may set before the app loads (test builds only). */
@@ -56,6 +58,7 @@ function builtConfig(): AppConfig {
     supportPhone: env(e.VITE_SUPPORT_PHONE),
     whatsappBaseUrl: env(e.VITE_WHATSAPP_BASE_URL),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
+    mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),
   };
 }
 

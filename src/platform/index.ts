@@ -3,21 +3,25 @@ import { createAndroidBackgroundService, createWebBackgroundService } from './ba
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
+import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
+import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
   createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
+  createTestHaptics,
   createTestLifecycle,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
+  createTestQrScanner,
   type TestClock,
 } from './testing';
 import type {
@@ -27,10 +31,12 @@ import type {
   CloudMessaging,
   DeviceChannel,
   FullScreenIntentChannel,
+  Haptics,
   LocationService,
   Permissions,
   PlatformKind,
   PreferencesStore,
+  QrScanner,
   SecureStore,
 } from './types';
 
@@ -45,6 +51,8 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  haptics: Haptics;
+  qrScanner: QrScanner;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -61,6 +69,8 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  haptics: createAndroidHaptics,
+  qrScanner: createAndroidQrScanner,
 };
 
 const webFactories: PortFactories = {
@@ -74,6 +84,8 @@ const webFactories: PortFactories = {
   backgroundService: createWebBackgroundService,
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  haptics: createWebHaptics,
+  qrScanner: createWebQrScanner,
 };
 
 /**
@@ -96,6 +108,8 @@ function testFactories(): PortFactories {
     backgroundService: createTestBackgroundService,
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    haptics: createTestHaptics,
+    qrScanner: createTestQrScanner,
   };
 }
 
@@ -173,6 +187,12 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get fullScreenIntent() {
     return port('fullScreenIntent');
   },
+  get haptics() {
+    return port('haptics');
+  },
+  get qrScanner() {
+    return port('qrScanner');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -194,4 +214,4 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
-export { LocationError, MessagingError } from './types';
+export { LocationError, MessagingError, QrCameraError } from './types';

@@ -6,10 +6,13 @@ import {
   TestCloudMessaging,
   TestDeviceChannel,
   TestFullScreenIntentChannel,
+  TestHaptics,
+  TestQrScanner,
   TestLifecycle,
   TestLocationService,
   TestPermissions,
   type DeviceChannelMethod,
+  type HapticCall,
   type TestFixInput,
 } from './testing';
 import type { PermissionKind, PermissionStatus, PositionRequest, PushMessage } from './types';
@@ -58,6 +61,14 @@ export interface QawTestHook {
   lifecycle: {
     setActive(active: boolean): void;
   };
+  haptics: {
+    readonly calls: HapticCall[];
+  };
+  qr: {
+    /** Hands the text to every running scan, as if the camera had read it. */
+    inject(text: string): void;
+    readonly activeScans: number;
+  };
 }
 
 declare global {
@@ -84,6 +95,8 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
+const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -150,6 +163,17 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    haptics: {
+      get calls() {
+        return haptics().calls;
+      },
+    },
+    qr: {
+      inject: (text) => qr().inject(text),
+      get activeScans() {
+        return qr().activeScans;
+      },
     },
   };
 }

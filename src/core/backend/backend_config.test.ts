@@ -18,6 +18,7 @@ const base = {
   supportPhone: '',
   whatsappBaseUrl: '',
   employerDashboardUrl: '',
+  mapsDirectionsUrl: '',
 };
 
 test.each([

@@ -10,3 +10,5 @@ export * from './messaging';
 export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
+export * from './haptics';
+export * from './qr_scanner';
