@@ -412,7 +412,8 @@ describe('verification documents', () => {
     ).find((p) => p.id === BARU.id);
     expect(profile?.verification_status).toBe('pending');
     const docs = profile?.verification_documents ?? {};
-    expect(Object.keys(docs)).toEqual(['ktp_url', 'face_url', 'skck_url', 'kk_url', 'ijazah_url']);
+    // jsonb keeps its own key order: the five keys, no certificate.
+    expect(Object.keys(docs).sort()).toEqual(['face_url', 'ijazah_url', 'kk_url', 'ktp_url', 'skck_url']);
     const { files: stored } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
     const ktp = stored.find((f) => f.key === docs['ktp_url']);
     expect(ktp?.key).toMatch(/ktp\.jpg$/);
