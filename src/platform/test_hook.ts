@@ -1,3 +1,4 @@
+import { Feedback } from './feedback';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
 import {
@@ -63,6 +64,10 @@ export interface QawTestHook {
   };
   haptics: {
     readonly calls: HapticCall[];
+  };
+  feedback: {
+    /** Alert tones asked for so far. */
+    readonly alertSounds: number;
   };
   qr: {
     /** Hands the text to every running scan, as if the camera had read it. */
@@ -163,6 +168,11 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    feedback: {
+      get alertSounds() {
+        return Feedback.alertSoundCount;
+      },
     },
     haptics: {
       get calls() {

@@ -26,6 +26,7 @@ import { Spinner } from '../../ui/spinner';
 import { maybeShowPremiumWelcome } from '../../account/profile/premium_welcome';
 import { showPremiumWelcomeDialog } from '../../account/profile/TierBadge';
 import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
+import { Feedback } from '../../platform/feedback';
 import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { DayState } from '../shift';
 import { CurrentShiftCard, FullScreenCard, NextShiftCard, OfferCard, type ShiftCardHandlers } from './home_cards';
@@ -271,8 +272,7 @@ export function StaffingHomeScreen() {
           maybeShowPremiumWelcome: () => {
             void maybeShowPremiumWelcome(self(), premiumWelcome);
           },
-          // The web view has no system alert click; the snack bar carries the notice.
-          playAlertSound: () => undefined,
+          playAlertSound: () => Feedback.alertSound(),
           askCancelReason: async () =>
             (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
               cssClass: 'qaw-cancel-dialog-host',
