@@ -10,6 +10,8 @@ export interface Fault {
   times: number;
   status: number;
   body: Json;
+  /** Only requests that carry this `x-qaw-context` header value (e.g. "bg"); any request when absent. */
+  context?: string;
 }
 
 export const DEFAULT_FAULT_BODY: Json = { code: 'LOCAL_FAULT', message: 'Fault injected by the local backend' };
@@ -27,9 +29,12 @@ export class Faults {
   }
 
   /** Takes one hit of the first fault whose prefix matches, if any. */
-  take(path: string, method?: string): Fault | undefined {
+  take(path: string, method?: string, context?: string): Fault | undefined {
     const i = this.list.findIndex(
-      (f) => path.startsWith(f.path) && (f.method === undefined || f.method === method?.toUpperCase()),
+      (f) =>
+        path.startsWith(f.path) &&
+        (f.method === undefined || f.method === method?.toUpperCase()) &&
+        (f.context === undefined || f.context === context),
     );
     const fault = i >= 0 ? this.list[i] : undefined;
     if (!fault) return undefined;

@@ -1,23 +1,28 @@
 import { Capacitor } from '@capacitor/core';
-import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
+import {
+  createAndroidBackgroundService,
+  createE2eBackgroundService,
+  createWebBackgroundService,
+} from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
+import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
-import { createAndroidMessaging, createWebMessaging } from './messaging';
+import { createAndroidMessaging, createWebMessaging, DevBusCloudMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
-  createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
   createTestHaptics,
   createTestLifecycle,
+  createTestLocalNotifications,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
@@ -32,6 +37,7 @@ import type {
   DeviceChannel,
   FullScreenIntentChannel,
   Haptics,
+  LocalNotifications,
   LocationService,
   Permissions,
   PlatformKind,
@@ -53,6 +59,7 @@ export interface PlatformPorts {
   fullScreenIntent: FullScreenIntentChannel;
   haptics: Haptics;
   qrScanner: QrScanner;
+  notifications: LocalNotifications;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -71,6 +78,7 @@ const androidFactories: PortFactories = {
   fullScreenIntent: createAndroidFullScreenIntent,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
+  notifications: createAndroidLocalNotifications,
 };
 
 const webFactories: PortFactories = {
@@ -81,11 +89,17 @@ const webFactories: PortFactories = {
   messaging: createWebMessaging,
   permissions: createWebPermissions,
   location: createWebLocation,
-  backgroundService: createWebBackgroundService,
+  backgroundService: () =>
+    createWebBackgroundService(() => ({
+      location: port('location'),
+      permissions: port('permissions'),
+      store: port('secureStore'),
+    })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
+  notifications: createWebLocalNotifications,
 };
 
 /**
@@ -102,14 +116,24 @@ function testFactories(): PortFactories {
     secureStore: createWebSecureStore,
     lifecycle: createTestLifecycle,
     clock: testClock,
-    messaging: createTestMessaging,
+    messaging: () => {
+      const bus = typeof window === 'undefined' ? undefined : window.__QAW_E2E_CONFIG__?.devPushUrl;
+      return bus ? new DevBusCloudMessaging(bus) : createTestMessaging();
+    },
     permissions: createTestPermissions,
     location: () => createTestLocation(testClock()),
-    backgroundService: createTestBackgroundService,
+    backgroundService: () =>
+      createE2eBackgroundService(() => ({
+        location: port('location'),
+        permissions: port('permissions'),
+        store: port('secureStore'),
+        clock: testClock(),
+      })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
+    notifications: createTestLocalNotifications,
   };
 }
 
@@ -192,6 +216,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get qrScanner() {
     return port('qrScanner');
+  },
+  get notifications() {
+    return port('notifications');
   },
 };
 

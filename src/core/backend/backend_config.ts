@@ -1,8 +1,9 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import type { SecureStore } from '../../platform/types';
 import { appConfig, type AppConfig } from '../config';
 import { FormatException, StateError } from '../errors';
+import { clientOptions, createClientWith, type ClientExtras } from './client_options';
 
 /** The backend client; rows and procedure answers are untyped JSON, converted by each repository. */
 export type BackendClient = SupabaseClient;
@@ -56,12 +57,8 @@ export function backendConfig(config: AppConfig = appConfig()): BackendConfig {
 }
 
 /** What a Node run (the local backend's own tests) has to supply in place of the app's. */
-export interface BackendClientOverrides {
+export interface BackendClientOverrides extends ClientExtras {
   storage?: SecureStore;
-  /** A WebSocket class where the runtime has none usable (Node 20, jsdom). */
-  transport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
-  autoRefreshToken?: boolean;
-  detectSessionInUrl?: boolean;
 }
 
 /** Builds the client options of `config`; the session goes to the secure store. */
@@ -69,21 +66,8 @@ export function backendClientOptions(
   config: BackendConfig,
   overrides: BackendClientOverrides = {},
 ): SupabaseClientOptions<'public'> {
-  return {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: overrides.autoRefreshToken ?? true,
-      persistSession: true,
-      detectSessionInUrl: overrides.detectSessionInUrl ?? true,
-      storageKey: config.storageKey,
-      storage: overrides.storage ?? platform.secureStore,
-    },
-    db: { schema: config.schema },
-    realtime: {
-      params: { apikey: config.publishableKey },
-      ...(overrides.transport ? { transport: overrides.transport } : {}),
-    },
-  };
+  const { storage, ...extras } = overrides;
+  return clientOptions(config, storage ?? platform.secureStore, extras);
 }
 
 /** Creates a backend client for `config` (synchronous, no network). */
@@ -91,9 +75,6 @@ export function createBackendClient(
   config: BackendConfig,
   overrides: BackendClientOverrides = {},
 ): BackendClient {
-  return createClient(
-    config.url,
-    config.publishableKey,
-    backendClientOptions(config, overrides),
-  ) as BackendClient;
+  const { storage, ...extras } = overrides;
+  return createClientWith(config, storage ?? platform.secureStore, extras);
 }
