@@ -1,7 +1,9 @@
 // Picking one photo from the camera or the gallery. The web view (also on
 // Android, where the file input offers the camera and the gallery apps) uses
 // a file input; a picture larger than the limits is scaled down by the codec.
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { imageCodec, type ImageCodec } from './image_codec';
+import { platform } from './index';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -70,9 +72,39 @@ export function createWebImagePicker(codec: () => ImageCodec = imageCodec): Imag
   };
 }
 
+/** The phone's camera and photo gallery through the official camera plugin. */
+export function createAndroidImagePicker(): ImagePicker {
+  return {
+    async pick(options) {
+      let photo;
+      try {
+        photo = await Camera.getPhoto({
+          source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: options.quality ?? 100,
+          width: options.maxWidth,
+          ...(options.maxHeight !== undefined ? { height: options.maxHeight } : {}),
+          direction: options.preferFront ? CameraDirection.Front : CameraDirection.Rear,
+          correctOrientation: true,
+        });
+      } catch (e) {
+        // The plugin reports a closed picker as an error.
+        if (String(e).toLowerCase().includes('cancel')) return null;
+        throw e;
+      }
+      const path = photo.webPath ?? photo.path;
+      if (!path) return null;
+      const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
+      const base = path.slice(path.lastIndexOf('/') + 1) || 'photo';
+      const name = base.includes('.') ? base : `${base}.${photo.format || 'jpg'}`;
+      return { bytes, name };
+    },
+  };
+}
+
 let current: ImagePicker | null = null;
 
 export function imagePicker(): ImagePicker {
-  current ??= createWebImagePicker();
+  current ??= platform.kind === 'android' ? createAndroidImagePicker() : createWebImagePicker();
   return current;
 }
