@@ -4,8 +4,8 @@ import { AppException, BackendException, toBackendError, unwrap } from '../core/
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
 import { categoryIdOfRow } from '../orders/preferences/staffing_only';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import { TierStatus } from './tier_status';
 import { type PreparedUpload, UploadProxyClient } from './upload_proxy_client';
 
@@ -109,7 +109,7 @@ export class WorkerProfileRepository {
   /** Writes the order radius; the next offer search reads the new one. */
   async updateServiceRadius(km: number): Promise<boolean> {
     const written = await this.updateOwnRow({ service_radius: Math.trunc(km) });
-    if (written) OrderService.clearProfileLocationCache();
+    if (written) clearProfileLocationCache();
     return written;
   }
 
@@ -163,7 +163,7 @@ export class WorkerProfileRepository {
           .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
       );
     }
-    OrderService.clearProfileLocationCache();
+    clearProfileLocationCache();
     lastKnownOnline = online;
     return true;
   }

@@ -16,7 +16,7 @@ import { AppLog } from '../../core/log/app_log';
 import { navigationService, type CloseOverlay } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { homePathForRole } from '../../core/router/redirect';
-import { useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSession, useSessionState } from '../account_scope';
 import { imagePicker, type ImageSource } from '../../platform/image_picker';
 import { AvatarImage, IconTile, OutlineCard } from '../../ui';
 import { BackHeader } from '../../ui/back_header';
@@ -88,7 +88,7 @@ function PasswordDialog({ close }: { close: CloseOverlay<string> }) {
 
 /** The user's own profile: name, e-mail, phone, photo and password. */
 export function EditProfileScreen() {
-  const scope = useStateScope();
+  const scope = { session: useSession() };
   const session = useSessionState();
   const overlays = useOverlays();
   const shown = useShown();

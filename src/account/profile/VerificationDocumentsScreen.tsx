@@ -18,7 +18,7 @@ import { backToStaffingHome } from '../../orders/back_to_staffing_home';
 import { imagePicker } from '../../platform/image_picker';
 import { OutlineCard, WorkerButton } from '../../ui';
 import { BackHeader } from '../../ui/back_header';
-import { PrivacyConsentLine } from '../../app/screens/consent_lines';
+import { PrivacyConsentLine } from '../../ui/consent_lines';
 import { useShown } from '../LoginScreen';
 import { fileExtensionOf } from '../upload_proxy_client';
 import { type DocumentFile, WorkerProfileRepository } from '../worker_profile_repository';

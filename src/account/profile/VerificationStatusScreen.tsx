@@ -2,7 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { alertCircle, cloudUploadOutline, hourglassOutline, shieldCheckmark } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
-import { useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSession, useSessionState } from '../account_scope';
 import { InfoRow, OutlineCard, WorkerButton } from '../../ui';
 import { useShown } from '../LoginScreen';
 import './profile.css';
@@ -59,7 +59,7 @@ export function verificationPresentation(status: string | null): Presentation {
 
 /** Where the worker's verification stands, and the next step. */
 export function VerificationStatusScreen() {
-  const scope = useStateScope();
+  const scope = { session: useSession() };
   const session = useSessionState();
   const shown = useShown();
 

@@ -1,7 +1,7 @@
 import { IonChip } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../session_state';
 import { WorkerButton } from '../../ui';
 import { WorkerProfileRepository } from '../worker_profile_repository';
 import './profile.css';

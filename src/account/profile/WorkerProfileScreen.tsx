@@ -15,7 +15,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
-import { useSessionState, useStateScope, useWorkerTierState } from '../../core/state/state_scope';
+import { useSession, useSessionState, useWorkerTier, useWorkerTierState } from '../account_scope';
 import {
   MenuGroup,
   MenuRow,
@@ -43,7 +43,7 @@ export const usesStaffingShell = (workerTypes: readonly string[]): boolean =>
 
 /** The worker's account page: figures, tier, verification and the menus of every account page. */
 export function WorkerProfileScreen() {
-  const scope = useStateScope();
+  const scope = { session: useSession(), tier: useWorkerTier() };
   const session = useSessionState();
   const tier = useWorkerTierState();
   const overlays = useOverlays();

@@ -1,5 +1,5 @@
 import { AppLog } from '../../core/log/app_log';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../session_state';
 import { WorkerProfileRepository } from '../worker_profile_repository';
 import type { WorkerTierState } from '../worker_tier_state';
 import { isPremiumTier } from './tier_upgrade';

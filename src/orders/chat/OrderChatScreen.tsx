@@ -7,7 +7,9 @@ import { AppLog } from '../../core/log/app_log';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { homePathForRole } from '../../core/router/redirect';
-import { useChatState, useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSession, useSessionState } from '../../account/account_scope';
+import { useScoped } from '../../core/state/state_scope';
+import { chatStateKey, useChatState } from '../orders_scope';
 import { Spinner } from '../../ui/spinner';
 import { useShown } from '../../account/LoginScreen';
 import { ChatRepository } from '../chat_repository';
@@ -51,7 +53,9 @@ interface Counterpart {
 
 /** The conversation of one order with its other party; follows the order id of its query. */
 export function OrderChatScreen({ orderId }: { orderId: string | null }) {
-  const scope = useStateScope();
+  const session0 = useSession();
+  const chatState = useScoped(chatStateKey);
+  const [scope] = useState(() => ({ session: session0, chat: () => chatState }));
   const session = useSessionState();
   const chat = useChatState();
   const overlays = useOverlays();

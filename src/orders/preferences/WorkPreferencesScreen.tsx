@@ -3,7 +3,8 @@ import { briefcaseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useCategoriesState, useStateScope } from '../../core/state/state_scope';
+import { useSession } from '../../account/account_scope';
+import { useCategories, useCategoriesState } from '../../core/state/categories_state';
 import { PreferenceCheckTile, PreferenceTile, WorkerButton } from '../../ui';
 import { BackHeader } from '../../ui/back_header';
 import { Spinner } from '../../ui/spinner';
@@ -13,7 +14,7 @@ import './preferences.css';
 
 /** Where the worker sets the order radius, the ready days and the skills that dispatch offers by. */
 export function WorkPreferencesScreen() {
-  const scope = useStateScope();
+  const scope = { session: useSession(), categories: useCategories() };
   const categories = useCategoriesState();
   const overlays = useOverlays();
   const [state] = useState(

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { WorkerProfileRepository } from '../../account/worker_profile_repository';
 import { UserProfile } from '../../core/models/user_profile';
 import type { CategoriesState } from '../../core/state/categories_state';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 import { WorkPreferencesState } from './work_preferences_state';
 
 function setUp(answers: { categories?: boolean | Error; radius?: boolean | Error; days?: boolean | Error } = {}) {

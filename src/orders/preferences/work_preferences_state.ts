@@ -2,7 +2,7 @@ import { WorkerProfileRepository } from '../../account/worker_profile_repository
 import { AppException, errorText } from '../../core/errors';
 import type { CategoriesState } from '../../core/state/categories_state';
 import { ChangeNotifier } from '../../core/state/change_notifier';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 
 export const RADIUS_CHOICES_KM: readonly number[] = Object.freeze([5, 10, 15, 25, 30]);
 
