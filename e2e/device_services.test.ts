@@ -21,8 +21,12 @@ afterAll(async () => {
 const write = (body: Record<string, unknown>) => h.dev('POST', 'write', body);
 const rowsOf = async <T>(table: string) => (await h.dev<{ rows: T[] }>('GET', `rows/${table}`)).rows;
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const push = (app: AppPage, to: string) =>
-  app.page.evaluate((t) => (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push(t), to);
+/** From the home to the settings page the way a worker goes: the account tab, then its settings row. */
+async function openSettings(app: AppPage): Promise<void> {
+  await app.page.locator('.wk-staffing-nav__cell', { hasText: 'AKUN' }).click();
+  await app.page.getByText('Pengaturan aplikasi').click();
+  await eventually(async () => new URL(app.page.url()).pathname === '/technician/settings');
+}
 const snooze = { 'CapacitorStorage.qaw_setup_snooze_until_ms': String(Date.now() + 86_400_000) };
 
 /** The worker's phone, with the phone's answers scripted as soon as the app runs (before the home opens). */
@@ -113,7 +117,7 @@ describe('set-up checklist', () => {
     await app.page.waitForTimeout(2_500);
     expect(await app.page.getByText('Siapkan HP-mu buat narik').count()).toBe(0);
 
-    await push(app, '/technician/settings');
+    await openSettings(app);
     await app.page.getByRole('button', { name: 'Periksa' }).click();
     await expectVisible(app.page.getByText('Siapkan HP-mu buat narik'));
   });
@@ -175,7 +179,7 @@ describe('settings', () => {
   test('a staffing-only worker: no tier or auto-dispatch card, 60 km limit, the radius saved', async () => {
     await write({ table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { service_radius: 20 } });
     const app = await openPhone(undefined, snooze);
-    await push(app, '/technician/settings');
+    await openSettings(app);
     await expectVisible(app.page.getByText('maks 60 km (Free)'));
     expect(await app.page.locator('[data-card=tier], [data-card=dispatch]').count()).toBe(0);
     const shown = app.page.locator('.qaw-settings-big');
@@ -214,7 +218,7 @@ describe('settings', () => {
       });
     }
     const app = await openPhone(`window.__qawTest.fullScreenIntent.set(false)`, snooze);
-    await push(app, '/technician/settings');
+    await openSettings(app);
     await expectVisible(app.page.getByText(/^2\/3 pekerjaan selesai \(dalam trial\)\. /));
     const locked = app.page.getByRole('button', { name: 'Terbuka setelah 1/3 pesanan' });
     await expectVisible(locked);
@@ -226,7 +230,7 @@ describe('settings', () => {
   test('a premium worker: the pill and the auto-dispatch card with no job running', async () => {
     await asGeneralWorker({ subscription_tier: 'premium', max_active_jobs: 3 });
     const app = await openPhone(undefined, snooze);
-    await push(app, '/technician/settings');
+    await openSettings(app);
     await expectVisible(app.page.getByText('PREMIUM', { exact: true }));
     await expectVisible(app.page.getByText('Aktif sekarang: 0/3 order'));
     await expectVisible(app.page.getByText('maks 60 km (Premium)'));
@@ -234,7 +238,7 @@ describe('settings', () => {
 
   test('the bubble: refused overlay keeps the switch off; granted, it runs and a tap opens the home', async () => {
     const app = await openPhone(`window.__qawTest.bubble.setOverlayPermission(false)`, snooze);
-    await push(app, '/technician/settings');
+    await openSettings(app);
     const toggle = app.page.locator('[data-card=bubble] ion-toggle');
     await toggle.click();
     await expectVisible(app.page.getByText('Izin "tampil di atas aplikasi lain" belum diberikan'));

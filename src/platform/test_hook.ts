@@ -1,4 +1,5 @@
 import { TestBubbleOverlay, type BubbleMethod } from './bubble_overlay';
+import { Feedback } from './feedback';
 import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
@@ -98,6 +99,10 @@ export interface QawTestHook {
   };
   haptics: {
     readonly calls: HapticCall[];
+  };
+  feedback: {
+    /** Alert tones asked for so far. */
+    readonly alertSounds: number;
   };
   qr: {
     /** Hands the text to every running scan, as if the camera had read it. */
@@ -237,6 +242,11 @@ export function createTestHook(): QawTestHook {
       nativeCall: (method) => bubble().nativeCall(method),
       get calls() {
         return bubble().calls;
+      },
+    },
+    feedback: {
+      get alertSounds() {
+        return Feedback.alertSoundCount;
       },
     },
     haptics: {

@@ -12,7 +12,7 @@ import type { ScreenContext } from '../battery_prompt';
 import { FloatingBubbleService } from '../floating_bubble_service';
 import { PushNotificationService } from '../push_notification_service';
 import { SetupChecklist } from '../setup_checklist';
-import { premiumUpgradeWhatsAppLink } from './upgrade_link';
+import { premiumUpgradeWhatsAppLink } from '../../account/profile/tier_upgrade';
 
 const PROFILE_READ_MS = 15_000;
 const SNACK_MS = 4_000;
