@@ -22,11 +22,10 @@ import java.net.URL;
 import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
-import java.security.KeyFactory;
 import java.security.MessageDigest;
 import java.security.PublicKey;
 import java.security.Signature;
-import java.security.spec.X509EncodedKeySpec;
+import java.security.cert.CertificateFactory;
 import java.util.zip.ZipEntry;
 import java.util.zip.ZipInputStream;
 import org.json.JSONObject;
@@ -37,7 +36,7 @@ import org.json.JSONObject;
  * signature (raw r|s, base64) made with the release key. A downloaded patch
  * becomes the next one only after both check out; at the next process start
  * it is checked again, unpacked and served in place of the built-in bundle.
- * Settings (capacitor.config: plugins.QawCodePush): "url", "publicKey", "release".
+ * Settings (capacitor.config: plugins.QawCodePush): "url", "certificate", "release".
  */
 @CapacitorPlugin(name = "QawCodePush")
 public class QawCodePushPlugin extends Plugin {
@@ -60,8 +59,9 @@ public class QawCodePushPlugin extends Plugin {
         return getConfig().getString("url", "");
     }
 
+    /** The release certificate (X.509, DER, base64) that holds the public half of the signing key. */
     private String publicKey() {
-        return getConfig().getString("publicKey", "");
+        return getConfig().getString("certificate", "");
     }
 
     private String release() {
@@ -240,8 +240,9 @@ public class QawCodePushPlugin extends Plugin {
             StringBuilder hex = new StringBuilder();
             for (byte b : digest.digest(bytes)) hex.append(String.format("%02x", b));
             if (!hex.toString().equalsIgnoreCase(sha256)) return "hash patch tidak cocok";
-            PublicKey key = KeyFactory.getInstance("EC")
-                .generatePublic(new X509EncodedKeySpec(Base64.decode(publicKey(), Base64.DEFAULT)));
+            PublicKey key = CertificateFactory.getInstance("X.509")
+                .generateCertificate(new java.io.ByteArrayInputStream(Base64.decode(publicKey(), Base64.DEFAULT)))
+                .getPublicKey();
             Signature s = Signature.getInstance("SHA256withECDSA");
             s.initVerify(key);
             s.update(bytes);
