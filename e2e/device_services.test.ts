@@ -228,7 +228,7 @@ describe('settings', () => {
   });
 
   test('a premium worker: the pill and the auto-dispatch card with no job running', async () => {
-    await asGeneralWorker({ subscription_tier: 'premium', max_active_jobs: 3 });
+    await asGeneralWorker({ subscription_tier: 'premium', max_active_jobs: 3, premium_offer_seen: true });
     const app = await openPhone(undefined, snooze);
     await openSettings(app);
     await expectVisible(app.page.getByText('PREMIUM', { exact: true }));
