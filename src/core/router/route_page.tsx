@@ -1,11 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
+import { PageErrorBoundary } from './PageErrorBoundary';
 
 // Every route's screen sits in one page of the stack, made here: the page
 // exists (and takes part in the stack's transitions) from its first render,
 // also while the screen's code is still loading. Screens therefore draw only
-// their content (header, content area) and never a page of their own.
+// their content (header, content area) and never a page of their own. A
+// screen that fails to render, or whose code cannot be loaded, fails alone:
+// its page shows the error view and the rest of the stack goes on.
 
 interface PageRoute {
   /** The route pattern of this page. */
@@ -19,7 +22,9 @@ export function RoutePage({ pattern, children }: { pattern: string; children?: R
   return (
     <IonPage>
       <PageRouteContext.Provider value={route}>
-        <Suspense fallback={null}>{children}</Suspense>
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{children}</Suspense>
+        </PageErrorBoundary>
       </PageRouteContext.Provider>
     </IonPage>
   );

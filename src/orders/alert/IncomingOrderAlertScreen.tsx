@@ -5,6 +5,7 @@ import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
 import { SoundService } from '../../services/sound_service';
 import { formatRupiah, WorkerButton } from '../../ui';
+import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
 import { formatShiftDate } from '../shift';
 import './alert.css';
@@ -115,7 +116,7 @@ export function IncomingOrderAlertScreen({
 
   const openFullDetail = () => {
     finish();
-    push(`/technician/staffing/detail?order_id=${order.id}`);
+    push(shiftDetailPath(order.id));
   };
 
   const wage = wageOf(order);

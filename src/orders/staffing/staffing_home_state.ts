@@ -18,6 +18,7 @@ import { SetupChecklist } from '../../services/setup_checklist';
 import { WorkerBackgroundService } from '../../services/worker_background_service';
 import type { ScreenContext } from '../../services/battery_prompt';
 import type { OrderEvent } from '../order_event';
+import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
 import type { OrdersState } from '../orders_state';
 import { PresenceHeartbeat } from '../presence_heartbeat';
@@ -28,7 +29,6 @@ export const SESSION_NOT_READY_TEXT = 'Sesi belum siap. Tarik ke bawah untuk mua
 export const CONNECTION_LOST_TEXT = 'Koneksi terputus. Data mungkin belum diperbarui.';
 export const STATUS_FAILED_TEXT = 'Status gagal diperbarui. Coba lagi.';
 export const NEW_SHIFT_TEXT = 'Shift baru masuk — cek daftar penawaran.';
-export const SHIFT_DETAIL_PATH = '/technician/staffing/detail?order_id=';
 
 const SESSION_RETRY_MS = 2_000;
 const LISTS_RELOAD_DEBOUNCE_MS = 400;
@@ -291,7 +291,7 @@ export class StaffingHomeState extends ChangeNotifier {
         const order = await this.services.newOrderService().getOrderForUser(event.orderId);
         if (order === null || !this.mounted || !this.isDailyCategory(order.category_id)) return;
         const decided = await this.showIncomingOrderAlert(order);
-        if (decided && this.mounted) this.ui.push(SHIFT_DETAIL_PATH + event.orderId);
+        if (decided && this.mounted) this.ui.push(shiftDetailPath(event.orderId));
         return;
       }
       case 'newOpen':

@@ -68,7 +68,9 @@ export class FakeBackendClient {
     return {
       insert: (rows: unknown) => {
         this.calls.push({ kind: 'insert', name: table, payload: rows });
-        return this.insertAnswer();
+        // Like the client's builder: awaitable, with a time limit that may be set on it.
+        const answer = this.insertAnswer();
+        return Object.assign(answer, { abortSignal: () => answer });
       },
     };
   }
