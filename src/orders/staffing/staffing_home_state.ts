@@ -238,17 +238,20 @@ export class StaffingHomeState extends ChangeNotifier {
       this.loading = !dataOnScreen;
       this.errorText = null;
     });
+    let loadsFailed = false;
     try {
       const rejections = this.shiftService.fetchRejectionCount();
       const bundled = await this.orders.loadHomeBundle(workerId);
       if (bundled) {
         void this.categories.loadCategories();
       } else {
-        await Promise.all([
+        const [mine, offers] = await Promise.all([
           this.orders.loadOrders(workerId),
           this.orders.loadAvailableOrders(),
           this.categories.loadCategories(),
         ]);
+        // The loads keep their own failures; the panel learns of them here.
+        loadsFailed = mine === false || offers === false;
       }
       void this.syncOnlineStatus();
       this.loadTier();
@@ -256,6 +259,7 @@ export class StaffingHomeState extends ChangeNotifier {
       this.update(() => {
         this.rejectionCount = count;
         this.loading = false;
+        if (loadsFailed) this.errorText = CONNECTION_LOST_TEXT;
       });
       void this.prefetchCompanies();
     } catch {
