@@ -61,6 +61,8 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // As in the app's web view, sounds may start without a tap.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
