@@ -9,6 +9,7 @@ import {
   unwrap,
 } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
+import { appLinkTo } from '../core/router/app_links';
 import { UserProfile } from '../core/models/user_profile';
 import { timeoutSignal, withTimeout } from '../core/timeout';
 import { platform } from '../platform';
@@ -275,12 +276,13 @@ export class AuthRepository {
 
   /**
    * Asks for the password-recovery e-mail (PKCE: the client keeps the
-   * verifier until the link comes back). No return address is passed: the
-   * link leads where the project is configured to send recoveries.
+   * verifier until the link comes back). The link leads to the app's own
+   * reset page (an app link on the phone), so that it opens in the app that
+   * holds the verifier, not in the phone's browser.
    */
   async sendPasswordReset(email: string): Promise<void> {
     const { error } = await withTimeout(
-      repositoryClient().auth.resetPasswordForEmail(email),
+      repositoryClient().auth.resetPasswordForEmail(email, { redirectTo: appLinkTo('/reset-password') }),
       RECOVERY_TIMEOUT_MS,
       'password recovery',
     );

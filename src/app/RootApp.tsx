@@ -53,7 +53,7 @@ export function useUpdateCheckOnResume(): void {
  */
 export function RootApp() {
   const { session } = useStateScope();
-  const [router] = useState(() => createAppRouter(appRoutes));
+  const [router] = useState(() => createAppRouter(appRoutes, { alwaysStartAtSplash: true }));
 
   // The first frame counts as drawn once this commit has been painted.
   useEffect(() => scheduleFirstFrameSignal(), []);

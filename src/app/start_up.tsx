@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WorkerTierState } from '../account/worker_tier_state';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
-import { ensureBackendClient, onBackendClientCreated } from '../core/backend/backend_client';
+import { backendClientOrNull, ensureBackendClient, onBackendClientCreated } from '../core/backend/backend_client';
 import { appConfig } from '../core/config';
 import { errorText, StateError, TimeoutException } from '../core/errors';
 import { setDefaultLocale } from '../core/locale';
@@ -20,6 +20,7 @@ import { BootTracer } from './boot_tracer';
 import { reportFrameworkError, reportPlatformError } from './error_reports';
 import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
 import { setPlatformErrorHook } from './guarded_zone';
+import { IncomingLinks } from './incoming_links';
 import { RootApp, setupIonic } from './RootApp';
 import { wireAuthListener, wirePushAndAuth, type WiringDeps } from './wiring';
 
@@ -46,6 +47,16 @@ function prepareBootstrapFuture(): void {
   bootstrapPromise = new Promise<void>((resolve) => {
     resolveBootstrap = (run) => resolve(run);
   });
+}
+
+// ---- links that open the app ----------------------------------------------
+
+let links: IncomingLinks | null = null;
+
+/** The links that open the app (the launch link and later ones), one per process. */
+export function incomingLinks(): IncomingLinks {
+  links ??= new IncomingLinks({ links: platform.appLinks, client: backendClientOrNull });
+  return links;
 }
 
 // ---- start-up --------------------------------------------------------------
@@ -113,6 +124,7 @@ export async function bootstrapApp(): Promise<void> {
   WorkerTierState.instance = tier;
   tier.init().catch((e: unknown) => AppLog.warning('WorkerTierState.init gagal', e));
   prepareBackend({ session, orders, push });
+  incomingLinks().start();
 
   await warmCaches(orders, categories);
 

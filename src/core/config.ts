@@ -15,6 +15,8 @@ export interface AppConfig {
   firebaseStorageBucket: string;
   supportPhone: string;
   employerDashboardUrl: string;
+  /** The app's own link address (an Android app link); recovery mails lead there. The page's origin on the web when unset. */
+  appLinkUrl: string;
 }
 
 /** What a browser test may set before the app loads (test builds only). */
@@ -53,6 +55,7 @@ function builtConfig(): AppConfig {
     firebaseStorageBucket: env(e.VITE_FIREBASE_STORAGE_BUCKET),
     supportPhone: env(e.VITE_SUPPORT_PHONE),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
+    appLinkUrl: env(e.VITE_APP_LINK_URL),
   };
 }
 

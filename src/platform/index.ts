@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createAndroidAppLinks, createWebAppLinks } from './app_links';
 import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
@@ -10,6 +11,7 @@ import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
+  createTestAppLinks,
   createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
@@ -22,6 +24,7 @@ import {
 } from './testing';
 import type {
   AppLifecycle,
+  AppLinks,
   BackgroundServicePort,
   Clock,
   CloudMessaging,
@@ -45,6 +48,7 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  appLinks: AppLinks;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -61,6 +65,7 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  appLinks: createAndroidAppLinks,
 };
 
 const webFactories: PortFactories = {
@@ -74,6 +79,7 @@ const webFactories: PortFactories = {
   backgroundService: createWebBackgroundService,
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  appLinks: createWebAppLinks,
 };
 
 /**
@@ -96,6 +102,7 @@ function testFactories(): PortFactories {
     backgroundService: createTestBackgroundService,
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    appLinks: createTestAppLinks,
   };
 }
 
@@ -172,6 +179,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get fullScreenIntent() {
     return port('fullScreenIntent');
+  },
+  get appLinks() {
+    return port('appLinks');
   },
 };
 

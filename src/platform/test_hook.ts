@@ -1,6 +1,7 @@
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
 import {
+  TestAppLinks,
   TestBackgroundService,
   TestClock,
   TestCloudMessaging,
@@ -58,6 +59,10 @@ export interface QawTestHook {
   lifecycle: {
     setActive(active: boolean): void;
   };
+  links: {
+    /** Opens the running app with a link, as the phone does for an app link. */
+    open(url: string): void;
+  };
 }
 
 declare global {
@@ -84,6 +89,7 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const links = (): TestAppLinks => scripted('appLinks', TestAppLinks);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -150,6 +156,9 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    links: {
+      open: (url) => links().open(url),
     },
   };
 }

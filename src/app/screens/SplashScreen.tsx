@@ -7,7 +7,7 @@ import { SoundService } from '../../services/sound_service';
 import { VersionGateService } from '../../services/version_gate_service';
 import { AppErrorView } from '../../ui';
 import { addFirstFrameCallback } from '../first_frame';
-import { bootstrapFuture } from '../start_up';
+import { bootstrapFuture, incomingLinks } from '../start_up';
 import { BrandBadge } from './brand_badge';
 import { runStartup, showVersionGateDialog, SPLASH_PREPARING } from './splash_startup';
 import './screens.css';
@@ -71,6 +71,8 @@ export function SplashScreen() {
           checkVersion: () => VersionGateService.instance.check(),
           showVersionGateDialog: (gate) => showVersionGateDialog(overlays, gate),
           checkSession: () => session.checkSession(),
+          launchLinkHandled: () => incomingLinks().launchHandled(),
+          takeLaunchRoute: () => incomingLinks().takeLaunchRoute(),
           session: () => session,
           isShown: () => shown.current,
           setStatus: (statusText) => setState((s) => ({ ...s, statusText })),

@@ -17,6 +17,7 @@ const base = {
   firebaseStorageBucket: '',
   supportPhone: '',
   employerDashboardUrl: '',
+  appLinkUrl: '',
 };
 
 test.each([
@@ -41,7 +42,7 @@ test('the session is kept by the secure store under its key, with the PKCE flow'
     flowType: 'pkce',
     autoRefreshToken: true,
     persistSession: true,
-    detectSessionInUrl: true,
+    detectSessionInUrl: false,
     storageKey: 'sb-p-auth-token',
   });
   expect(options.auth?.storage).toBe(store);

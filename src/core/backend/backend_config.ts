@@ -74,7 +74,9 @@ export function backendClientOptions(
       flowType: 'pkce',
       autoRefreshToken: overrides.autoRefreshToken ?? true,
       persistSession: true,
-      detectSessionInUrl: overrides.detectSessionInUrl ?? true,
+      // The app hands every link it is opened with to the code exchange itself
+      // (on the phone the link never is the web view's address).
+      detectSessionInUrl: overrides.detectSessionInUrl ?? false,
       storageKey: config.storageKey,
       storage: overrides.storage ?? platform.secureStore,
     },

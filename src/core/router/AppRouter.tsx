@@ -27,11 +27,27 @@ export function initialLocation(pathname: string): string | null {
   return pathname === '' || pathname === '/' ? INITIAL_LOCATION : null;
 }
 
+export interface CreateRouterOptions {
+  /**
+   * Start at the splash whatever the location: the splash restores the
+   * session first and then goes on to the page the app was opened on (handed
+   * over as a link), so that a reload of a deep page is not judged before the
+   * session is known. Routes marked `open` are shown as they are.
+   */
+  alwaysStartAtSplash?: boolean;
+}
+
 /** Creates the router; moves the browser to the initial location before the router first reads it. */
-export function createAppRouter(routes: readonly AppRouteDef[]): AppRouterConfig {
+export function createAppRouter(routes: readonly AppRouteDef[], options: CreateRouterOptions = {}): AppRouterConfig {
   if (typeof window !== 'undefined') {
-    const start = initialLocation(window.location.pathname);
-    if (start !== null) window.history.replaceState(window.history.state, '', start + window.location.search);
+    const { pathname, search } = window.location;
+    if (options.alwaysStartAtSplash) {
+      const open = routes.some((r) => r.open && r.path === pathname);
+      if (!open && pathname !== INITIAL_LOCATION) window.history.replaceState(window.history.state, '', INITIAL_LOCATION);
+    } else {
+      const start = initialLocation(pathname);
+      if (start !== null) window.history.replaceState(window.history.state, '', start + search);
+    }
   }
   return { routes, patterns: routes.map((r) => r.path) };
 }

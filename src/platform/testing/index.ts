@@ -10,3 +10,4 @@ export * from './messaging';
 export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
+export * from './app_links';
