@@ -4,7 +4,7 @@ import { resetBackendClientForTests, setBackendClientForTests } from '../core/ba
 import { FakeBackendClient, fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { fakeWiring } from './testing/fake_wiring';
-import { onAuthStateChange, resetWiringForTests, wireAuthListener } from './wiring';
+import { onAuthStateChange, resetWiringForTests, wireAuthListener, wirePushAndAuth } from './wiring';
 
 let client: FakeBackendClient;
 let restorePrinter: () => void;
@@ -30,7 +30,7 @@ test('the token is withdrawn before the sign-out, after a registration still und
     order.push(client.session ? 'withdrawn with a session' : 'withdrawn without a session');
     return true;
   });
-  wireAuthListener(client.asClient(), deps);
+  await wirePushAndAuth(deps);
   client.session = fakeSession('u1');
   onAuthStateChange('SIGNED_IN', client.session, deps);
 
