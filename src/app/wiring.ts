@@ -169,6 +169,11 @@ export async function wirePushAndAuth(deps: WiringDeps): Promise<void> {
   reactToSignIn(user.id, deps);
 }
 
+/** Tests that attach the listener alone: the sign-in reactions as after the start-up's wiring. */
+export function markWiredForTests(): void {
+  wired = true;
+}
+
 /** Unit tests: forget which client is listened to. */
 export function resetWiringForTests(): void {
   listenedClient = null;
