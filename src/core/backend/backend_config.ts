@@ -62,6 +62,8 @@ export interface BackendClientOverrides {
   transport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
   autoRefreshToken?: boolean;
   detectSessionInUrl?: boolean;
+  /** Tests: the network as the client sees it (answers held back, say). */
+  fetch?: typeof globalThis.fetch;
 }
 
 /** Builds the client options of `config`; the session goes to the secure store. */
@@ -81,6 +83,7 @@ export function backendClientOptions(
       storage: overrides.storage ?? platform.secureStore,
     },
     db: { schema: config.schema },
+    ...(overrides.fetch ? { global: { fetch: overrides.fetch } } : {}),
     realtime: {
       params: { apikey: config.publishableKey },
       ...(overrides.transport ? { transport: overrides.transport } : {}),

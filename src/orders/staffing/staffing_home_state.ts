@@ -393,8 +393,11 @@ export class StaffingHomeState extends ChangeNotifier {
 
   async syncOnlineStatus(): Promise<void> {
     try {
+      const generation = this.session.signOutGeneration;
+      const worker = this.workerId ?? undefined;
       const online = await this.profileRepository.fetchOnline();
-      if (online === null || !this.mounted) return;
+      // Nothing starts for a worker who signed out during the read.
+      if (online === null || !this.mounted || !this.session.stillSignedIn(generation, worker)) return;
       this.update(() => {
         this.online = online;
       });
