@@ -4,6 +4,7 @@ import { startRealBackend, type Phone, type RealBackend } from '../account/testi
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { AppLog } from '../core/log/app_log';
 import { SessionState } from '../core/state/session_state';
+import { OrdersState } from '../orders/orders_state';
 
 // Work that waits for the server while the worker signs out, over the real
 // client and the local backend: the answer was given before the sign-out and
@@ -51,13 +52,14 @@ async function signedInPhone(fetcher: typeof fetch): Promise<Phone> {
   return phone;
 }
 
-function sessionState() {
+function sessionState(orders: OrdersState | null = null) {
   const heartbeat = { start: vi.fn(), stop: vi.fn() };
   const background = { setOnline: vi.fn((_online: boolean) => Promise.resolve()) };
   const session = new SessionState({
     bootstrap: () => new BackendBootstrap(() => Promise.resolve()),
     heartbeat: () => heartbeat,
     backgroundService: background,
+    orders: () => orders,
   });
   return { session, heartbeat, background };
 }
@@ -96,5 +98,25 @@ describe('a sign-out while work waits for the server', () => {
 
     expect(heartbeat.start).not.toHaveBeenCalled();
     expect(background.setOnline.mock.calls.filter(([online]) => online)).toEqual([]);
+  });
+
+  test("a list load answered after the sign-out neither refills the lists nor writes the departed worker's orders to disk", async () => {
+    const net = heldAnswers((url) => url.includes('/rest/v1/orders?'));
+    const phone = await signedInPhone(net.fetcher);
+    const orders = new OrdersState();
+    const { session } = sessionState(orders);
+    await session.checkSession();
+    expect(session.profile?.id).toBe(mitra.id);
+
+    const loading = orders.loadOrders(mitra.id);
+    await vi.waitFor(() => expect(net.held()).toBe(1));
+    await session.signOut();
+    net.release();
+    await loading;
+    await new Promise((r) => setTimeout(r, 100));
+
+    expect(orders.myOrders).toEqual([]);
+    expect(phone.preferences.values.has('cache_orders_v1')).toBe(false);
+    orders.dispose();
   });
 });

@@ -117,8 +117,9 @@ function renderRoot(tree: ReactNode): void {
 export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
-  const session = new SessionState({ bootstrapFuture });
-  const orders = new OrdersState();
+  let orders: OrdersState | null = null;
+  const session = new SessionState({ bootstrapFuture, orders: () => orders });
+  orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();
   WorkerTierState.instance = tier;

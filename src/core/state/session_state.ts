@@ -45,6 +45,13 @@ export interface SessionStateDeps {
   backgroundService?: BackgroundServiceSwitch;
   /** The start-up's running bootstrap (`bootstrapFuture`); a completed one before start-up. */
   bootstrapFuture?: () => Promise<void>;
+  /** The orders state, emptied by the sign-out before the disk caches are removed. */
+  orders?: () => OrdersCleanUp | null;
+}
+
+/** What the sign-out needs of the orders state. */
+export interface OrdersCleanUp {
+  clearForSignOut(): Promise<void>;
 }
 
 /** Who is signed in, and the flags the login, registration, reset and router screens read. */
@@ -81,6 +88,7 @@ export class SessionState extends ChangeNotifier {
   private readonly heartbeat: () => HeartbeatSwitch;
   private readonly backgroundService: BackgroundServiceSwitch;
   private readonly bootstrapFuture: () => Promise<void>;
+  private readonly orders: () => OrdersCleanUp | null;
 
   constructor(deps: SessionStateDeps = {}) {
     super();
@@ -90,6 +98,7 @@ export class SessionState extends ChangeNotifier {
     this.heartbeat = deps.heartbeat ?? (() => PresenceHeartbeat.instance);
     this.backgroundService = deps.backgroundService ?? WorkerBackgroundService;
     this.bootstrapFuture = deps.bootstrapFuture ?? (() => Promise.resolve());
+    this.orders = deps.orders ?? (() => null);
   }
 
   /**
@@ -374,6 +383,9 @@ export class SessionState extends ChangeNotifier {
     this.passwordRecovery = false;
     this.error = null;
     resetDataServiceCaches();
+    // The lists first: a load answered after this point no longer fills them
+    // or writes them to disk again once the caches are gone.
+    await this.orders()?.clearForSignOut();
     await DiskCache.clear();
     const tier = WorkerTierState.instance;
     if (tier) {
