@@ -11,6 +11,8 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // The QR decoder's Worker is a module (it loads the barcode reader's WebAssembly).
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,

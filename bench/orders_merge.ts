@@ -151,7 +151,7 @@ const observeMainThread = `
   requestAnimationFrame(frame);
 `;
 
-async function devCall<T>(backend: LocalBackend, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function devCall<T>(backend: LocalBackend, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${backend.url}/__dev/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -167,7 +167,7 @@ interface LogFrame {
   frame?: { dir?: string; topic?: string; event?: string; payload?: { status?: string } };
 }
 
-async function storedSession(backend: LocalBackend): Promise<string> {
+export async function storedSession(backend: LocalBackend): Promise<string> {
   const worker = demoAccount('mitra@demo.test');
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },

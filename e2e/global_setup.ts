@@ -9,11 +9,13 @@ declare module 'vitest' {
 }
 
 // One static server for the test build; every test file brings its own backend.
+// E2E_DIST names another build folder (two builds side by side in one checkout).
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist-e2e/index.html')) {
-    throw new Error('dist-e2e is missing: run `npx vite build --mode e2e --outDir dist-e2e` first');
+  const dir = process.env.E2E_DIST ?? 'dist-e2e';
+  if (!existsSync(`${dir}/index.html`)) {
+    throw new Error(`${dir} is missing: run \`npx vite build --mode e2e --outDir ${dir}\` first`);
   }
-  const app = await serveStatic({ dir: 'dist-e2e', port: 0 });
+  const app = await serveStatic({ dir, port: 0 });
   project.provide('appUrl', app.url);
   return async () => {
     await app.close();

@@ -50,7 +50,7 @@ export function chromiumPath(): string {
   return p;
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -63,14 +63,20 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-sync',
       // As in the app's web view, sounds may start without a tap.
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** More Chromium switches (a fake camera, for instance). */
+  chromiumArgs?: readonly string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const appUrl = inject('appUrl');
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.chromiumArgs);
   const contexts = new Set<BrowserContext>();
   let backendStopped = false;
 

@@ -1,8 +1,7 @@
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { log as logOf, MITRA, openWorkerHome, PHONE, type LogEntry } from './worker_phone.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,19 +22,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const MITRA = demoAccount('mitra@demo.test');
 const OTHER_WORKER = demoAccount('pending@demo.test');
-/** The scripted phone's default position (Semarang). */
-const PHONE = { latitude: -6.9932, longitude: 110.4203 };
-
-interface LogEntry {
-  seq: number;
-  kind: string;
-  method: string;
-  name?: string;
-  body?: unknown;
-  frame?: unknown;
-}
 
 // Counts every incoming-order page that was ever shown (an element moved by
 // the toolkit is still one page).
@@ -49,43 +36,29 @@ const countAlertPages = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-function localIsoNow(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-}
-
-/** The phone as the worker left it: a stored session and the region resolved on an earlier day. */
-async function workerPhone(): Promise<Record<string, string>> {
-  const client = createClient(h.backendUrl, h.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email: MITRA.email, password: MITRA.password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-  const region = { key: 'semarang', name: 'Kota Semarang', ...PHONE };
-  return {
-    'sb-127-auth-token': JSON.stringify(data.session),
-    'CapacitorStorage.qaw_last_region_v2': JSON.stringify({ region, cachedAt: localIsoNow() }),
-  };
-}
-
 async function openHome(): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await workerPhone(), initScripts: [countAlertPages] });
-  await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
-  current = app;
-  await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
-  return app;
+  current = await openWorkerHome(h, { initScripts: [countAlertPages] });
+  return current;
 }
 
 const rows = (app: AppPage, list: 'shift' | 'offer') =>
   app.page.evaluate(
-    (l) => [...document.querySelectorAll(`.qaw-order-row[data-list="${l}"]`)].map((e) => e.getAttribute('data-order-id')),
+    (l) =>
+      [...document.querySelectorAll(l === 'shift' ? '.qaw-shift-card' : '.qaw-offer-card')].map((e) =>
+        e.getAttribute('data-order-id'),
+      ),
     list,
   );
 
-const log = async (since = 0, kind?: string) =>
-  (await h.dev<{ entries: LogEntry[] }>('GET', `log?since=${since}${kind ? `&kind=${kind}` : ''}`)).entries;
+/** Moves the worker's seeded shifts out of the way, so that a new one becomes the current card. */
+async function closeSeededShifts(): Promise<void> {
+  const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>('GET', 'rows/orders');
+  for (const o of stored.filter((r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled')) {
+    await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
+  }
+}
+
+const log = (since = 0, kind?: string) => logOf(h, since, kind);
 
 const lastSeq = async () => (await log()).at(-1)?.seq ?? 0;
 
@@ -103,14 +76,12 @@ async function listedOffer(app: AppPage): Promise<string> {
 describe('staffing home', () => {
   test("an approved worker's home loads its shifts and, on request, the offers nearby", async () => {
     const app = await openHome();
-    const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null }[] }>('GET', 'rows/orders');
-    const own = stored.filter((o) => o.worker_id === MITRA.id).map((o) => o.id);
-    expect(own.length).toBeGreaterThan(0);
+    // The shift under way since yesterday is the current one; the next is tomorrow's.
     const shifts = await eventually(async () => {
       const ids = await rows(app, 'shift');
-      return ids.length > 0 ? ids : null;
+      return ids.length === 2 ? ids : null;
     });
-    expect([...shifts].sort()).toEqual([...own].sort());
+    expect(shifts).toEqual(['ord-shift-001', 'ord-shift-003']);
     await listedOffer(app);
     const offers = await rows(app, 'offer');
     // The worker's own shifts are never offered.
@@ -158,6 +129,7 @@ describe('staffing home', () => {
   });
 
   test('a dispatched order raises the alert page once; released, it returns to the offers', async () => {
+    await closeSeededShifts();
     const app = await openHome();
     await expectVisible(app.page.getByText('Status kerja: online'));
     const orderId = await listedOffer(app);

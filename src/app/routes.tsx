@@ -16,6 +16,7 @@ function WithOrderId({ screen: Screen }: { screen: OrderScreen }) {
 
 const screens = () => import('./screens/placeholders');
 const admin = () => import('../admin');
+const staffingLists = () => import('../orders/staffing/ShiftListScreens');
 
 const LandingScreen = lazy(() => import('./screens/LandingScreen').then((m) => ({ default: m.LandingScreen })));
 const PrivacyPolicyScreen = lazy(() =>
@@ -34,10 +35,12 @@ const OrderChatScreen = lazy(() => screens().then((m) => ({ default: m.OrderChat
 const StaffingHomeScreen = lazy(() =>
   import('../orders/staffing/StaffingHomeScreen').then((m) => ({ default: m.StaffingHomeScreen })),
 );
-const ShiftOffersScreen = lazy(() => screens().then((m) => ({ default: m.ShiftOffersScreen })));
-const ShiftScheduleScreen = lazy(() => screens().then((m) => ({ default: m.ShiftScheduleScreen })));
-const ShiftHistoryScreen = lazy(() => screens().then((m) => ({ default: m.ShiftHistoryScreen })));
-const ShiftDetailScreen = lazy(() => screens().then((m) => ({ default: m.ShiftDetailScreen })));
+const ShiftOffersScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftOffersScreen })));
+const ShiftScheduleScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftScheduleScreen })));
+const ShiftHistoryScreen = lazy(() => staffingLists().then((m) => ({ default: m.ShiftHistoryScreen })));
+const ShiftDetailScreen = lazy(() =>
+  import('../orders/detail/ShiftDetailScreen').then((m) => ({ default: m.ShiftDetailScreen })),
+);
 const WorkPreferencesScreen = lazy(() => screens().then((m) => ({ default: m.WorkPreferencesScreen })));
 const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
 const WorkerProfileScreen = lazy(() => screens().then((m) => ({ default: m.WorkerProfileScreen })));

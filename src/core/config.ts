@@ -17,6 +17,8 @@ export interface AppConfig {
   employerDashboardUrl: string;
   /** The app's own link address (an Android app link); recovery mails lead there. The page's origin on the web when unset. */
   appLinkUrl: string;
+  /** Host of the map directions links opened outside the app (scheme and host, no path). */
+  mapsDirectionsUrl: string;
 }
 
 /** What a browser test may set before the app loads (test builds only). */
@@ -56,6 +58,7 @@ function builtConfig(): AppConfig {
     supportPhone: env(e.VITE_SUPPORT_PHONE),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
     appLinkUrl: env(e.VITE_APP_LINK_URL),
+    mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),
   };
 }
 

@@ -247,12 +247,12 @@ describe('queries', () => {
   });
 
   test('profiles are looked up once per 300 s; past 100 the oldest entry goes', async () => {
-    client.respond('select:profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
+    client.respond('select:public_profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
     const service = new OrderService();
     await service.getProfileById('p0');
     now += 299_000;
     await service.getProfileById('p0');
-    expect(client.queriesOf('select:profiles')).toHaveLength(1);
+    expect(client.queriesOf('select:public_profiles')).toHaveLength(1);
     for (let i = 1; i <= 100; i++) {
       now += 1;
       await service.getProfileById(`p${i}`);
@@ -263,9 +263,9 @@ describe('queries', () => {
   });
 
   test('a profile query without the company columns falls back to the old columns', async () => {
-    client.respond('select:profiles', (q) =>
+    client.respond('select:public_profiles', (q) =>
       String(q.args[0]).includes('company_name')
-        ? errorAnswer('column profiles.company_name does not exist', '42703')
+        ? errorAnswer('column public_profiles.company_name does not exist', '42703')
         : { data: [{ id: 'c1', name: 'Bu Rina' }], error: null },
     );
     expect((await new OrderService().getProfileById('c1'))?.name).toBe('Bu Rina');
@@ -412,7 +412,7 @@ describe('procedures and the counterpart push', () => {
 
   test('the lenient procedures answer false with their warning; the strict ones raise', async () => {
     const service = new OrderService();
-    client.respond('rpc:acknowledge_dispatch', errorAnswer('boom')).respond('rpc:verify_qr_code', errorAnswer('boom'));
+    client.respond('rpc:acknowledge_dispatch', errorAnswer('boom')).respond('rpc:verify_qr_code', errorAnswer('boom', 'P0001', 400));
     expect(await service.acknowledgeDispatch('o1')).toBe(false);
     expect(await service.verifyQrCode('o1', 'K1', 'masuk')).toBe(false);
     expect(printed.filter((l) => l.startsWith('[WARN]')).map((l) => l.split(' ->')[0])).toEqual([
@@ -424,6 +424,15 @@ describe('procedures and the counterpart push', () => {
     await expect(new ShiftService().startShiftBreak('o1')).rejects.toThrow('late');
     client.respond('rpc:respond_renewal_slot', { data: [true], error: null });
     await expect(service.respondRenewalSlot('o1', false)).rejects.toThrow('did not answer an object');
+  });
+
+  test.each([
+    ['no connection', { data: null, error: { name: 'FetchError', message: 'TypeError: Failed to fetch', code: '' }, status: 0 }],
+    ['a server failure', errorAnswer('upstream down', '', 503)],
+    ['its time-out', { data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' }, status: 0 }],
+  ] as const)('verifyQrCode raises on %s instead of calling the code refused', async (_, answer) => {
+    client.respond('rpc:verify_qr_code', answer);
+    await expect(new OrderService().verifyQrCode('o1', 'K1', 'masuk')).rejects.toBeInstanceOf(Error);
   });
 
   test('a push failure after a take leaves the take a success and is only a warning', async () => {

@@ -1,6 +1,13 @@
 import { repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
-import { AppException, FormatException, toBackendError, unwrap } from '../core/errors';
+import {
+  AppException,
+  FormatException,
+  NetworkException,
+  TimeoutException,
+  toBackendError,
+  unwrap,
+} from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject, type JsonRow } from '../core/models/json';
 import { Order } from '../core/models/order';
@@ -478,7 +485,8 @@ export class OrderService {
   /**
    * Another user's profile, from the 300 s cache or a query (with the company
    * columns, else without them when that query fails); null when there is no
-   * such profile or, with a warning, on failure.
+   * such profile or, with a warning, on failure. It reads `public_profiles`,
+   * the public columns of the users the caller shares an order with.
    */
   async getProfileById(userId: string): Promise<UserProfile | null> {
     const cached = OrderService.profileCache.get(userId);
@@ -487,7 +495,7 @@ export class OrderService {
       const client = this.client;
       const read = (columns: string) =>
         client
-          .from('profiles')
+          .from('public_profiles')
           .select(columns)
           .eq('id', userId)
           .limit(1)
@@ -631,20 +639,28 @@ export class OrderService {
     return answer;
   }
 
-  /** Verifies an attendance code ("masuk" or "selesai"); false on any other answer and, with a warning, on failure. */
+  /**
+   * Verifies an attendance code ("masuk" or "selesai"): true when the server
+   * accepted it, false when it refused it (with a warning when it answered an
+   * error). A call that got no answer from the procedure (no connection, its
+   * time-out, a server failure of status 500 or more) raises: the worker must
+   * not be told the code was refused when it never reached the check.
+   */
   async verifyQrCode(orderId: string, code: string, action: string): Promise<boolean> {
-    try {
-      return (
-        (await this.call(
-          'verify_qr_code',
-          { p_order_id: orderId, p_code: code, p_action: action },
-          STEP_TIMEOUT_MS,
-        )) === true
-      );
-    } catch (e) {
-      AppLog.warning('verify_qr_code gagal', e);
-      return false;
-    }
+    const result = await this.client
+      .rpc('verify_qr_code', { p_order_id: orderId, p_code: code, p_action: action })
+      .abortSignal(timeoutSignal(STEP_TIMEOUT_MS));
+    if (result.error === null || result.error === undefined) return result.data === true;
+    const error = toBackendError(result.error);
+    const status = (result as { status?: unknown }).status;
+    const unanswered =
+      error instanceof TimeoutException ||
+      error instanceof NetworkException ||
+      status === 0 ||
+      (typeof status === 'number' && status >= 500);
+    if (unanswered) throw error;
+    AppLog.warning('verify_qr_code gagal', error);
+    return false;
   }
 
   /** Starts a break of the shift; failures reach the caller. */

@@ -4,6 +4,7 @@ import { parseDateTime, toLocalDateTime, type DateTime } from '../core/dates';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
+import { checkInLocation, type CheckInResult } from './check_in';
 import { OrderActionRefused, OrderService } from './order_service';
 import type { Shift } from './shift';
 
@@ -62,6 +63,11 @@ export class ShiftService {
   async takeOffer(orderId: string, workerId: string): Promise<void> {
     const outcome = await this.orderService.attemptTake(orderId, workerId);
     if (outcome === 'refused') throw new OrderActionRefused(orderId, 'take_order_atomic', TAKE_REFUSED_TEXT);
+  }
+
+  /** The position check of a check-in at the work location; never raises. */
+  checkInLocation(latitude: number | null | undefined, longitude: number | null | undefined): Promise<CheckInResult> {
+    return checkInLocation(latitude, longitude);
   }
 
   startShiftBreak(orderId: string): Promise<void> {

@@ -4,11 +4,13 @@ import { createAndroidBackgroundService, createWebBackgroundService } from './ba
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
+import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
+import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
   createTestAppLinks,
@@ -16,10 +18,12 @@ import {
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
+  createTestHaptics,
   createTestLifecycle,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
+  createTestQrScanner,
   type TestClock,
 } from './testing';
 import type {
@@ -30,10 +34,12 @@ import type {
   CloudMessaging,
   DeviceChannel,
   FullScreenIntentChannel,
+  Haptics,
   LocationService,
   Permissions,
   PlatformKind,
   PreferencesStore,
+  QrScanner,
   SecureStore,
 } from './types';
 
@@ -49,6 +55,8 @@ export interface PlatformPorts {
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
   appLinks: AppLinks;
+  haptics: Haptics;
+  qrScanner: QrScanner;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -66,6 +74,8 @@ const androidFactories: PortFactories = {
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
   appLinks: createAndroidAppLinks,
+  haptics: createAndroidHaptics,
+  qrScanner: createAndroidQrScanner,
 };
 
 const webFactories: PortFactories = {
@@ -80,6 +90,8 @@ const webFactories: PortFactories = {
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   appLinks: createWebAppLinks,
+  haptics: createWebHaptics,
+  qrScanner: createWebQrScanner,
 };
 
 /**
@@ -103,6 +115,8 @@ function testFactories(): PortFactories {
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     appLinks: createTestAppLinks,
+    haptics: createTestHaptics,
+    qrScanner: createTestQrScanner,
   };
 }
 
@@ -183,6 +197,12 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get appLinks() {
     return port('appLinks');
   },
+  get haptics() {
+    return port('haptics');
+  },
+  get qrScanner() {
+    return port('qrScanner');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -204,4 +224,4 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
-export { LocationError, MessagingError } from './types';
+export { LocationError, MessagingError, QrCameraError } from './types';

@@ -7,10 +7,13 @@ import {
   TestCloudMessaging,
   TestDeviceChannel,
   TestFullScreenIntentChannel,
+  TestHaptics,
+  TestQrScanner,
   TestLifecycle,
   TestLocationService,
   TestPermissions,
   type DeviceChannelMethod,
+  type HapticCall,
   type TestFixInput,
 } from './testing';
 import type { PermissionKind, PermissionStatus, PositionRequest, PushMessage } from './types';
@@ -63,6 +66,14 @@ export interface QawTestHook {
     /** Opens the running app with a link, as the phone does for an app link. */
     open(url: string): void;
   };
+  haptics: {
+    readonly calls: HapticCall[];
+  };
+  qr: {
+    /** Hands the text to every running scan, as if the camera had read it. */
+    inject(text: string): void;
+    readonly activeScans: number;
+  };
 }
 
 declare global {
@@ -90,6 +101,8 @@ const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
 const links = (): TestAppLinks => scripted('appLinks', TestAppLinks);
+const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
+const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
 export function createTestHook(): QawTestHook {
   return {
@@ -159,6 +172,17 @@ export function createTestHook(): QawTestHook {
     },
     links: {
       open: (url) => links().open(url),
+    },
+    haptics: {
+      get calls() {
+        return haptics().calls;
+      },
+    },
+    qr: {
+      inject: (text) => qr().inject(text),
+      get activeScans() {
+        return qr().activeScans;
+      },
     },
   };
 }

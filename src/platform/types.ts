@@ -183,3 +183,36 @@ export interface AppLinks {
   /** Every link that opens the app while it runs; answers the remover. */
   onOpen(listener: (url: string) => void): () => void;
 }
+
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+/** Touch feedback. Never raises: a phone without a motor simply stays still. */
+export interface Haptics {
+  impact(style: HapticImpact): Promise<void>;
+  selectionClick(): Promise<void>;
+  vibrate(durationMs: number): Promise<void>;
+}
+
+/** One camera scan running into a video element. */
+export interface QrScanSession {
+  /** Settles once the camera shows; rejects with `QrCameraError` when it cannot be opened. */
+  readonly ready: Promise<void>;
+  /** Stops the camera and the decoding; no report follows. */
+  stop(): void;
+}
+
+/**
+ * The back camera read for QR codes. Each decoded text is reported once in a
+ * row: the same text again is reported only after another one came between.
+ */
+export interface QrScanner {
+  start(video: HTMLVideoElement, onText: (text: string) => void): QrScanSession;
+}
+
+/** The camera was refused, is missing or could not be started. */
+export class QrCameraError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'QrCameraError';
+  }
+}

@@ -14,22 +14,6 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
   return <PlaceholderScreen title="Chat pesanan" detail={orderLine(orderId)} />;
 }
 
-export function ShiftOffersScreen() {
-  return <PlaceholderScreen title="Tawaran shift" />;
-}
-
-export function ShiftScheduleScreen() {
-  return <PlaceholderScreen title="Jadwal shift" />;
-}
-
-export function ShiftHistoryScreen() {
-  return <PlaceholderScreen title="Riwayat shift" />;
-}
-
-export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
-  return <PlaceholderScreen title="Detail shift" detail={orderLine(orderId)} />;
-}
-
 export function WorkPreferencesScreen() {
   return <PlaceholderScreen title="Preferensi kerja" />;
 }

@@ -18,6 +18,7 @@ const base = {
   supportPhone: '',
   employerDashboardUrl: '',
   appLinkUrl: '',
+  mapsDirectionsUrl: '',
 };
 
 test.each([

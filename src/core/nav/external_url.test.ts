@@ -9,6 +9,7 @@ describe('links from data', () => {
   test.each([
     ['https://play.example.com/app?id=1', false, true],
     ['market://details?id=com.korvu.qaw', false, true],
+    ['tel:%2B6281234567890', false, true],
     ['  https://x.example.id  ', false, true],
     ['http://downloads.example.com/app.apk', false, false],
     ['javascript:alert(1)', false, false],

@@ -2,11 +2,12 @@ import { AppLog } from '../log/app_log';
 import { platform } from '../../platform';
 
 /**
- * The schemes a link from data may open: secure web addresses, and the app
- * store's own links ("market://details?id=…"). Anything else (a script, a
- * file, an intent, a plain web address) is refused.
+ * The schemes a link may open: secure web addresses, the app store's own
+ * links ("market://details?id=…") and the phone dialer ("tel:", which only
+ * dials after the user confirms). Anything else (a script, a file, an
+ * intent, a plain web address) is refused.
  */
-const ALLOWED_SCHEMES = new Set(['https:', 'market:']);
+const ALLOWED_SCHEMES = new Set(['https:', 'market:', 'tel:']);
 
 /** Development and test builds point their settings at this machine over plain http. */
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);

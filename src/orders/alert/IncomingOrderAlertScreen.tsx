@@ -4,10 +4,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
 import { SoundService } from '../../services/sound_service';
-import { formatRupiah, WorkerButton } from '../../ui';
+import { WorkerButton } from '../../ui';
 import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
-import { formatShiftDate } from '../shift';
+import { IncomingOrderPanel } from './IncomingOrderPanel';
 import './alert.css';
 
 export const ALERT_SECONDS = 60;
@@ -33,11 +33,6 @@ export interface IncomingOrderAlertProps {
   push: (path: string) => void;
   acknowledgeDispatch?: (orderId: string) => Promise<boolean>;
   sounds?: Pick<SoundService, 'startOrderAlarm' | 'stopOrderAlarm'>;
-}
-
-function wageOf(order: Order): string | null {
-  const amount = order.rate_per_day ?? order.total_price;
-  return amount === null ? null : formatRupiah(amount);
 }
 
 /**
@@ -119,7 +114,6 @@ export function IncomingOrderAlertScreen({
     push(shiftDetailPath(order.id));
   };
 
-  const wage = wageOf(order);
   return (
     <div className="qaw-alert" role="dialog" aria-label="Order masuk">
       <header className="qaw-alert__header">
@@ -146,29 +140,25 @@ export function IncomingOrderAlertScreen({
       </header>
       <div className="qaw-alert__map" aria-hidden="true" />
       <section className="qaw-alert__panel">
-        <div className="qaw-alert__details">
-          <span className="wk-card-title">{order.category_name ?? order.description ?? 'Order'}</span>
-          {order.address ? <span className="wk-caption">{order.address}</span> : null}
-          <span className="wk-caption">{formatShiftDate(order.schedule_date)}</span>
-          {wage ? <span className="wk-card-title">{wage}</span> : null}
-        </div>
-        <div className="qaw-alert__buttons">
-          <span className="qaw-alert__dismiss">
-            <WorkerButton label="Abaikan" variant="danger" onPressed={busy ? null : () => finish(true)} />
-          </span>
-          <span className="qaw-alert__ack">
-            <WorkerButton
-              label="Siap terima"
-              variant="safety"
-              icon={checkmark}
-              loading={busy}
-              onPressed={busy ? null : () => void acknowledge()}
-            />
-          </span>
-        </div>
-        <button type="button" className="qaw-alert__detail-link" onClick={openFullDetail}>
-          Lihat Detail Lengkap
-        </button>
+        <IncomingOrderPanel order={order} overlays={overlays}>
+          <div className="qaw-alert__buttons">
+            <span className="qaw-alert__dismiss">
+              <WorkerButton label="Abaikan" variant="danger" onPressed={busy ? null : () => finish(true)} />
+            </span>
+            <span className="qaw-alert__ack">
+              <WorkerButton
+                label="Siap terima"
+                variant="safety"
+                icon={checkmark}
+                loading={busy}
+                onPressed={busy ? null : () => void acknowledge()}
+              />
+            </span>
+          </div>
+          <button type="button" className="qaw-alert__detail-link" onClick={openFullDetail}>
+            Lihat Detail Lengkap
+          </button>
+        </IncomingOrderPanel>
       </section>
     </div>
   );

@@ -10,9 +10,10 @@ import type { SessionState } from '../../core/state/session_state';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import { TestClock } from '../../platform/testing';
 import { OrderEvent, OrderEventStream } from '../order_event';
-import type { OrderService } from '../order_service';
+import { OrderActionRefused, type OrderService } from '../order_service';
 import type { OrdersState } from '../orders_state';
 import type { ShiftService } from '../shift_service';
+import type { CheckInResult } from '../check_in';
 import {
   CONNECTION_LOST_TEXT,
   NEW_SHIFT_TEXT,
@@ -35,6 +36,8 @@ function fakes() {
     loadHomeBundle: vi.fn(() => Promise.resolve(true)),
     loadOrders: vi.fn(() => Promise.resolve()),
     loadAvailableOrders: vi.fn(() => Promise.resolve()),
+    rejectOffer: vi.fn((_id: string) => Promise.resolve(true)),
+    companyNames: new Map<string, string>(),
   };
   const session = {
     profile: { id: 'w1', worker_types: ['staffing'] } as { id: string; worker_types: string[] } | null,
@@ -51,7 +54,11 @@ function fakes() {
     loadCategories: vi.fn(() => Promise.resolve()),
   };
   const tier = { ensureLoaded: vi.fn(() => Promise.resolve()), subscribe: vi.fn(() => () => undefined) };
-  const overlays = { showSnackBar: vi.fn(), hideSnackBar: vi.fn() };
+  const overlays = {
+    showSnackBar: vi.fn(),
+    hideSnackBar: vi.fn(),
+    confirm: vi.fn((_o: unknown) => Promise.resolve(true as boolean | undefined)),
+  };
   const ui = {
     overlays: overlays as unknown as AppOverlays,
     push: vi.fn(),
@@ -59,6 +66,7 @@ function fakes() {
     showWorkTypeDialog: vi.fn(() => Promise.resolve()),
     playAlertSound: vi.fn(),
     maybeShowPremiumWelcome: vi.fn(),
+    askCancelReason: vi.fn(() => Promise.resolve('Sakit' as string | null)),
   };
   const orderService = {
     expireStaleOrders: vi.fn(() => Promise.resolve()),
@@ -70,12 +78,17 @@ function fakes() {
     setWorkerTypes: vi.fn(() => Promise.resolve(true)),
   };
   const calls: string[] = [];
+  const shift = {
+    fetchRejectionCount: vi.fn(() => Promise.resolve(2)),
+    enrichCompany: vi.fn((s: unknown) => Promise.resolve(s)),
+    takeOffer: vi.fn((_id: string, _w: string) => Promise.resolve()),
+    markArrived: vi.fn((_id: string) => Promise.resolve(true)),
+    checkOut: vi.fn((_id: string, _w: string) => Promise.resolve(true)),
+    cancelShift: vi.fn((_id: string, _r: string) => Promise.resolve(true)),
+  };
   const services = {
     profileRepository: profileRepository as unknown as WorkerProfileRepository,
-    shiftService: {
-      fetchRejectionCount: vi.fn(() => Promise.resolve(2)),
-      enrichCompany: vi.fn((s: unknown) => Promise.resolve(s)),
-    } as unknown as ShiftService,
+    shiftService: shift as unknown as ShiftService,
     newOrderService: () => orderService as unknown as OrderService,
     heartbeat: { start: vi.fn(() => calls.push('heartbeat.start')), stop: vi.fn(() => calls.push('heartbeat.stop')) },
     background: {
@@ -91,9 +104,14 @@ function fakes() {
     showSetupChecklist: vi.fn(() => Promise.resolve()),
     canUseFullScreenIntent: vi.fn(() => Promise.resolve(true)),
     dispatchNext: vi.fn((_id: string) => Promise.resolve(void calls.push('dispatchNext'))),
+    checkInLocation: vi.fn((_lat: number | null, _lng: number | null) =>
+      Promise.resolve({ ok: true, distanceMeters: 87.6, message: null } as CheckInResult),
+    ),
+    openExternalUrl: vi.fn((_url: string) => Promise.resolve(true)),
+    openFullScreenIntentSettings: vi.fn(() => Promise.resolve()),
   } satisfies StaffingHomeServices;
   orders.loadAvailableOrders.mockImplementation(() => Promise.resolve(void calls.push('loadAvailableOrders')));
-  return { orders, session, categories, tier, ui, overlays, orderService, profileRepository, services, calls };
+  return { orders, session, categories, tier, ui, overlays, orderService, profileRepository, services, shift, calls };
 }
 
 let f: ReturnType<typeof fakes>;
@@ -369,5 +387,91 @@ describe('isDailyCategory', () => {
     ['unknown', true],
   ])('%s gives %s', (id, expected) => {
     expect(home.isDailyCategory(id)).toBe(expected);
+  });
+});
+
+describe('card and offer actions', () => {
+  const dated = (id: string, status: string, day: string) =>
+    Order.fromJson({ id, category_id: 'harian', category_name: 'Buruh Pabrik', status, schedule_date: `${day}T08:00:00+07:00`, latitude: -7, longitude: 110 });
+  const bundles = () => f.orders.loadHomeBundle.mock.calls.length;
+  const snacks = () => f.overlays.showSnackBar.mock.calls.map(([o]) => (o as { message: string }).message);
+
+  test('one action at a time: "Tolak" twice quickly declines once', async () => {
+    await shown();
+    let answer!: (v: boolean) => void;
+    f.orders.rejectOffer.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const offer = home.toShifts([dated('o9', 'open', '2026-05-09')])[0]!;
+    const first = home.declineOffer(offer);
+    await home.declineOffer(offer);
+    expect(home.actionBusy).toBe(true);
+    answer(false);
+    await first;
+    expect(f.orders.rejectOffer).toHaveBeenCalledTimes(1);
+    expect(home.actionBusy).toBe(false);
+    expect(snacks()).toEqual(['Penawaran sudah tidak tersedia.']);
+  });
+
+  test('a clash is asked about first: "Batal" takes nothing, "Tetap Ambil" takes and reloads', async () => {
+    f.orders.myOrders = [dated('mine', 'accepted', '2026-05-03')];
+    await shown();
+    const offer = home.toShifts([dated('o9', 'open', '2026-05-03')])[0]!;
+    f.overlays.confirm.mockResolvedValueOnce(false);
+    await home.takeOffer(offer);
+    expect(f.overlays.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: 'Jadwal bertabrakan',
+        message: 'Shift ini bertabrakan pada 03/05 dengan "Buruh Pabrik". Tetap ambil?',
+      }),
+    );
+    expect(f.shift.takeOffer).not.toHaveBeenCalled();
+    const before = bundles();
+    await home.takeOffer(offer);
+    expect(f.shift.takeOffer).toHaveBeenCalledWith('o9', 'w1');
+    expect(bundles()).toBe(before + 1);
+  });
+
+  test('a refused take is shown and the home still reloads', async () => {
+    await shown();
+    f.shift.takeOffer.mockRejectedValueOnce(
+      new OrderActionRefused('o9', 'take_order_atomic', 'Penawaran sudah tidak tersedia.'),
+    );
+    const before = bundles();
+    await home.takeOffer(home.toShifts([dated('o9', 'open', '2026-05-09')])[0]!);
+    expect(snacks()).toEqual(['Penawaran sudah tidak tersedia.']);
+    expect(bundles()).toBe(before + 1);
+  });
+
+  test.each([
+    [{ ok: false, distanceMeters: 620, message: 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).' }, false, 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).'],
+    [{ ok: false, distanceMeters: null, message: null }, false, 'Check-in ditolak.'],
+    [{ ok: true, distanceMeters: 87.6, message: null }, true, 'Check-in tercatat (88 m dari lokasi).'],
+  ])('check-in %o: arrival sent %s, snack bar %s', async (result, arrived, text) => {
+    await shown();
+    f.services.checkInLocation.mockResolvedValueOnce(result);
+    await home.shiftAction('checkIn', home.toShifts([dated('o1', 'on_the_way', '2026-05-01')])[0]!);
+    expect(f.shift.markArrived.mock.calls.length).toBe(arrived ? 1 : 0);
+    expect(snacks()).toEqual([text]);
+  });
+
+  test('a refused check-out is told on the home, which reloads; "Batal" sends nothing', async () => {
+    await shown();
+    const shift = home.toShifts([dated('o1', 'working', '2026-05-01')])[0]!;
+    f.overlays.confirm.mockResolvedValueOnce(false);
+    await home.shiftAction('checkOut', shift);
+    expect(f.shift.checkOut).not.toHaveBeenCalled();
+    f.shift.checkOut.mockRejectedValueOnce(
+      new OrderActionRefused('o1', 'complete_order_atomic', 'Check-out ditolak server.'),
+    );
+    const before = bundles();
+    await home.shiftAction('checkOut', shift);
+    expect(snacks()).toEqual(['Check-out ditolak server.']);
+    expect(bundles()).toBe(before + 1);
+  });
+
+  test('navigation without coordinates says so and opens nothing', async () => {
+    await shown();
+    await home.openNavigation(home.toShifts([Order.fromJson({ id: 'o1', category_id: 'harian', status: 'accepted' })])[0]!);
+    expect(snacks()).toEqual(['Lokasi kerja belum tersedia.']);
+    expect(f.services.openExternalUrl).not.toHaveBeenCalled();
   });
 });

@@ -22,13 +22,34 @@ import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
 import type { OrdersState } from '../orders_state';
 import { PresenceHeartbeat } from '../presence_heartbeat';
-import { Shift } from '../shift';
+import { isRenewalOrder, Shift, shiftStateOf, ShiftState } from '../shift';
+import type { CheckInResult } from '../check_in';
+import { OrderActionRefused } from '../order_service';
+import { conflictSpanText, dailyOrders, findShiftConflicts } from '../shift_lists';
 import { ShiftService } from '../shift_service';
+import { visibleOffers } from './home_figures';
+import { mapDirectionsLink } from './staffing_links';
+import { openExternalUrl } from '../../core/nav/external_url';
+import { AppException } from '../../core/errors';
 
 export const SESSION_NOT_READY_TEXT = 'Sesi belum siap. Tarik ke bawah untuk muat ulang.';
 export const CONNECTION_LOST_TEXT = 'Koneksi terputus. Data mungkin belum diperbarui.';
 export const STATUS_FAILED_TEXT = 'Status gagal diperbarui. Coba lagi.';
 export const NEW_SHIFT_TEXT = 'Shift baru masuk — cek daftar penawaran.';
+export const OFFER_GONE_TEXT = 'Penawaran sudah tidak tersedia.';
+export const NO_WORK_LOCATION_TEXT = 'Lokasi kerja belum tersedia.';
+export const NAVIGATION_FAILED_TEXT = 'Tidak dapat membuka navigasi.';
+
+/** A failure of a home action whose message is shown as it stands. */
+export class HomeActionFailure extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HomeActionFailure';
+  }
+}
+
+/** The status steps of the shift cards. */
+export type ShiftCardAction = 'confirm' | 'setOff' | 'checkIn' | 'startWork' | 'checkOut' | 'cancel';
 
 const SESSION_RETRY_MS = 2_000;
 const LISTS_RELOAD_DEBOUNCE_MS = 400;
@@ -49,6 +70,8 @@ export interface StaffingHomeUi {
   playAlertSound(): void;
   /** The premium welcome, run on every tier change. */
   maybeShowPremiumWelcome(): void;
+  /** The cancel dialog: the trimmed reason, or null when the worker went back. */
+  askCancelReason(): Promise<string | null>;
 }
 
 /** The services the home calls; each defaults to the app's own. */
@@ -64,6 +87,10 @@ export interface StaffingHomeServices {
   canUseFullScreenIntent(): Promise<boolean>;
   /** Asks the server to dispatch the next order to the worker; raises when the backend client does not exist. */
   dispatchNext(workerId: string): Promise<void>;
+  /** The position check of a check-in from the home. */
+  checkInLocation(latitude: number | null, longitude: number | null): Promise<CheckInResult>;
+  openExternalUrl(url: string): Promise<boolean>;
+  openFullScreenIntentSettings(): Promise<void>;
 }
 
 export interface StaffingHomeDeps {
@@ -82,9 +109,10 @@ async function dispatchNextForWorker(workerId: string): Promise<void> {
 }
 
 function defaultServices(): StaffingHomeServices {
+  const shiftService = new ShiftService(new OrderService());
   return {
     profileRepository: new WorkerProfileRepository(),
-    shiftService: new ShiftService(new OrderService()),
+    shiftService,
     newOrderService: () => new OrderService(),
     heartbeat: PresenceHeartbeat.instance,
     background: WorkerBackgroundService,
@@ -93,6 +121,9 @@ function defaultServices(): StaffingHomeServices {
     showSetupChecklist: (screen) => SetupChecklist.showIfNeeded(screen),
     canUseFullScreenIntent: () => PushNotificationService.instance.canUseFullScreenIntent(),
     dispatchNext: dispatchNextForWorker,
+    checkInLocation: (latitude, longitude) => shiftService.checkInLocation(latitude, longitude),
+    openExternalUrl,
+    openFullScreenIntentSettings: () => PushNotificationService.instance.openFullScreenIntentSettings(),
   };
 }
 
@@ -133,6 +164,10 @@ export class StaffingHomeState extends ChangeNotifier {
   private eventSubscription: (() => void) | null = null;
   private listsReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private setupTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly shiftMemo = new WeakMap<
+    readonly Order[],
+    { prefetched: ReadonlyMap<string, Shift>; names: ReadonlyMap<string, string>; categories: readonly unknown[]; shifts: Shift[] }
+  >();
 
   constructor(deps: StaffingHomeDeps) {
     super();
@@ -475,6 +510,232 @@ export class StaffingHomeState extends ChangeNotifier {
       }
     }
     if (this.mounted) void this.orders.loadAvailableOrders();
+  }
+
+  // --- offers and shift cards ----------------------------------------------------------------
+
+  /** The home's shifts or offers: orders of daily categories with the company known so far. */
+  toShifts(orders: readonly Order[]): Shift[] {
+    const memo = this.shiftMemo.get(orders);
+    const categories = this.categories.categories;
+    const names = this.orders.companyNames;
+    if (memo && memo.prefetched === this.prefetchedShifts && memo.names === names && memo.categories === categories) {
+      return memo.shifts;
+    }
+    const shifts = dailyOrders(orders, this.dailyCategoryIds()).map((order) => {
+      const prefetched = this.prefetchedShifts.get(order.id);
+      if (prefetched) return prefetched;
+      return Shift.fromOrder(order).copyWith({ companyName: names.get(order.id) ?? null });
+    });
+    // The lists are replaced, never changed in place, so their identity tells when to build again.
+    this.shiftMemo.set(orders, { prefetched: this.prefetchedShifts, names, categories, shifts });
+    return shifts;
+  }
+
+  homeShifts(): Shift[] {
+    return this.toShifts(this.orders.myOrders);
+  }
+
+  visibleOffers(now: number = platform.clock.now()): Shift[] {
+    return visibleOffers(this.toShifts(this.orders.availableOrders), this, now);
+  }
+
+  setDayFilter(value: string): void {
+    this.update(() => {
+      this.dayFilter = value;
+    });
+  }
+
+  setSortMode(value: string): void {
+    this.update(() => {
+      this.sortMode = value;
+    });
+  }
+
+  setCategoryFilter(value: string | null): void {
+    this.update(() => {
+      this.categoryFilter = value;
+    });
+  }
+
+  dismissFullScreenCard(): void {
+    this.update(() => {
+      this.fullScreenCardDismissed = true;
+    });
+  }
+
+  /** "AKTIFKAN" on the full-screen card: the system page, then the check again. */
+  async enableFullScreen(): Promise<void> {
+    try {
+      await this.services.openFullScreenIntentSettings();
+    } catch (e) {
+      AppLog.warning('openFullScreenIntentSettings gagal', e);
+    }
+    if (this.mounted) await this.checkFullScreenIntent();
+  }
+
+  /** Runs one card action at a time; taps while one runs are ignored. */
+  async runShiftAction(action: () => Promise<void>): Promise<void> {
+    if (this.actionBusy) return;
+    this.update(() => {
+      this.actionBusy = true;
+    });
+    // Set also while the screen is briefly away, so a second tap never slips through.
+    this.actionBusy = true;
+    try {
+      await action();
+    } finally {
+      this.actionBusy = false;
+      if (this.mounted) this.notify();
+    }
+  }
+
+  /** Shows a failed action in a 4 s snack bar: the home's own texts as they stand, others without their kind prefix. */
+  showActionError(failure: unknown): void {
+    if (!this.mounted) return;
+    const message =
+      failure instanceof HomeActionFailure || failure instanceof OrderActionRefused
+        ? failure.message
+        : errorText(failure).replace('Exception: ', '');
+    this.ui.overlays.showSnackBar({ message, tone: 'error', durationMs: 4_000 });
+  }
+
+  /** "Terima": a clash with the worker's own shifts is asked about first; a refusal is shown, the home reloads either way. */
+  takeOffer(offer: Shift): Promise<void> {
+    return this.runShiftAction(async () => {
+      const workerId = this.workerId;
+      if (workerId === null) return;
+      try {
+        const mine = this.toShifts(this.orders.myOrders);
+        const candidate = Shift.fromOrder(offer.order);
+        const id = offer.order.id;
+        const clash = findShiftConflicts([...mine, candidate], platform.clock.now()).find(
+          (c) => c.first.order.id === id || c.second.order.id === id,
+        );
+        if (clash && this.mounted) {
+          const other = clash.first.order.id === id ? clash.second : clash.first;
+          const title = other.order.category_name ?? 'Staffing';
+          const answer = await this.ui.overlays.confirm({
+            header: 'Jadwal bertabrakan',
+            message: `Shift ini bertabrakan ${conflictSpanText(clash.from, clash.to)} dengan "${title}". Tetap ambil?`,
+            cancelText: 'Batal',
+            confirmText: 'Tetap Ambil',
+          });
+          if (answer !== true) return;
+        }
+        if (!this.mounted) return;
+        let refused: unknown = null;
+        try {
+          await this.shiftService.takeOffer(id, workerId);
+        } catch (e) {
+          if (!(e instanceof OrderActionRefused)) throw e;
+          refused = e;
+        }
+        if (refused !== null) this.showActionError(refused);
+        await this.reloadHome();
+      } catch (e) {
+        this.showActionError(e);
+      }
+    });
+  }
+
+  /** "Tolak": the offer leaves the list at once; a decline the server did not record says so. */
+  declineOffer(offer: Shift): Promise<void> {
+    return this.runShiftAction(async () => {
+      const recorded = await this.orders.rejectOffer(offer.order.id);
+      if (recorded || !this.mounted) return;
+      this.showActionError(new HomeActionFailure(OFFER_GONE_TEXT));
+    });
+  }
+
+  /** A status step of the current-shift card. */
+  shiftAction(action: ShiftCardAction, shift: Shift): Promise<void> {
+    return this.runShiftAction(() => this.runStep(action, shift));
+  }
+
+  private async step(run: () => Promise<boolean>, failure: string): Promise<void> {
+    if (!(await run())) throw new HomeActionFailure(failure);
+  }
+
+  private async runStep(action: ShiftCardAction, shift: Shift): Promise<void> {
+    const id = shift.order.id;
+    const s = this.shiftService;
+    try {
+      switch (action) {
+        case 'confirm':
+          await this.step(() => s.confirmSchedule(id), 'Gagal mengonfirmasi jadwal.');
+          break;
+        case 'setOff':
+          await this.step(() => s.markOnTheWay(id), 'Gagal memperbarui status.');
+          break;
+        case 'startWork':
+          await this.step(() => s.startWork(id), 'Gagal memulai kerja.');
+          break;
+        case 'checkIn': {
+          const result = await this.services.checkInLocation(shift.order.latitude, shift.order.longitude);
+          if (!this.mounted) return;
+          if (!result.ok) throw new HomeActionFailure(result.message ?? 'Check-in ditolak.');
+          await this.step(() => s.markArrived(id), 'Check-in ditolak server.');
+          if (!this.mounted) return;
+          const metres = Math.round(result.distanceMeters ?? 0);
+          this.ui.overlays.showSnackBar({ message: `Check-in tercatat (${metres} m dari lokasi).`, durationMs: 4_000 });
+          break;
+        }
+        case 'checkOut': {
+          const workerId = this.workerId;
+          if (workerId === null) return;
+          const sure = await this.ui.overlays.confirm({
+            header: 'Check-out shift?',
+            message: 'Pastikan pekerjaan hari ini sudah selesai. Check-out tercatat permanen.',
+            cancelText: 'Batal',
+            confirmText: 'Check-out',
+          });
+          if (sure !== true || !this.mounted) return;
+          await s.checkOut(id, workerId);
+          break;
+        }
+        case 'cancel':
+          if (isRenewalOrder(shift.order)) {
+            const sure = await this.ui.overlays.confirm({
+              header: 'Tidak lanjut perpanjangan?',
+              message:
+                'Kamu tidak akan melanjutkan kontrak ini. Pabrik tetap mendapat jumlah kru yang sama, jadi slotmu diganti pekerja lain.',
+              cancelText: 'Kembali',
+              confirmText: 'Tidak lanjut',
+              destructive: true,
+            });
+            if (sure !== true || !this.mounted) return;
+            await s.orderService.respondRenewalSlot(id, false);
+          } else {
+            const reason = await this.ui.askCancelReason();
+            if (reason === null || !this.mounted) return;
+            await s.cancelShift(id, reason);
+          }
+          break;
+      }
+      if (!this.mounted) return;
+      await this.reloadHome();
+    } catch (e) {
+      // A refused check-out is told on the home too; the reload shows where the shift stands.
+      this.showActionError(e);
+      if (e instanceof OrderActionRefused && this.mounted) await this.reloadHome();
+    }
+  }
+
+  /** "Navigasi": the directions to the work location in the maps application. */
+  async openNavigation(shift: Shift): Promise<void> {
+    const { latitude, longitude } = shift.order;
+    if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      this.showActionError(new HomeActionFailure(NO_WORK_LOCATION_TEXT));
+      return;
+    }
+    const opened = await this.services.openExternalUrl(mapDirectionsLink(latitude, longitude));
+    if (!opened && this.mounted) this.showActionError(new HomeActionFailure(NAVIGATION_FAILED_TEXT));
+  }
+
+  /** The state the shift's card shows. */
+  stateOf(shift: Shift): ShiftState {
+    return shiftStateOf(shift.order);
   }
 
   /** The end of the home for good. */

@@ -11,6 +11,8 @@ export interface FakeAnswer {
   data: unknown;
   error: unknown;
   count?: number | null;
+  /** The HTTP status the real client reads beside the error. */
+  status?: number;
 }
 
 export interface RecordedQuery {
@@ -24,15 +26,15 @@ export interface RecordedQuery {
 
 export type Responder = (query: RecordedQuery) => FakeAnswer | Promise<FakeAnswer>;
 
-export function errorAnswer(message: string, code = 'XX000'): FakeAnswer {
-  return { data: null, error: { message, code, details: null, hint: null } };
+export function errorAnswer(message: string, code = 'XX000', status?: number): FakeAnswer {
+  return { data: null, error: { message, code, details: null, hint: null }, ...(status === undefined ? {} : { status }) };
 }
 
 /** An answer that comes only when the query's signal aborts, as a procedure that hangs until its time-out. */
 export function hangUntilAborted(query: RecordedQuery): Promise<FakeAnswer> {
   return new Promise((resolve) => {
     query.signal?.addEventListener('abort', () =>
-      resolve({ data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' } }),
+      resolve({ data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' }, status: 0 }),
     );
   });
 }

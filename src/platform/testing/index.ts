@@ -11,3 +11,5 @@ export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
 export * from './app_links';
+export * from './haptics';
+export * from './qr_scanner';

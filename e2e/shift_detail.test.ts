@@ -1,0 +1,167 @@
+// The shift detail without a camera: texts the test hands to the scanner,
+// live tracking and its banner, cancellation and a renewal answer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { log, openWorkerHome, orderRows } from './worker_phone.ts';
+
+let h: Harness;
+let current: AppPage | null = null;
+beforeAll(async () => {
+  h = await startHarness();
+});
+beforeEach(async () => {
+  await h.dev('POST', 'reset');
+  await h.dev('DELETE', 'faults');
+});
+afterEach(async () => {
+  await current?.context.close();
+  current = null;
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const ON_THE_WAY = 'ord-shift-002';
+const TOMORROW = 'ord-shift-003';
+const BANNER = 'TRACKING MATI — perusahaan tidak bisa melihat posisimu. Ketuk untuk nyalakan lagi.';
+
+/** From the home, through the schedule tab, to the shift's detail, as a worker taps. */
+async function openDetail(orderId: string, beforeTap?: (app: AppPage) => Promise<void>): Promise<AppPage> {
+  const app = await openWorkerHome(h);
+  current = app;
+  await app.page.getByText('JADWAL', { exact: true }).click();
+  const row = app.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`);
+  await expectVisible(row);
+  await beforeTap?.(app);
+  await row.click();
+  await expectVisible(app.page.locator('.qaw-detail'));
+  return app;
+}
+
+/** 08:00 of the phone's next calendar day (the tests run in the phone's zone). */
+function tomorrowMorning(): string {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  d.setHours(8, 0, 0, 0);
+  return d.toISOString();
+}
+
+const inject = (app: AppPage, text: string) => app.page.evaluate((t) => window.__qawTest!.qr.inject(t), text);
+const rpcNames = async (since: number) => (await log(h, since, 'rpc')).map((e) => e.name);
+const lastSeq = async () => (await log(h)).at(-1)?.seq ?? 0;
+const locationRows = async () => (await h.dev<{ rows: unknown[] }>('GET', 'rows/worker_locations')).rows.length;
+const statusOf = async (id: string) => (await orderRows(h)).find((o) => o.id === id)?.status;
+
+describe('attendance QR texts', () => {
+  test('form and order are checked before the server; refused, unanswered and a mocked fix each say so', async () => {
+    const app = await openDetail(ON_THE_WAY);
+    const page = app.page;
+    await page.getByRole('button', { name: 'Check-in' }).click();
+    await expectVisible(page.getByText('Absen masuk'));
+    // The test browser has no camera.
+    await expectVisible(page.getByText('Kamera tidak dapat dibuka. Izinkan akses kamera lalu coba lagi.'));
+
+    const since = await lastSeq();
+    await inject(app, '  halo dunia  ');
+    await expectVisible(page.getByText('Bukan QR QAW. Arahkan ke QR customer.'));
+    await inject(app, 'QAW1|ord-shift-001|ABC123');
+    await expectVisible(page.getByText('QR order lain. Pindai QR pesanan ini.'));
+    expect(await rpcNames(since)).not.toContain('verify_qr_code');
+
+    await inject(app, `QAW1|${ON_THE_WAY}|KODE-LAMA`);
+    await expectVisible(page.getByText('Kode ditolak (kedaluwarsa/salah). Minta kode baru.'));
+
+    const { text } = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
+    await h.dev('POST', 'faults', { path: '/rest/v1/rpc/verify_qr_code', mode: 'hang', times: 1 });
+    await inject(app, text);
+    await expectVisible(page.getByText('Memeriksa kode ke server…'));
+    await expectVisible(page.getByText('Verifikasi gagal. Periksa koneksi.'), 25_000);
+    await h.dev('DELETE', 'faults');
+
+    // The same text is read again only after another one.
+    await page.evaluate(() => window.__qawTest!.location.setMocked(true));
+    await inject(app, 'lain');
+    const fresh = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
+    await inject(app, fresh.text);
+    await expectVisible(page.getByText('Gagal check-in: GPS palsu terdeteksi. Matikan aplikasi Fake GPS lalu coba lagi.'));
+    expect(await statusOf(ON_THE_WAY)).toBe('on_the_way');
+  });
+
+  test('a taken order is confirmed with "Konfirmasi Jadwal"', async () => {
+    await h.dev('POST', 'orders/change', { order_id: TOMORROW, patch: { status: 'taken' } });
+    const app = await openDetail(TOMORROW);
+    await expectVisible(app.page.getByText('Langkah 1/5: konfirmasi jadwal kerja'));
+    await app.page.getByRole('button', { name: 'Konfirmasi Jadwal' }).click();
+    await expectVisible(app.page.getByText('Jadwal terkonfirmasi', { exact: true }));
+    await expectVisible(app.page.getByRole('button', { name: 'Berangkat' }));
+    expect(await statusOf(TOMORROW)).toBe('accepted');
+  });
+});
+
+describe('live tracking', () => {
+  test('a refused permission stops tracking with its banner; the banner starts it again, and a broken stream recovers by "Coba Lagi"', async () => {
+    const app = await openDetail(ON_THE_WAY, async (a) => {
+      await a.page.evaluate(() => {
+        window.__qawTest!.permissions.set('locationWhenInUse', 'denied');
+        window.__qawTest!.permissions.setRequestAnswer('locationWhenInUse', 'denied');
+      });
+    });
+    const page = app.page;
+    await expectVisible(page.getByText('Tracking MATI: izin lokasi ditolak. Aktifkan di Pengaturan.'));
+    await expectVisible(page.getByText(BANNER));
+    const before = await locationRows();
+
+    await page.evaluate(() => {
+      window.__qawTest!.permissions.setRequestAnswer('locationWhenInUse', null);
+      window.__qawTest!.permissions.set('locationWhenInUse', 'granted');
+    });
+    await page.getByText(BANNER).click();
+    await eventually(async () => (await page.getByText(BANNER).count()) === 0);
+    await eventually(async () => (await locationRows()) > before);
+
+    await page.evaluate(() => window.__qawTest!.location.setError('GPS hilang'));
+    await expectVisible(page.getByText('Tracking MATI: sinyal GPS putus. Pindah ke area terbuka lalu Coba Lagi.'));
+    await expectVisible(page.getByText(BANNER));
+    await page.evaluate(() => window.__qawTest!.location.setError(null));
+    const broken = await locationRows();
+    await page.getByRole('button', { name: 'Coba Lagi' }).filter({ visible: true }).last().click();
+    await eventually(async () => (await page.getByText(BANNER).count()) === 0);
+    await eventually(async () => (await locationRows()) > broken);
+  });
+});
+
+describe('cancellation and renewal', () => {
+  test('cancelling needs a reason; the reloaded shift reads "Dibatalkan"', async () => {
+    const app = await openDetail(TOMORROW);
+    const page = app.page;
+    await page.getByRole('button', { name: 'Batalkan Shift' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Batalkan shift' });
+    await expectVisible(dialog);
+    await dialog.getByLabel('Alasan pembatalan').fill('   ');
+    await dialog.getByRole('button', { name: 'Ajukan' }).click();
+    await expectVisible(dialog);
+    await dialog.getByLabel('Alasan pembatalan').fill('Sakit demam');
+    await dialog.getByRole('button', { name: 'Ajukan' }).click();
+    await expectVisible(page.getByRole('heading', { name: 'Dibatalkan' }));
+    expect(await page.getByRole('button', { name: 'Batalkan Shift' }).count()).toBe(0);
+    const row = (await h.dev<{ rows: { id: string; status: string; cancel_reason: string | null }[] }>('GET', 'rows/orders')).rows.find(
+      (o) => o.id === TOMORROW,
+    );
+    expect(row).toMatchObject({ status: 'cancelled', cancel_reason: 'Sakit demam' });
+  });
+
+  test('continuing a renewal tells the worker and waits for the contract to start', async () => {
+    await h.dev('POST', 'orders/change', {
+      order_id: TOMORROW,
+      patch: { status: 'assigned', pricing_model: 'renewal', schedule_date: tomorrowMorning() },
+    });
+    const app = await openDetail(TOMORROW);
+    const page = app.page;
+    await expectVisible(page.getByRole('heading', { name: 'Tawaran Perpanjangan' }));
+    await page.getByRole('button', { name: 'Lanjut Perpanjangan' }).click();
+    await expectVisible(page.getByText('Kamu lanjut di kontrak perpanjangan ini.'));
+    await expectVisible(page.getByText('Kamu sudah memilih lanjut. Kontrak mulai Besok.'));
+    await expectVisible(page.getByRole('button', { name: 'Batalkan lanjut' }));
+    expect(await statusOf(TOMORROW)).toBe('accepted');
+  });
+});
