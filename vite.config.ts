@@ -11,13 +11,15 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  // The QR decoder's Worker is a module (it loads the barcode reader's WebAssembly).
+  // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
+      // The page the Android host's foreground service loads to run the background loop.
+      input: { main: 'index.html', background: 'background.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id.replace(/\\/g, '/')),
       },

@@ -55,9 +55,7 @@ describe('a server that never answers', () => {
     const app = await open('/', await workerSession());
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
     await hang('/auth/v1/logout');
-    await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/profile'),
-    );
+    await app.page.locator('ion-footer .wk-staffing-nav').getByRole('button', { name: 'AKUN' }).click();
     await app.page.getByRole('button', { name: 'Keluar akun' }).click();
     const started = Date.now();
     await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();

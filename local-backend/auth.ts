@@ -5,7 +5,6 @@ import type { Settings } from './settings';
 import type { Caller, JsonObject, JwtClaims } from './types';
 import { ANON, isJsonObject, SERVICE } from './types';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long an e-mailed link or code stays usable. */
 const LINK_SECONDS = 3600;
 /** The page of the app that sets a new password; the project sends recovery links there. */
@@ -310,7 +309,8 @@ export class AuthService {
 
   private tokenResponse(user: AuthUser, session: Session, method: string): JsonObject {
     const iat = Math.floor(Date.now() / 1000);
-    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const lifetime = this.settings.accessTokenSeconds;
+    const exp = iat + lifetime;
     const claims: JwtClaims = {
       aud: 'authenticated',
       exp,
@@ -332,7 +332,7 @@ export class AuthService {
     return {
       access_token: signJwt(claims, this.settings.jwtSecret),
       token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_in: lifetime,
       expires_at: exp,
       refresh_token: refresh,
       user: this.userJson(user),

@@ -50,7 +50,13 @@ function matchOf(value: Json | undefined): JsonObject {
 
 function settingsJson(backend: Backend): JsonObject {
   const s = backend.settings;
-  return { mode: s.mode, confirmationRequired: s.confirmationRequired, publishableKey: s.publishableKey, siteUrl: s.siteUrl };
+  return {
+    mode: s.mode,
+    confirmationRequired: s.confirmationRequired,
+    publishableKey: s.publishableKey,
+    siteUrl: s.siteUrl,
+    accessTokenSeconds: s.accessTokenSeconds,
+  };
 }
 
 /** The control API for tests and the e2e harness; only in development and test mode. */
@@ -108,7 +114,9 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
       }
       const status = body['status'] ?? 500;
       if (typeof status !== 'number' || status < 100 || status > 599) throw new DevError(400, 'status must be an HTTP status');
-      backend.faults.add({ path, mode, times, status, body: body['body'] ?? DEFAULT_FAULT_BODY });
+      const context = body['context'];
+      if (context !== undefined && typeof context !== 'string') throw new DevError(400, 'context must be a text');
+      backend.faults.add({ path, mode, times, status, body: body['body'] ?? DEFAULT_FAULT_BODY, ...(context !== undefined ? { context } : {}) });
       return jsonReply(200, { ok: true });
     }
     case 'DELETE /faults':
@@ -149,6 +157,13 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
         const site = body['siteUrl'];
         if (typeof site !== 'string' || !/^https?:\/\//.test(site)) throw new DevError(400, 'siteUrl must be an http(s) address');
         backend.settings.siteUrl = site;
+      }
+      if ('accessTokenSeconds' in body) {
+        const seconds = body['accessTokenSeconds'];
+        if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 86_400) {
+          throw new DevError(400, 'accessTokenSeconds must be a whole number of seconds from 1 to 86400');
+        }
+        backend.settings.accessTokenSeconds = seconds;
       }
       return jsonReply(200, settingsJson(backend));
     }

@@ -15,6 +15,7 @@ export interface PushMessage {
  */
 export class PushStore {
   private messages: PushMessage[] = [];
+  private readonly takers = new Map<string, Set<(message: PushMessage) => void>>();
 
   constructor(private readonly pg: PgEngine) {}
 
@@ -26,7 +27,11 @@ export class PushStore {
 
   add(token: string, userId: string | null, data: JsonObject, source: PushMessage['source']): PushMessage {
     const message: PushMessage = { token, userId, data, at: new Date().toISOString(), source };
-    this.messages.push(message);
+    const takers = this.takers.get(token);
+    const taker = takers ? [...takers][0] : undefined;
+    // A phone listening on the development stream takes the message at once; otherwise it waits.
+    if (taker) taker(message);
+    else this.messages.push(message);
     return message;
   }
 
@@ -50,6 +55,24 @@ export class PushStore {
     const taken = this.messages.filter((m) => token === undefined || m.token === token);
     this.messages = this.messages.filter((m) => !taken.includes(m));
     return taken;
+  }
+
+  /**
+   * Hands the token's waiting messages, then each new one, to `take` (each message once);
+   * answers the remover.
+   */
+  listen(token: string, take: (message: PushMessage) => void): () => void {
+    let set = this.takers.get(token);
+    if (!set) {
+      set = new Set();
+      this.takers.set(token, set);
+    }
+    set.add(take);
+    for (const message of this.drain(token)) take(message);
+    return () => {
+      set.delete(take);
+      if (set.size === 0 && this.takers.get(token) === set) this.takers.delete(token);
+    };
   }
 
   clear(): void {

@@ -20,6 +20,7 @@ import {
   type Reply,
   type RequestContext,
 } from './http';
+import { PUSH_STREAM_PATH, servePushStream } from './push-stream';
 import { REALTIME_PATH } from './realtime';
 import { handleTable } from './rest/handler';
 import { handleRpc } from './rest/rpc';
@@ -95,7 +96,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     return handleDev(ctx, backend);
   }
 
-  const fault = backend.faults.take(path);
+  const fault = backend.faults.take(path, header(req, 'x-qaw-context'));
   if (fault) {
     ctx.log = { kind: kindOf(path), name: `fault:${fault.mode}` };
     if (fault.mode === 'hang') {
@@ -219,6 +220,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
     return;
   }
   const url = new URL(req.url ?? '/', backend.baseUrl);
+  if (url.pathname === PUSH_STREAM_PATH && backend.settings.mode !== 'production') {
+    servePushStream(req, res, url, backend);
+    return;
+  }
   const ctx: RequestContext = { req, url, method: req.method ?? 'GET', path: url.pathname, body: Buffer.alloc(0), log: null };
   const state = { caller: ANON };
   let result: Reply | 'hang';
@@ -230,6 +235,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
   const status = result === 'hang' ? 0 : result.status;
   if (result !== 'hang') writeReply(req, res, result);
   const info = ctx.log;
+  const callContext = header(req, 'x-qaw-context');
   const kind = info?.kind ?? kindOf(ctx.path);
   if (info || kind !== 'dev') {
     const userId = info?.userId ?? state.caller.userId;
@@ -241,6 +247,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
       ...(info?.name !== undefined ? { name: info.name } : {}),
       ...(userId ? { userId } : {}),
       ...(info?.body !== undefined ? { body: info.body } : {}),
+      ...(callContext ? { context: callContext } : {}),
     });
   }
   if (!backend.settings.quiet) {

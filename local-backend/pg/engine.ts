@@ -125,6 +125,11 @@ function removeStaleTemplates(current: string): void {
   }
 }
 
+/** Builds the database template once (also on disk) so that test workers starting together share it. */
+export async function prepareTemplate(): Promise<void> {
+  await template();
+}
+
 async function template(): Promise<Blob> {
   const files = schemaFiles();
   const key = templateKey(files);

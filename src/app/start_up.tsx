@@ -16,6 +16,7 @@ import { platform } from '../platform';
 import { MessagingError, type MessagingApp } from '../platform/types';
 import { AppUpdateService } from '../services/app_update_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { setUpBackgroundWorker } from './background_worker';
 import { BootTracer } from './boot_tracer';
 import { reportFrameworkError, reportPlatformError } from './error_reports';
 import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
@@ -68,6 +69,7 @@ export async function mainBody(): Promise<void> {
     installTestHook();
   }
   setPlatformErrorHook(reportPlatformError);
+  setUpBackgroundWorker();
   await bootstrapApp();
 }
 

@@ -27,6 +27,8 @@ export interface E2eConfigOverride {
   publishableKey?: string;
   uploadProxyUrl?: string;
   publicBucketUrl?: string;
+  /** The development push bus in place of the scripted messaging. */
+  devPushUrl?: string;
 }
 
 declare global {

@@ -1,25 +1,30 @@
 import { Capacitor } from '@capacitor/core';
 import { createAndroidAppLinks, createWebAppLinks } from './app_links';
-import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
+import {
+  createAndroidBackgroundService,
+  createE2eBackgroundService,
+  createWebBackgroundService,
+} from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
+import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
-import { createAndroidMessaging, createWebMessaging } from './messaging';
+import { createAndroidMessaging, createWebMessaging, DevBusCloudMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
   createTestAppLinks,
-  createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
   createTestHaptics,
   createTestLifecycle,
+  createTestLocalNotifications,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
@@ -35,6 +40,7 @@ import type {
   DeviceChannel,
   FullScreenIntentChannel,
   Haptics,
+  LocalNotifications,
   LocationService,
   Permissions,
   PlatformKind,
@@ -57,6 +63,7 @@ export interface PlatformPorts {
   appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
+  notifications: LocalNotifications;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -76,6 +83,7 @@ const androidFactories: PortFactories = {
   appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
+  notifications: createAndroidLocalNotifications,
 };
 
 const webFactories: PortFactories = {
@@ -86,12 +94,18 @@ const webFactories: PortFactories = {
   messaging: createWebMessaging,
   permissions: createWebPermissions,
   location: createWebLocation,
-  backgroundService: createWebBackgroundService,
+  backgroundService: () =>
+    createWebBackgroundService(() => ({
+      location: port('location'),
+      permissions: port('permissions'),
+      store: port('secureStore'),
+    })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
+  notifications: createWebLocalNotifications,
 };
 
 /**
@@ -108,15 +122,25 @@ function testFactories(): PortFactories {
     secureStore: createWebSecureStore,
     lifecycle: createTestLifecycle,
     clock: testClock,
-    messaging: createTestMessaging,
+    messaging: () => {
+      const bus = typeof window === 'undefined' ? undefined : window.__QAW_E2E_CONFIG__?.devPushUrl;
+      return bus ? new DevBusCloudMessaging(bus) : createTestMessaging();
+    },
     permissions: createTestPermissions,
     location: () => createTestLocation(testClock()),
-    backgroundService: createTestBackgroundService,
+    backgroundService: () =>
+      createE2eBackgroundService(() => ({
+        location: port('location'),
+        permissions: port('permissions'),
+        store: port('secureStore'),
+        clock: testClock(),
+      })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
+    notifications: createTestLocalNotifications,
   };
 }
 
@@ -202,6 +226,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get qrScanner() {
     return port('qrScanner');
+  },
+  get notifications() {
+    return port('notifications');
   },
 };
 

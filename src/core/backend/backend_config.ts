@@ -1,8 +1,9 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import type { SecureStore } from '../../platform/types';
 import { appConfig, type AppConfig } from '../config';
 import { FormatException, StateError } from '../errors';
+import { clientOptions, createClientWith, type ClientExtras } from './client_options';
 
 /** The backend client; rows and procedure answers are untyped JSON, converted by each repository. */
 export type BackendClient = SupabaseClient;
@@ -56,14 +57,8 @@ export function backendConfig(config: AppConfig = appConfig()): BackendConfig {
 }
 
 /** What a Node run (the local backend's own tests) has to supply in place of the app's. */
-export interface BackendClientOverrides {
+export interface BackendClientOverrides extends ClientExtras {
   storage?: SecureStore;
-  /** A WebSocket class where the runtime has none usable (Node 20, jsdom). */
-  transport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
-  autoRefreshToken?: boolean;
-  detectSessionInUrl?: boolean;
-  /** Tests: the network as the client sees it (answers held back, say). */
-  fetch?: typeof globalThis.fetch;
 }
 
 /** Builds the client options of `config`; the session goes to the secure store. */
@@ -71,24 +66,8 @@ export function backendClientOptions(
   config: BackendConfig,
   overrides: BackendClientOverrides = {},
 ): SupabaseClientOptions<'public'> {
-  return {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: overrides.autoRefreshToken ?? true,
-      persistSession: true,
-      // The app hands every link it is opened with to the code exchange itself
-      // (on the phone the link never is the web view's address).
-      detectSessionInUrl: overrides.detectSessionInUrl ?? false,
-      storageKey: config.storageKey,
-      storage: overrides.storage ?? platform.secureStore,
-    },
-    db: { schema: config.schema },
-    ...(overrides.fetch ? { global: { fetch: overrides.fetch } } : {}),
-    realtime: {
-      params: { apikey: config.publishableKey },
-      ...(overrides.transport ? { transport: overrides.transport } : {}),
-    },
-  };
+  const { storage, ...extras } = overrides;
+  return clientOptions(config, storage ?? platform.secureStore, extras);
 }
 
 /** Creates a backend client for `config` (synchronous, no network). */
@@ -96,9 +75,6 @@ export function createBackendClient(
   config: BackendConfig,
   overrides: BackendClientOverrides = {},
 ): BackendClient {
-  return createClient(
-    config.url,
-    config.publishableKey,
-    backendClientOptions(config, overrides),
-  ) as BackendClient;
+  const { storage, ...extras } = overrides;
+  return createClientWith(config, storage ?? platform.secureStore, extras);
 }

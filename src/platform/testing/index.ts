@@ -13,3 +13,4 @@ export * from './secure_store';
 export * from './app_links';
 export * from './haptics';
 export * from './qr_scanner';
+export * from './local_notifications';
