@@ -4,7 +4,7 @@ import { BackendException, toBackendError, unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import { TierStatus } from './tier_status';
 
 const READ_TIMEOUT_MS = 15_000;
@@ -84,7 +84,7 @@ export class WorkerProfileRepository {
   /** Writes the order radius; the next offer search reads the new one. */
   async updateServiceRadius(km: number): Promise<boolean> {
     const written = await this.updateOwnRow({ service_radius: Math.trunc(km) });
-    if (written) OrderService.clearProfileLocationCache();
+    if (written) clearProfileLocationCache();
     return written;
   }
 
@@ -138,7 +138,7 @@ export class WorkerProfileRepository {
           .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
       );
     }
-    OrderService.clearProfileLocationCache();
+    clearProfileLocationCache();
     lastKnownOnline = online;
     return true;
   }

@@ -11,8 +11,8 @@ const EXCHANGE_LIMIT_MS = 20_000;
 
 export interface IncomingLinksDeps {
   links: AppLinks;
-  /** The backend client (made before the first frame); null when it cannot be made. */
-  client: () => BackendClient | null;
+  /** The backend client, once the backend has started; null when it cannot be made. */
+  client: () => Promise<BackendClient | null>;
   /** Goes to a route once the splash has left (the redirect applies). */
   go?: (route: string) => void;
   /** The origins whose links are the app's own. */
@@ -78,9 +78,13 @@ export class IncomingLinks {
 
   private async exchange(link: OpenedLink): Promise<void> {
     try {
-      const client = this.deps.client();
-      if (!client || !link.code) return;
-      const { error } = await withTimeout(client.auth.exchangeCodeForSession(link.code), EXCHANGE_LIMIT_MS, 'code exchange');
+      const code = link.code;
+      if (!code) return;
+      const exchange = async () => {
+        const client = await this.deps.client();
+        return client ? client.auth.exchangeCodeForSession(code) : { error: null };
+      };
+      const { error } = await withTimeout(exchange(), EXCHANGE_LIMIT_MS, 'code exchange');
       if (error) throw toBackendError(error);
     } catch (e) {
       AppLog.error('Tautan masuk gagal ditukar dengan sesi', e);

@@ -3,7 +3,7 @@ import { demoAccount } from '../../local-backend/demo-accounts';
 import { startRealBackend, type Phone, type RealBackend } from '../account/testing/real_backend';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { AppLog } from '../core/log/app_log';
-import { SessionState } from '../core/state/session_state';
+import { createSessionState } from './session_composition';
 import { OrdersState } from '../orders/orders_state';
 
 // Work that waits for the server while the worker signs out, over the real
@@ -55,12 +55,15 @@ async function signedInPhone(fetcher: typeof fetch): Promise<Phone> {
 function sessionState(orders: OrdersState | null = null) {
   const heartbeat = { start: vi.fn(), stop: vi.fn() };
   const background = { setOnline: vi.fn((_online: boolean) => Promise.resolve()) };
-  const session = new SessionState({
-    bootstrap: () => new BackendBootstrap(() => Promise.resolve()),
-    heartbeat: () => heartbeat,
-    backgroundService: background,
-    orders: () => orders,
-  });
+  // The app's own composition of the sign-out clean-up, with the online work recorded.
+  const session = createSessionState(
+    {
+      bootstrap: () => new BackendBootstrap(() => Promise.resolve()),
+      heartbeat: () => heartbeat,
+      backgroundService: background,
+    },
+    () => orders,
+  );
   return { session, heartbeat, background };
 }
 

@@ -1,14 +1,14 @@
 import { useShown } from '../../account/LoginScreen';
 import { useAppNav } from '../../core/nav/app_nav';
 import { useOverlays } from '../../core/nav/overlays';
-import { useStateScope } from '../../core/state/state_scope';
+import { useSession } from '../../account/account_scope';
 import { WorkerButton } from '../../ui';
 
 /** The profile page's sign-out: asked once, then the session ends and the login takes its place. */
 export function ProfileSignOut() {
   const nav = useAppNav();
   const overlays = useOverlays();
-  const { session } = useStateScope();
+  const session = useSession();
   const shown = useShown();
 
   const confirmSignOut = async () => {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { shiftDetailPath } from '../../orders/order_paths';
 import { isOpenableUrl, openExternalUrl } from './external_url';
 
 afterEach(() => vi.restoreAllMocks());
@@ -32,10 +31,5 @@ describe('links from data', () => {
     expect(open).not.toHaveBeenCalled();
     expect(await openExternalUrl('https://play.example.com/x')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://play.example.com/x', '_blank', 'noopener');
-  });
-
-  test('an order id goes into the detail address encoded', () => {
-    expect(shiftDetailPath('o1')).toBe('/technician/staffing/detail?order_id=o1');
-    expect(shiftDetailPath('a&tab=2#x')).toBe('/technician/staffing/detail?order_id=a%26tab%3D2%23x');
   });
 });

@@ -3,8 +3,6 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../errors';
 import { AppLog } from '../log/app_log';
 import { useAppNav } from '../nav/app_nav';
-import { useStateScope } from '../state/state_scope';
-import { homePathForRole } from './redirect';
 import './router.css';
 
 export const PAGE_FAILED_TEXT = 'Halaman ini gagal ditampilkan.';
@@ -20,9 +18,10 @@ export function isChunkLoadError(error: unknown): boolean {
 /** What a page shows in place of a screen that failed: what happened, and a way back. */
 function PageErrorView({ chunk }: { chunk: boolean }) {
   const nav = useAppNav();
-  const { session } = useStateScope();
+  // Nothing below: the sign-in page, which the redirect turns into the home
+  // of whoever is signed in.
   const back = () => {
-    if (!nav.back()) nav.go(homePathForRole(session.profile?.role));
+    if (!nav.back()) nav.go('/login');
   };
   return (
     <IonContent className="qaw-router-error">

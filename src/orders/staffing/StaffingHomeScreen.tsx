@@ -5,9 +5,11 @@ import { useEffect, useState } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useCategoriesState, useOrdersState, useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSessionState, useWorkerTier } from '../../account/account_scope';
+import { useCategoriesState } from '../../core/state/categories_state';
 import { platform } from '../../platform';
 import { UpdateBanner } from '../../services/UpdateBanner';
+import { useOrders, useOrdersState } from '../orders_scope';
 import {
   CardColumn,
   EmptyState,
@@ -130,7 +132,7 @@ const SORT_CHIPS: readonly [string, string][] = [
 ];
 
 function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
-  const orders = useStateScope().orders;
+  const orders = useOrders();
   if (!orders.offersRevealed) {
     const n = orders.availableOrders.length;
     return (
@@ -220,20 +222,20 @@ function PerformanceRow({ label, value }: { label: string; value: string }) {
  * earnings and the performance, kept current by the orders feed.
  */
 export function StaffingHomeScreen() {
-  const scope = useStateScope();
   // The home redraws on every change of the session, the orders and the categories.
   const session = useSessionState();
-  useCategoriesState();
-  useOrdersState();
+  const categories = useCategoriesState();
+  const orders = useOrdersState();
+  const tier = useWorkerTier();
   const overlays = useOverlays();
 
   const [home] = useState(
     () =>
       new StaffingHomeState({
-        session: scope.session,
-        orders: scope.orders,
-        categories: scope.categories,
-        tier: scope.tier,
+        session,
+        orders,
+        categories,
+        tier,
         ui: {
           overlays,
           push: (path) => {
