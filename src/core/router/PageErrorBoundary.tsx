@@ -16,12 +16,10 @@ export function isChunkLoadError(error: unknown): boolean {
 }
 
 /** What a page shows in place of a screen that failed: what happened, and a way back. */
-function PageErrorView({ chunk }: { chunk: boolean }) {
+function PageErrorView({ chunk, homePath }: { chunk: boolean; homePath: () => string }) {
   const nav = useAppNav();
-  // Nothing below: the sign-in page, which the redirect turns into the home
-  // of whoever is signed in.
   const back = () => {
-    if (!nav.back()) nav.go('/login');
+    if (!nav.back()) nav.go(homePath());
   };
   return (
     <IonContent className="qaw-router-error">
@@ -53,7 +51,7 @@ interface State {
  * error itself reaches the remote log once, through the root's hook for
  * errors caught by a boundary ("framework"); here it is only printed.
  */
-export class PageErrorBoundary extends Component<{ children?: ReactNode }, State> {
+export class PageErrorBoundary extends Component<{ homePath: () => string; children?: ReactNode }, State> {
   override state: State = { error: null, failed: false };
 
   static getDerivedStateFromError(error: unknown): State {
@@ -65,7 +63,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <PageErrorView chunk={isChunkLoadError(this.state.error)} />;
+    if (this.state.failed) return <PageErrorView chunk={isChunkLoadError(this.state.error)} homePath={this.props.homePath} />;
     return this.props.children;
   }
 }

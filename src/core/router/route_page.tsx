@@ -39,12 +39,21 @@ function ContentShown({ pattern }: { pattern: string }) {
   return null;
 }
 
-export function RoutePage({ pattern, children }: { pattern: string; children?: ReactNode }) {
+export function RoutePage({
+  pattern,
+  homePath,
+  children,
+}: {
+  pattern: string;
+  /** Where the error view's way back leads when there is no page below: the signed-in user's home. */
+  homePath?: () => string;
+  children?: ReactNode;
+}) {
   const [route] = useState<PageRoute>(() => ({ pattern }));
   return (
     <IonPage>
       <PageRouteContext.Provider value={route}>
-        <PageErrorBoundary>
+        <PageErrorBoundary homePath={homePath ?? (() => '/onboarding')}>
           <Suspense fallback={null}>
             <ContentShown pattern={pattern} />
             {children}
