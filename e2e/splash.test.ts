@@ -78,16 +78,16 @@ describe('splash', () => {
 
   test.each([
     ['mitra@demo.test', '/technician/staffing', 'Beranda mitra'],
-    ['pending@demo.test', '/technician/waiting-verification', 'Status verifikasi'],
-    ['ditolak@demo.test', '/technician/verification', 'Dokumen verifikasi'],
+    ['pending@demo.test', '/technician/waiting-verification', 'Berkasmu sedang kami periksa.'],
+    ['ditolak@demo.test', '/technician/verification', 'Verifikasi dokumen'],
     ['customer@demo.test', '/employer', 'Akun ini untuk pemberi kerja.'],
     ['admin@demo.test', '/admin', 'Beranda'],
   ])('a stored session of %s lands on %s', async (email, path, title) => {
     const app = await h.open('/', { localStorage: await storedSession(email) });
     await landsOn(app, path);
-    // The employer notice has no app bar: its title is the page's heading.
+    // The employer notice and the verification status have no app bar: their title is the page's heading.
     const shown =
-      path === '/employer'
+      path === '/employer' || path === '/technician/waiting-verification'
         ? app.page.getByRole('heading', { name: title })
         : app.page.locator('ion-title').getByText(title, { exact: true }).first();
     await expectVisible(shown);

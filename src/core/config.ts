@@ -14,6 +14,8 @@ export interface AppConfig {
   firebaseProjectId: string;
   firebaseStorageBucket: string;
   supportPhone: string;
+  /** The click-to-chat address the support number is appended to ("https://wa.me"). */
+  whatsappBaseUrl: string;
   employerDashboardUrl: string;
   /** The app's own link address (an Android app link); recovery mails lead there. The page's origin on the web when unset. */
   appLinkUrl: string;
@@ -58,6 +60,7 @@ function builtConfig(): AppConfig {
     firebaseProjectId: env(e.VITE_FIREBASE_PROJECT_ID),
     firebaseStorageBucket: env(e.VITE_FIREBASE_STORAGE_BUCKET),
     supportPhone: env(e.VITE_SUPPORT_PHONE),
+    whatsappBaseUrl: env(e.VITE_WHATSAPP_BASE_URL),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
     appLinkUrl: env(e.VITE_APP_LINK_URL),
     mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),

@@ -1,3 +1,4 @@
+import { Feedback } from './feedback';
 import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
@@ -92,6 +93,10 @@ export interface QawTestHook {
   };
   haptics: {
     readonly calls: HapticCall[];
+  };
+  feedback: {
+    /** Alert tones asked for so far. */
+    readonly alertSounds: number;
   };
   qr: {
     /** Hands the text to every running scan, as if the camera had read it. */
@@ -225,6 +230,11 @@ export function createTestHook(): QawTestHook {
     },
     links: {
       open: (url) => links().open(url),
+    },
+    feedback: {
+      get alertSounds() {
+        return Feedback.alertSoundCount;
+      },
     },
     haptics: {
       get calls() {

@@ -17,6 +17,7 @@ const base = {
   firebaseProjectId: '',
   firebaseStorageBucket: '',
   supportPhone: '',
+  whatsappBaseUrl: '',
   employerDashboardUrl: '',
   appLinkUrl: '',
   mapsDirectionsUrl: '',

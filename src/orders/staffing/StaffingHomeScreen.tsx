@@ -25,6 +25,10 @@ import {
   WorkerPill,
 } from '../../ui';
 import { Spinner } from '../../ui/spinner';
+import { maybeShowPremiumWelcome } from '../../account/profile/premium_welcome';
+import { showPremiumWelcomeDialog } from '../../account/profile/TierBadge';
+import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
+import { Feedback } from '../../platform/feedback';
 import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { DayState } from '../shift';
 import { CurrentShiftCard, FullScreenCard, NextShiftCard, OfferCard, type ShiftCardHandlers } from './home_cards';
@@ -45,6 +49,13 @@ import { StaffingPageContent, StaffingTabBar } from './staffing_page';
 import './staffing.css';
 
 const OFFERS_SHOWN = 10;
+
+/** Makes an object whose own callbacks need to reach it (called only after it exists). */
+function withSelf<T>(make: (self: () => T) => T): T {
+  const box: { made?: T } = {};
+  box.made = make(() => box.made as T);
+  return box.made;
+}
 
 /** The first card of the home: the work status, switched with one tap. */
 export function WorkStatusCard({ online, busy, onTap }: { online: boolean; busy: boolean; onTap: () => void }) {
@@ -229,9 +240,14 @@ export function StaffingHomeScreen() {
   const tier = useWorkerTier();
   const overlays = useOverlays();
 
+  const premiumWelcome = {
+    tier,
+    session,
+    showWelcome: (name: string) => showPremiumWelcomeDialog(overlays, name),
+  };
   const [home] = useState(
     () =>
-      new StaffingHomeState({
+      withSelf((self: () => StaffingHomeState) => new StaffingHomeState({
         session,
         orders,
         categories,
@@ -253,17 +269,19 @@ export function StaffingHomeScreen() {
               ),
               { dismissible: false, cssClass: 'qaw-alert-page' },
             )) === true,
-          // The work-type picker and the premium welcome come with the profile screens.
-          showWorkTypeDialog: () => Promise.resolve(),
-          maybeShowPremiumWelcome: () => undefined,
-          // The web view has no system alert click; the snack bar carries the notice.
-          playAlertSound: () => undefined,
+          showWorkTypeDialog: async () => {
+            await showWorkTypeDialog(overlays, session);
+          },
+          maybeShowPremiumWelcome: () => {
+            void maybeShowPremiumWelcome(self(), premiumWelcome);
+          },
+          playAlertSound: () => Feedback.alertSound(),
           askCancelReason: async () =>
             (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
               cssClass: 'qaw-cancel-dialog-host',
             })) ?? null,
         },
-      }),
+      })),
   );
   useNotifier(home);
 
