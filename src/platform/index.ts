@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createAndroidAppLinks, createWebAppLinks } from './app_links';
 import {
   createAndroidBackgroundService,
   createE2eBackgroundService,
@@ -28,6 +29,7 @@ import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
+  createTestAppLinks,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
@@ -42,6 +44,7 @@ import {
 } from './testing';
 import type {
   AppLifecycle,
+  AppLinks,
   BackgroundServicePort,
   Clock,
   CloudMessaging,
@@ -68,6 +71,7 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
   notifications: LocalNotifications;
@@ -90,6 +94,7 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
   notifications: createAndroidLocalNotifications,
@@ -114,6 +119,7 @@ const webFactories: PortFactories = {
     })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
   notifications: createWebLocalNotifications,
@@ -151,6 +157,7 @@ function testFactories(): PortFactories {
       })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
     notifications: createTestLocalNotifications,
@@ -250,6 +257,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get fullScreenIntent() {
     return port('fullScreenIntent');
+  },
+  get appLinks() {
+    return port('appLinks');
   },
   get haptics() {
     return port('haptics');

@@ -4,6 +4,7 @@ import { RecordingBackgroundWorkerHost, type RecordedMessage } from './backgroun
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
 import {
+  TestAppLinks,
   TestBackgroundService,
   TestClock,
   TestCloudMessaging,
@@ -97,6 +98,10 @@ export interface QawTestHook {
     nativeCall(method: string): Promise<string | null>;
     readonly calls: BubbleMethod[];
   };
+  links: {
+    /** Opens the running app with a link, as the phone does for an app link. */
+    open(url: string): void;
+  };
   haptics: {
     readonly calls: HapticCall[];
   };
@@ -141,6 +146,7 @@ const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
 const bubble = (): TestBubbleOverlay => scripted('bubbleOverlay', TestBubbleOverlay);
+const links = (): TestAppLinks => scripted('appLinks', TestAppLinks);
 const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
 const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
@@ -243,6 +249,9 @@ export function createTestHook(): QawTestHook {
       get calls() {
         return bubble().calls;
       },
+    },
+    links: {
+      open: (url) => links().open(url),
     },
     feedback: {
       get alertSounds() {
