@@ -284,7 +284,7 @@ describe('row rules', () => {
     expect((await anon.from('app_logs').insert([entry, { ...entry, message: 'two' }])).status).toBe(201);
     expect((await anon.from('app_logs').select('id')).data).toEqual([]);
     expect((await asMitra.from('app_logs').select('id')).data).toEqual([]);
-    const seen = await admin.from('app_logs').select('message,context->>description').order('id');
+    const seen = await admin.from('app_logs').select('message,context->>description').in('message', ['boom', 'two']).order('id');
     expect(seen.data).toEqual([
       { message: 'boom', description: 'uncaught_zone' },
       { message: 'two', description: 'uncaught_zone' },
