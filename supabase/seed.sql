@@ -235,3 +235,54 @@ insert into public.admin_audit_log (admin_id, action, target_table, target_id, o
   ('d0000000-0000-4000-8000-000000000006', 'withdrawals.review', 'withdrawals', 'wd-7f3a9c21-0b6d-4e55-9a10-2f8e6d4c1b00',
    '{"status": "pending"}', '{"status": "approved"}', 'Rekening sesuai KTP', now() - interval '2 days'),
   (null, null, null, 'x1', null, null, '   ', now() - interval '4 days');
+
+-------------------------------------------------------------------------------------------------
+-- Admin console, home and workers: the cities of the supply-demand figures, four more workers
+-- (premium until 3 days 1 hour ahead, inactive, nameless, selfie only) and orders of every kind
+-- the home counts (done, expired, an unknown status, fees without a total).
+
+insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+select a.id::uuid, a.email, null, now(),
+       jsonb_strip_nulls(jsonb_build_object('name', a.name, 'phone', a.phone, 'role', 'technician', 'email', a.email,
+                          'email_verified', true, 'phone_verified', false, 'sub', a.id)),
+       '{"provider": "email", "providers": ["email"]}'::jsonb
+from (values
+  ('d0000000-0000-4000-8000-000000000011', 'premium@demo.test', 'Dewi Anggraini', '081234567811'),
+  ('d0000000-0000-4000-8000-000000000012', 'nonaktif@demo.test', 'Joko Prasetyo', '081234567812'),
+  ('d0000000-0000-4000-8000-000000000013', 'tanpanama@demo.test', null, '081234567813'),
+  ('d0000000-0000-4000-8000-000000000014', 'selfie@demo.test', 'Wulan Sari', '081234567814')
+) as a(id, email, name, phone);
+
+update public.profiles p set
+  name = w.name,
+  full_name = w.name,
+  verification_status = w.status,
+  is_verified = w.status = 'approved',
+  is_active = w.active,
+  subscription_active = w.premium,
+  subscription_tier = case when w.premium then 'premium' else 'free' end,
+  subscription_ends_at = case when w.premium then now() + interval '3 days 1 hour' end,
+  trial_ends_at = w.trial_ends_at,
+  face_photo_url = w.face,
+  verification_documents = case when w.face is not null then jsonb_build_object('face_url', w.face) end,
+  city = 'Semarang',
+  created_at = now() - w.age
+from (values
+  ('d0000000-0000-4000-8000-000000000011'::uuid, 'Dewi Anggraini', 'approved', true, true, null::timestamptz, null, interval '40 days'),
+  ('d0000000-0000-4000-8000-000000000012'::uuid, 'Joko Prasetyo', 'approved', false, false, now() + interval '5 days', null, interval '30 days'),
+  ('d0000000-0000-4000-8000-000000000013'::uuid, null, 'pending', true, false, null, null, interval '20 days'),
+  ('d0000000-0000-4000-8000-000000000014'::uuid, 'Wulan Sari', 'pending', true, false, null, 'verification/demo-selfie-face.png', interval '10 days')
+) as w(id, name, status, active, premium, trial_ends_at, face, age)
+where p.id = w.id;
+
+update public.profiles set city = 'Semarang'
+where id in ('d0000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000005');
+
+insert into public.orders (
+  id, customer_id, worker_id, category_id, category_name, description, address, status, urgency,
+  base_price, urgency_fee, distance_fee, total_price, created_at)
+values
+  ('ord-admin-001', 'd0000000-0000-4000-8000-000000000005', null, 'ac_service', 'Servis AC', 'Cuci AC 1 unit, sudah selesai dikerjakan', 'Jl. Pandanaran No. 10, Semarang', 'done', 'normal', 120000, 0, 5000, 125000, now() - interval '2 days'),
+  ('ord-admin-002', 'd0000000-0000-4000-8000-000000000005', null, 'electrician', 'Listrik', 'Pasang stop kontak, tidak ada yang mengambil', 'Jl. Pemuda No. 3, Semarang', 'expired', 'normal', 90000, 0, 0, 90000, now() - interval '3 days'),
+  ('ord-admin-003', 'd0000000-0000-4000-8000-000000000005', null, 'buruh_harian', 'Buruh Harian', 'Bantu pindahan rumah', 'Jl. Setiabudi No. 5, Semarang', 'menunggu_review', 'normal', 150000, 0, 0, 150000, now() - interval '4 hours'),
+  ('ord-admin-004', 'd0000000-0000-4000-8000-000000000005', null, 'ac_service', 'Servis AC', 'Isi freon AC, dibatalkan sebelum berangkat', 'Jl. Majapahit No. 8, Semarang', 'cancelled', 'urgent', 100000, 25000, 7500, null, now() - interval '1 day');

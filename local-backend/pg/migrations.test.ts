@@ -76,9 +76,9 @@ describe('migrations from an empty database', () => {
         (select count(*)::int from public.service_categories) as categories,
         (select count(*)::int from public.app_config where value = '') as config`),
     ).toEqual({
-      users: 6,
-      profiles: 6,
-      roles: 'admin,technician,customer,technician,technician,technician',
+      users: 10,
+      profiles: 10,
+      roles: 'admin,technician,customer,technician,technician,technician,technician,technician,technician,technician',
       offers: 10,
       shifts: 8,
       codes: 4,

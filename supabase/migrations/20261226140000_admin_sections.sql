@@ -175,17 +175,7 @@ create trigger registration_settings_90_audit after insert or update or delete o
 -------------------------------------------------------------------------------------------------
 -- Procedures.
 
-create function private.require_admin(p_name text) returns uuid
-language plpgsql stable
-set search_path = ''
-as $$
-begin
-  if auth.uid() is null or not private.is_admin() then
-    raise exception 'permission denied for function %', p_name using errcode = '42501';
-  end if;
-  return auth.uid();
-end
-$$;
+-- (private.require_admin, the guard of every admin procedure, comes with the audit trail.)
 
 -- Marks a renewal invoice paid after the admin has checked the transfer.
 create function public.confirm_retention_invoice_paid(p_invoice_id text, p_note text default null) returns void

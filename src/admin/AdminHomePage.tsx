@@ -1,0 +1,5 @@
+import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
+
+export function AdminHomePage() {
+  return <AdminSectionPlaceholder label="Beranda" />;
+}

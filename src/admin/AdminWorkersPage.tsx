@@ -1,0 +1,5 @@
+import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
+
+export function AdminWorkersPage() {
+  return <AdminSectionPlaceholder label="Pekerja" />;
+}
