@@ -1,4 +1,4 @@
-import { repositoryClient } from '../core/backend';
+import { repositoryClient, type BackendClient } from '../core/backend';
 import { dateTimeFromEpochMs, formatDateTime, nowDateTime } from '../core/dates';
 import { isMissingProcedure, StateError, unwrap } from '../core/errors';
 import { isJsonObject } from '../core/models/json';
@@ -95,8 +95,11 @@ function wholePrice(value: number): number {
 }
 
 export class AdminDataService {
-  private get client() {
-    return repositoryClient();
+  /** `clientOf` is the app's one client unless a test gives its own. */
+  constructor(private readonly clientOf: () => BackendClient = repositoryClient) {}
+
+  private get client(): BackendClient {
+    return this.clientOf();
   }
 
   /** Passes only for a signed-in user whose profile role is exactly "admin". */
@@ -348,7 +351,7 @@ export class AdminDataService {
     return true;
   }
 
-  async addCategory(label: string, icon: string): Promise<ServiceCategory> {
+  async addCategory(label: string, icon: string | null): Promise<ServiceCategory> {
     await this.ensureAdmin();
     const row = unwrap<unknown>(
       await this.client

@@ -100,7 +100,7 @@ begin
     return null;
   end if;
   v_action := case
-    when 'verification_status' = any (v_changed) then 'profiles.update_verification'
+    when v_changed && array['verification_status', 'is_verified', 'verification_note'] then 'profiles.update_verification'
     when 'device_id' = any (v_changed) and new.device_id is null then 'profiles.update_unbind_device'
     else 'profiles.update'
   end;
