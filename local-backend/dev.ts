@@ -114,9 +114,21 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
       }
       const status = body['status'] ?? 500;
       if (typeof status !== 'number' || status < 100 || status > 599) throw new DevError(400, 'status must be an HTTP status');
+      const method = body['method'];
+      if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+        throw new DevError(400, 'method must be an HTTP method');
+      }
       const context = body['context'];
       if (context !== undefined && typeof context !== 'string') throw new DevError(400, 'context must be a text');
-      backend.faults.add({ path, mode, times, status, body: body['body'] ?? DEFAULT_FAULT_BODY, ...(context !== undefined ? { context } : {}) });
+      backend.faults.add({
+        path,
+        ...(typeof method === 'string' ? { method: method.toUpperCase() } : {}),
+        mode,
+        times,
+        status,
+        body: body['body'] ?? DEFAULT_FAULT_BODY,
+        ...(context !== undefined ? { context } : {}),
+      });
       return jsonReply(200, { ok: true });
     }
     case 'DELETE /faults':

@@ -3,6 +3,8 @@ import type { Json } from './types';
 
 export interface Fault {
   path: string;
+  /** Only requests of this HTTP method ("PATCH"); every method when absent. */
+  method?: string;
   mode: 'fail' | 'hang';
   /** Requests still to hit; -1 stays until cleared. */
   times: number;
@@ -27,8 +29,13 @@ export class Faults {
   }
 
   /** Takes one hit of the first fault whose prefix matches, if any. */
-  take(path: string, context?: string): Fault | undefined {
-    const i = this.list.findIndex((f) => path.startsWith(f.path) && (f.context === undefined || f.context === context));
+  take(path: string, method?: string, context?: string): Fault | undefined {
+    const i = this.list.findIndex(
+      (f) =>
+        path.startsWith(f.path) &&
+        (f.method === undefined || f.method === method?.toUpperCase()) &&
+        (f.context === undefined || f.context === context),
+    );
     const fault = i >= 0 ? this.list[i] : undefined;
     if (!fault) return undefined;
     if (fault.times > 0) {

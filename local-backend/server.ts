@@ -96,7 +96,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     return handleDev(ctx, backend);
   }
 
-  const fault = backend.faults.take(path, header(req, 'x-qaw-context'));
+  const fault = backend.faults.take(path, req.method, header(req, 'x-qaw-context'));
   if (fault) {
     ctx.log = { kind: kindOf(path), name: `fault:${fault.mode}` };
     if (fault.mode === 'hang') {
@@ -276,7 +276,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       socket.destroy();
       return;
     }
-    const fault = backend.faults.take(url.pathname);
+    const fault = backend.faults.take(url.pathname, 'GET');
     if (fault) {
       backend.log.add({ kind: 'ws', method: 'GET', path: url.pathname, status: fault.mode === 'hang' ? 0 : fault.status, name: `fault:${fault.mode}` });
       if (fault.mode === 'hang') {

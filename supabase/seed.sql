@@ -180,6 +180,19 @@ insert into public.technician_categories (technician_id, category_id) values
 
 drop table seed_shifts;
 
+-- The demo worker's conversation on the shift under way (the customer's last line unread) and
+-- the customer's ratings of the worker: 5, 4, 3 and 1, newest first.
+insert into public.messages (order_id, sender_id, content, is_read, created_at) values
+  ('ord-shift-001', 'd0000000-0000-4000-8000-000000000005', 'Selamat pagi, sudah sampai di gudang?', true, now() - interval '90 minutes'),
+  ('ord-shift-001', 'd0000000-0000-4000-8000-000000000001', 'Sudah, Pak. Saya di pintu depan.', true, now() - interval '85 minutes'),
+  ('ord-shift-001', 'd0000000-0000-4000-8000-000000000005', 'Tolong bantu bongkar muat di gudang B ya.', false, now() - interval '30 minutes');
+
+insert into public.reviews (order_id, customer_id, worker_id, rating, comment, created_at) values
+  ('ord-shift-006', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 5, 'Rajin dan tepat waktu.', now() - interval '1 day'),
+  ('ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 4, null, now() - interval '2 days'),
+  ('ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 3, 'Datang terlambat 30 menit.', now() - interval '3 days'),
+  ('ord-shift-005', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 1, 'Tidak datang.', now() - interval '4 days');
+
 -------------------------------------------------------------------------------------------------
 -- Admin console sections: disputes, crew-contract renewals and their invoices, discounts and
 -- error-log rows of every level.

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/state/change_notifier';
-import { useSessionState } from '../core/state/state_scope';
+import { useSessionState } from '../account/account_scope';
 import { AdminAnalyticsSection, AdminCategoriesSection, AdminDisputesSection } from './AdminSectionPages';
 import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
 import { AdminHomePage } from './AdminHomePage';

@@ -1,3 +1,4 @@
+import { Feedback } from './feedback';
 import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
@@ -87,6 +88,10 @@ export interface QawTestHook {
   };
   haptics: {
     readonly calls: HapticCall[];
+  };
+  feedback: {
+    /** Alert tones asked for so far. */
+    readonly alertSounds: number;
   };
   qr: {
     /** Hands the text to every running scan, as if the camera had read it. */
@@ -216,6 +221,11 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    feedback: {
+      get alertSounds() {
+        return Feedback.alertSoundCount;
+      },
     },
     haptics: {
       get calls() {

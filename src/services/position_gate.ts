@@ -2,7 +2,7 @@ import { repositoryClient } from '../core/backend/backend_client';
 import { unwrap } from '../core/errors';
 import { RemoteLog } from '../core/log/remote_log';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import type { PositionFix } from '../platform';
 import { createPositionGate } from './background/genuine_position';
 
@@ -57,6 +57,6 @@ export async function updateProfileLocation(latitude: number, longitude: number)
       .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
   );
   await insertWorkerLocation(latitude, longitude);
-  OrderService.clearProfileLocationCache();
+  clearProfileLocationCache();
   return true;
 }

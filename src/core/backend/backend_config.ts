@@ -1,9 +1,6 @@
-import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
-import { platform } from '../../platform';
-import type { SecureStore } from '../../platform/types';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig, type AppConfig } from '../config';
 import { FormatException, StateError } from '../errors';
-import { clientOptions, createClientWith, type ClientExtras } from './client_options';
 
 /** The backend client; rows and procedure answers are untyped JSON, converted by each repository. */
 export type BackendClient = SupabaseClient;
@@ -54,27 +51,4 @@ export function backendConfig(config: AppConfig = appConfig()): BackendConfig {
     schema: 'public',
     storageKey: sessionStorageKey(url),
   };
-}
-
-/** What a Node run (the local backend's own tests) has to supply in place of the app's. */
-export interface BackendClientOverrides extends ClientExtras {
-  storage?: SecureStore;
-}
-
-/** Builds the client options of `config`; the session goes to the secure store. */
-export function backendClientOptions(
-  config: BackendConfig,
-  overrides: BackendClientOverrides = {},
-): SupabaseClientOptions<'public'> {
-  const { storage, ...extras } = overrides;
-  return clientOptions(config, storage ?? platform.secureStore, extras);
-}
-
-/** Creates a backend client for `config` (synchronous, no network). */
-export function createBackendClient(
-  config: BackendConfig,
-  overrides: BackendClientOverrides = {},
-): BackendClient {
-  const { storage, ...extras } = overrides;
-  return createClientWith(config, storage ?? platform.secureStore, extras);
 }

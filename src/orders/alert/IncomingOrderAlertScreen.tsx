@@ -3,6 +3,8 @@ import { alarmOutline, checkmark, flash } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
+import { OrderAlertMap } from '../../maps/OrderAlertMap';
+import { Feedback } from '../../platform/feedback';
 import { SoundService } from '../../services/sound_service';
 import { WorkerButton } from '../../ui';
 import { OrderService } from '../order_service';
@@ -75,6 +77,8 @@ export function IncomingOrderAlertScreen({
   useEffect(() => {
     const sounds = soundsRef.current;
     shown.current = true;
+    Feedback.heavyImpact();
+    Feedback.alertSound();
     void sounds.startOrderAlarm();
     timer.current = setInterval(() => {
       if (!shown.current) return;
@@ -96,6 +100,7 @@ export function IncomingOrderAlertScreen({
   const snooze = () => {
     remaining.current = snoozedSeconds(remaining.current);
     setRemainingSeconds(remaining.current);
+    Feedback.lightImpact();
   };
 
   const acknowledge = async () => {
@@ -137,7 +142,7 @@ export function IncomingOrderAlertScreen({
           <IonIcon icon={alarmOutline} />
         </button>
       </header>
-      <div className="qaw-alert__map" aria-hidden="true" />
+      <OrderAlertMap order={order} />
       <section className="qaw-alert__panel">
         <IncomingOrderPanel order={order} overlays={overlays}>
           <div className="qaw-alert__buttons">

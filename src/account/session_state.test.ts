@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../backend/testing/fake_backend_client';
-import { AppLog } from '../log/app_log';
-import { UserProfile } from '../models/user_profile';
-import { errorAnswer, FakeQueryClient, type FakeQuery } from '../repositories/testing/fake_query_client';
+import { WorkerProfileRepository } from './worker_profile_repository';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
+import { AppLog } from '../core/log/app_log';
+import { UserProfile } from '../core/models/user_profile';
 import { SessionState } from './session_state';
+import { errorAnswer, FakeBackend, type FakeQuery, fakeSession } from '../core/backend/testing/fake_backend';
 
 let printed: string[];
 let restore: () => void;
@@ -22,12 +21,12 @@ afterEach(() => {
 });
 
 describe('SessionState.checkSession', () => {
-  let client: FakeQueryClient;
+  let client: FakeBackend;
   let heartbeat: { start: ReturnType<typeof vi.fn<() => void>> };
   let background: { setOnline: ReturnType<typeof vi.fn<(online: boolean) => Promise<void>>> };
 
   beforeEach(() => {
-    client = new FakeQueryClient();
+    client = new FakeBackend();
     setBackendClientForTests(client.asClient());
     heartbeat = { start: vi.fn<() => void>() };
     background = { setOnline: vi.fn(() => Promise.resolve()) };
@@ -145,9 +144,9 @@ describe('SessionState.checkSession', () => {
 });
 
 describe('SessionState.signOut', () => {
-  let client: FakeBackendClient;
+  let client: FakeBackend;
   beforeEach(() => {
-    client = new FakeBackendClient();
+    client = new FakeBackend();
     setBackendClientForTests(client.asClient());
   });
 

@@ -1,3 +1,5 @@
+import './brand.css';
+
 /** The brand badge: "QAW" in widely spaced paper letters on a rounded forest box. */
 export function BrandBadge() {
   return (

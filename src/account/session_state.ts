@@ -1,25 +1,14 @@
-import { AuthRepository } from '../../account/auth_repository';
-import {
-  mapSignUpError,
-  SIGNUP_REGISTRATION_CLOSED,
-  signupBlockText,
-  type WorkerSignUp,
-} from '../../account/sign_up';
-import { DeviceBindingRefusal, mapLoginError, SERVER_NOT_READY_TEXT } from '../../account/sign_in_errors';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { WorkerTierState } from '../../account/worker_tier_state';
-import { RegionResolver } from '../../maps/region_resolver';
-import { resetDataServiceCaches } from '../../orders/order_service';
-import { PresenceHeartbeat } from '../../orders/presence_heartbeat';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { backendClientOrNull } from '../backend/backend_client';
-import { DiskCache } from '../cache/disk_cache';
-import { errorText, StateError, TimeoutException } from '../errors';
-import { AppLog } from '../log/app_log';
-import type { UserProfile } from '../models/user_profile';
-import { withTimeout } from '../timeout';
-import { WorkerBackgroundService } from '../../services/worker_background_service';
-import { ChangeNotifier } from './change_notifier';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { backendClientOrNull } from '../core/backend/backend_client';
+import { errorText, StateError, TimeoutException } from '../core/errors';
+import { AppLog } from '../core/log/app_log';
+import type { UserProfile } from '../core/models/user_profile';
+import { ChangeNotifier } from '../core/state/change_notifier';
+import { withTimeout } from '../core/timeout';
+import { AuthRepository } from './auth_repository';
+import { mapSignUpError, SIGNUP_REGISTRATION_CLOSED, signupBlockText, type WorkerSignUp } from './sign_up';
+import { DeviceBindingRefusal, mapLoginError, SERVER_NOT_READY_TEXT } from './sign_in_errors';
+import { WorkerProfileRepository } from './worker_profile_repository';
 
 const READY_WAIT_MS = 20_000;
 const ONLINE_WAIT_MS = 20_000;
@@ -33,16 +22,32 @@ export interface BackgroundServiceSwitch {
 }
 
 /** The foreground heartbeat as the session drives it. */
-export type HeartbeatSwitch = Pick<PresenceHeartbeat, 'start'> & Partial<Pick<PresenceHeartbeat, 'stop'>>;
+export interface HeartbeatSwitch {
+  start(): void;
+  stop?(): void | Promise<void>;
+}
+
+/**
+ * Removes what a departed user left behind on this phone (background work,
+ * caches, the tier, the region), after the session has ended and the
+ * session's own fields are cleared. Composed by the app; never raises.
+ */
+export type SignOutCleanUp = (departedUserId: string | null) => Promise<void>;
+
+const inertHeartbeat: HeartbeatSwitch = { start: () => undefined };
+const inertBackgroundService: BackgroundServiceSwitch = { setOnline: () => Promise.resolve() };
 
 export interface SessionStateDeps {
   repository?: AuthRepository;
   /** The backend start to wait for; the process's one by default. */
   bootstrap?: () => BackendBootstrap;
   workerProfiles?: () => WorkerProfileRepository;
-  /** The foreground heartbeat: started for an online worker, stopped at sign-out. */
+  /** The foreground heartbeat, started for an online worker; none by default. */
   heartbeat?: () => HeartbeatSwitch;
+  /** The background service, started for an online worker; none by default. */
   backgroundService?: BackgroundServiceSwitch;
+  /** The clean-up after a sign-out; only the session's own fields by default. */
+  signOutCleanUp?: SignOutCleanUp;
   /** The start-up's running bootstrap (`bootstrapFuture`); a completed one before start-up. */
   bootstrapFuture?: () => Promise<void>;
 }
@@ -79,15 +84,17 @@ export class SessionState extends ChangeNotifier {
   private readonly heartbeat: () => HeartbeatSwitch;
   private readonly backgroundService: BackgroundServiceSwitch;
   private readonly bootstrapFuture: () => Promise<void>;
+  private readonly signOutCleanUp: SignOutCleanUp;
 
   constructor(deps: SessionStateDeps = {}) {
     super();
     this.repository = deps.repository ?? new AuthRepository();
     this.bootstrap = deps.bootstrap ?? (() => BackendBootstrap.instance);
     this.workerProfiles = deps.workerProfiles ?? (() => new WorkerProfileRepository());
-    this.heartbeat = deps.heartbeat ?? (() => PresenceHeartbeat.instance);
-    this.backgroundService = deps.backgroundService ?? WorkerBackgroundService;
+    this.heartbeat = deps.heartbeat ?? (() => inertHeartbeat);
+    this.backgroundService = deps.backgroundService ?? inertBackgroundService;
     this.bootstrapFuture = deps.bootstrapFuture ?? (() => Promise.resolve());
+    this.signOutCleanUp = deps.signOutCleanUp ?? (() => Promise.resolve());
   }
 
   /**
@@ -336,25 +343,10 @@ export class SessionState extends ChangeNotifier {
     } catch (e) {
       AppLog.error('logout gagal (state lokal tetap dibersihkan)', e);
     }
-    void this.backgroundService.setOnline(false).catch((e: unknown) => {
-      AppLog.warning(`BG service gagal stop: ${errorText(e)}`);
-    });
-    this.heartbeat().stop?.();
     this.profile = null;
     this.passwordRecovery = false;
     this.error = null;
-    resetDataServiceCaches();
-    await DiskCache.clear();
-    const tier = WorkerTierState.instance;
-    if (tier) {
-      try {
-        await tier.reset(departedUserId);
-      } catch (e) {
-        AppLog.warning('Logout: bersihkan tier cache gagal', e);
-      }
-    }
-    RegionResolver.clearCache();
-    WorkerProfileRepository.lastKnownOnline = null;
+    await this.signOutCleanUp(departedUserId);
     this.notify();
   }
 }

@@ -1,10 +1,10 @@
-import { useAppNav } from '../../core/nav/app_nav';
-import './screens.css';
+import { useAppNav } from '../core/nav/app_nav';
+import './brand.css';
 
 function ConsentLink({ text, path }: { text: string; path: string }) {
   const nav = useAppNav();
   return (
-    <button type="button" className="qaw-link-button qaw-consent-line__link" onClick={() => nav.push(path)}>
+    <button type="button" className="qaw-consent-line__link" onClick={() => nav.push(path)}>
       {text}
     </button>
   );

@@ -1,24 +1,22 @@
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DeviceIdentity } from '../../account/device_identity';
-import type { WorkerSignUp } from '../../account/sign_up';
-import { FakeAccountClient, fakeUser } from '../../account/testing/fake_account_client';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { resetPlatformForTests, setPlatformForTests } from '../../platform';
-import { TestDeviceChannel, TestPreferencesStore } from '../../platform/testing';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { fakeSession } from '../backend/testing/fake_backend_client';
-import { AppLog } from '../log/app_log';
-import { errorAnswer } from '../repositories/testing/fake_query_client';
+import { DeviceIdentity } from './device_identity';
+import type { WorkerSignUp } from './sign_up';
+import { WorkerProfileRepository } from './worker_profile_repository';
+import { resetPlatformForTests, setPlatformForTests } from '../platform';
+import { TestDeviceChannel, TestPreferencesStore } from '../platform/testing';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
+import { AppLog } from '../core/log/app_log';
 import { SessionState } from './session_state';
+import { errorAnswer, FakeBackend, fakeSession, fakeUser } from '../core/backend/testing/fake_backend';
 
-let client: FakeAccountClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeAccountClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   setPlatformForTests({ deviceChannel: new TestDeviceChannel(), preferences: new TestPreferencesStore() });
   DeviceIdentity.resetForTests();
@@ -71,10 +69,10 @@ describe('SessionState.registerWorker', () => {
   });
 
   test('an account whose session came back but whose profile read gave none is created, not failed', async () => {
-    client.signUpAnswer = () => ({
+    client.respond('auth:signUp', () => ({
       data: { user: fakeUser('u9', '2026-01-01T00:00:00Z'), session: fakeSession('u9') },
       error: null,
-    });
+    }));
     const s = session();
     expect(await s.registerWorker(input)).toBe(true);
     expect(s.profile).toBeNull();
@@ -82,14 +80,14 @@ describe('SessionState.registerWorker', () => {
   });
 
   test('an account waiting for its e-mail confirmation: true with the pending flag', async () => {
-    client.signUpAnswer = () => ({ data: { user: fakeUser('u9', null), session: null }, error: null });
+    client.respond('auth:signUp', () => ({ data: { user: fakeUser('u9', null), session: null }, error: null }));
     const s = session();
     expect(await s.registerWorker(input)).toBe(true);
     expect(s.emailConfirmationPending).toBe(true);
     expect(s.profile).toBeNull();
   });
 
-  test.each<[string, (c: FakeAccountClient) => void, string, boolean]>([
+  test.each<[string, (c: FakeBackend) => void, string, boolean]>([
     [
       'the switch is closed',
       (c) =>
@@ -189,7 +187,7 @@ describe('SessionState.registerWorker', () => {
       'Nomor telepon sudah terdaftar. Satu orang hanya boleh punya satu akun.',
     ],
   ])('%s: false with its text', async (_name, answer, text) => {
-    client.signUpAnswer = answer;
+    client.respond('auth:signUp', answer);
     const s = session();
     expect(await s.registerWorker(input)).toBe(false);
     expect(s.error).toBe(text);

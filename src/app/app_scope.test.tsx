@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
-import { WorkerTierState } from '../../account/worker_tier_state';
-import type { ChatState } from '../../orders/chat_state';
-import { OrdersState } from '../../orders/orders_state';
-import { CategoriesState } from './categories_state';
-import { SessionState } from './session_state';
-import { StateScope, useChatState, useSessionState } from './state_scope';
+import { useSessionState } from '../account/account_scope';
+import { SessionState } from '../account/session_state';
+import { WorkerTierState } from '../account/worker_tier_state';
+import { CategoriesState } from '../core/state/categories_state';
+import { StateScope } from '../core/state/state_scope';
+import type { ChatState } from '../orders/chat_state';
+import { useChatState } from '../orders/orders_scope';
+import { OrdersState } from '../orders/orders_state';
+import { appScopeEntries } from './app_scope';
 
 test('screens follow the shared objects; the chat state is made on first use and disposed with the scope', () => {
   const session = new SessionState();
@@ -19,8 +22,14 @@ test('screens follow the shared objects; the chat state is made on first use and
     chat = useChatState();
     return null;
   }
+  const entries = appScopeEntries({
+    session,
+    orders: new OrdersState(),
+    categories: new CategoriesState(),
+    tier: new WorkerTierState(),
+  });
   const view = render(
-    <StateScope session={session} orders={new OrdersState()} categories={new CategoriesState()} tier={new WorkerTierState()}>
+    <StateScope entries={entries}>
       <Probe />
       <ChatProbe />
     </StateScope>,

@@ -1,25 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { demoAccount } from '../../../local-backend/demo-accounts';
-import { AuthRepository } from '../../account/auth_repository';
-import { PHONE_OF_OTHER_ACCOUNT_TEXT, SERVER_NOT_READY_TEXT } from '../../account/sign_in_errors';
+import { demoAccount } from '../../local-backend/demo-accounts';
+import { AuthRepository } from '../account/auth_repository';
+import { PHONE_OF_OTHER_ACCOUNT_TEXT, SERVER_NOT_READY_TEXT } from '../account/sign_in_errors';
 import {
   DEMO_PASSWORD,
   startRealBackend,
   type Phone,
   type RealBackend,
-} from '../../account/testing/real_backend';
-import { WorkerProfileRepository } from '../../account/worker_profile_repository';
-import { WorkerTierState } from '../../account/worker_tier_state';
-import { onAuthStateChange, resetWiringForTests, wireAuthListener, type WiringDeps } from '../../app/wiring';
-import { RegionResolver } from '../../maps/region_resolver';
-import { OrderService } from '../../orders/order_service';
-import { OrdersState } from '../../orders/orders_state';
-import type { PushNotificationService } from '../../services/push_notification_service';
-import { BackendBootstrap } from '../backend/backend_bootstrap';
-import { AppLog } from '../log/app_log';
-import { UserProfile } from '../models/user_profile';
-import { WorkerBackgroundService } from '../../services/worker_background_service';
-import { SessionState } from './session_state';
+} from '../account/testing/real_backend';
+import { WorkerProfileRepository } from '../account/worker_profile_repository';
+import { WorkerTierState } from '../account/worker_tier_state';
+import { onAuthStateChange, resetWiringForTests, wireAuthListener, type WiringDeps } from './wiring';
+import { RegionResolver } from '../maps/region_resolver';
+import { OrderService } from '../orders/order_service';
+import { OrdersState } from '../orders/orders_state';
+import type { PushNotificationService } from '../services/push_notification_service';
+import { BackendBootstrap } from '../core/backend/backend_bootstrap';
+import { AppLog } from '../core/log/app_log';
+import { UserProfile } from '../core/models/user_profile';
+import { WorkerBackgroundService } from '../services/worker_background_service';
+import { SessionState } from '../account/session_state';
+import { createSessionState } from './session_composition';
 
 const mitra = demoAccount('mitra@demo.test');
 const baru = demoAccount('baru@demo.test');
@@ -71,7 +72,7 @@ interface Setup {
  */
 function app(phone: Phone = real.phone()): Setup {
   const heartbeat = { start: vi.fn(), stop: vi.fn() };
-  const session = new SessionState({
+  const session = createSessionState({
     bootstrap: () => new BackendBootstrap(() => Promise.resolve()),
     heartbeat: () => heartbeat,
     // Starting needs the location permission (not part of this); the stop is the real one.
