@@ -21,14 +21,23 @@ async function profile(id: string): Promise<Record<string, unknown>> {
 
 describe('console procedures', () => {
   it('refuse every caller but an admin with 42501 and change no profile', async () => {
-    await dev(backend, 'POST', 'write', { table: 'profiles', op: 'update', row: { device_id: 'android:beef' }, match: { id: PENDING } });
+    await dev(backend, 'POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      row: { device_id: 'android:beef' },
+      match: { id: PENDING },
+    });
     const before = JSON.stringify(await rows('profiles'));
     const worker = await signedIn(backend, 'mitra@demo.test');
     const customer = await signedIn(backend, 'customer@demo.test');
     for (const client of [worker, customer]) {
       const answers = await Promise.all([
         client.rpc('get_supply_demand_ratio'),
-        client.rpc('admin_set_verification_status', { p_user_id: PENDING, p_status: 'approved', p_reason: null }),
+        client.rpc('admin_set_verification_status', {
+          p_user_id: PENDING,
+          p_status: 'approved',
+          p_reason: null,
+        }),
         client.rpc('admin_update_profile', { p_user_id: PENDING, p_updates: { is_verified: true } }),
         client.rpc('qaw_unbind_user_device', { p_user_id: PENDING }),
       ]);
@@ -45,12 +54,28 @@ describe('console procedures', () => {
 
   it('record a rejection with its note (blank: none) and an audit row with the states before and after', async () => {
     const admin = await signedIn(backend, 'admin@demo.test');
-    const rejected = await admin.rpc('admin_set_verification_status', { p_user_id: PENDING, p_status: 'rejected', p_reason: '  ' });
+    const rejected = await admin.rpc('admin_set_verification_status', {
+      p_user_id: PENDING,
+      p_status: 'rejected',
+      p_reason: '  ',
+    });
     expect(rejected).toMatchObject({ error: null, data: true });
-    expect(await profile(PENDING)).toMatchObject({ verification_status: 'rejected', is_verified: false, verification_note: null });
+    expect(await profile(PENDING)).toMatchObject({
+      verification_status: 'rejected',
+      is_verified: false,
+      verification_note: null,
+    });
 
-    await admin.rpc('admin_set_verification_status', { p_user_id: PENDING, p_status: 'rejected', p_reason: ' KTP buram ' });
-    const approved = await admin.rpc('admin_set_verification_status', { p_user_id: PENDING, p_status: 'approved', p_reason: null });
+    await admin.rpc('admin_set_verification_status', {
+      p_user_id: PENDING,
+      p_status: 'rejected',
+      p_reason: ' KTP buram ',
+    });
+    const approved = await admin.rpc('admin_set_verification_status', {
+      p_user_id: PENDING,
+      p_status: 'approved',
+      p_reason: null,
+    });
     expect(approved.error).toBeNull();
     expect(await profile(PENDING)).toMatchObject({ verification_status: 'approved', is_verified: true });
 
@@ -65,7 +90,11 @@ describe('console procedures', () => {
     expect(first.admin_id).toBe('d0000000-0000-4000-8000-000000000006');
     expect((first.new_state as Record<string, unknown>).verification_status).toBe('rejected');
 
-    const bad = await admin.rpc('admin_set_verification_status', { p_user_id: PENDING, p_status: 'pending', p_reason: null });
+    const bad = await admin.rpc('admin_set_verification_status', {
+      p_user_id: PENDING,
+      p_status: 'pending',
+      p_reason: null,
+    });
     expect(bad.error?.code).toBe('22023');
   });
 
@@ -77,7 +106,10 @@ describe('console procedures', () => {
     });
     expect(ok.error).toBeNull();
     expect(await profile(PENDING)).toMatchObject({ verification_status: 'approved', is_verified: true });
-    const refused = await admin.rpc('admin_update_profile', { p_user_id: PENDING, p_updates: { role: 'admin' } });
+    const refused = await admin.rpc('admin_update_profile', {
+      p_user_id: PENDING,
+      p_updates: { role: 'admin' },
+    });
     expect(refused.error?.code).toBe('22023');
     expect((await profile(PENDING)).role).toBe('technician');
   });
@@ -85,7 +117,9 @@ describe('console procedures', () => {
   it('release a bound phone once: true, then false', async () => {
     const admin = await signedIn(backend, 'admin@demo.test');
     const worker = await signedIn(backend, 'mitra@demo.test');
-    expect((await worker.rpc('qaw_check_device_binding', { p_device_id: 'android:0011aa' })).error).toBeNull();
+    expect(
+      (await worker.rpc('qaw_check_device_binding', { p_device_id: 'android:0011aa' })).error,
+    ).toBeNull();
     expect((await profile(MITRA)).device_id).toBe('android:0011aa');
     expect((await admin.rpc('qaw_unbind_user_device', { p_user_id: MITRA })).data).toBe(true);
     expect((await profile(MITRA)).device_id).toBeNull();
@@ -97,8 +131,17 @@ describe('console procedures', () => {
   it('audit an admin REST change of a profile, and none of his own row', async () => {
     const admin = await signedIn(backend, 'admin@demo.test');
     expect((await admin.from('profiles').update({ is_active: false }).eq('id', MITRA)).error).toBeNull();
-    expect((await admin.from('profiles').update({ name: 'Admin' }).eq('id', 'd0000000-0000-4000-8000-000000000006')).error).toBeNull();
-    const trail = (await rows('admin_audit_log')).filter((r) => String(r.action ?? '').startsWith('profiles.'));
+    expect(
+      (
+        await admin
+          .from('profiles')
+          .update({ name: 'Admin' })
+          .eq('id', 'd0000000-0000-4000-8000-000000000006')
+      ).error,
+    ).toBeNull();
+    const trail = (await rows('admin_audit_log')).filter((r) =>
+      String(r.action ?? '').startsWith('profiles.'),
+    );
     expect(trail.map((r) => [r.action, r.target_id])).toEqual([['profiles.update', MITRA]]);
     expect((trail[0]!.old_state as Record<string, unknown>).is_active).toBe(true);
   });

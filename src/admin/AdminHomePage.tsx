@@ -40,16 +40,26 @@ function PendingVerificationsCard({ rows, state }: { rows: AdminRow[]; state: Ad
         <p className="qaw-admin-card__empty">Tidak ada verifikasi yang menunggu</p>
       ) : (
         rows.map((row, i) => (
-          <div className="qaw-admin-pending" key={typeof row.id === 'string' ? row.id : i} data-worker-id={typeof row.id === 'string' ? row.id : undefined}>
+          <div
+            className="qaw-admin-pending"
+            key={typeof row.id === 'string' ? row.id : i}
+            data-worker-id={typeof row.id === 'string' ? row.id : undefined}
+          >
             <span className="qaw-admin-pending__icon" aria-hidden="true">
               <IonIcon icon={AdminIcons.verified_user} />
             </span>
             <div className="qaw-admin-pending__body">
               <div className="qaw-admin-pending__name">{typeof row.name === 'string' ? row.name : '-'}</div>
-              <div className="qaw-admin-pending__email">{typeof row.email === 'string' ? row.email : '-'}</div>
+              <div className="qaw-admin-pending__email">
+                {typeof row.email === 'string' ? row.email : '-'}
+              </div>
               <div className="qaw-admin-pending__chips">
                 {hasKtp(row) ? (
-                  <AdminActionChip label="Dokumen" color={AdminTones.blue} onTap={() => showVerificationDocuments(overlays, row)} />
+                  <AdminActionChip
+                    label="Dokumen"
+                    color={AdminTones.blue}
+                    onTap={() => showVerificationDocuments(overlays, row)}
+                  />
                 ) : null}
                 <AdminActionChip
                   label="Setujui"
@@ -74,8 +84,18 @@ function AdminSummaryCard({ summary }: { summary: AdminSummary }) {
   return (
     <div className="qaw-admin-card">
       <div className="qaw-admin-card__title">Ringkasan</div>
-      <SummaryRow icon={AdminIcons.group} color={AdminTones.blue} title="Total Customer" subtitle={`${summary.customers} akun terdaftar`} />
-      <SummaryRow icon={AdminIcons.handyman} color={AdminTones.green} title="Total Pekerja" subtitle={`${summary.workers} akun terdaftar`} />
+      <SummaryRow
+        icon={AdminIcons.group}
+        color={AdminTones.blue}
+        title="Total Customer"
+        subtitle={`${summary.customers} akun terdaftar`}
+      />
+      <SummaryRow
+        icon={AdminIcons.handyman}
+        color={AdminTones.green}
+        title="Total Pekerja"
+        subtitle={`${summary.workers} akun terdaftar`}
+      />
       <SummaryRow
         icon={AdminIcons.assignment}
         color={AdminTones.red}

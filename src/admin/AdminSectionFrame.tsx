@@ -1,4 +1,11 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOverlays } from '../core/nav';
 import { useNotifier } from '../core/state/change_notifier';
@@ -35,7 +42,15 @@ export function AdminSpinner() {
 }
 
 /** A section's error view: icon, title, the failure's text and "Coba Lagi". */
-export function AdminErrorView({ title, message, onRetry }: { title: string; message: string; onRetry: () => void }) {
+export function AdminErrorView({
+  title,
+  message,
+  onRetry,
+}: {
+  title: string;
+  message: string;
+  onRetry: () => void;
+}) {
   return (
     <div className="qaw-admin-center qaw-admin-error" role="alert">
       <IonIcon icon={AdminIcons.error} className="qaw-admin-error__icon" aria-hidden="true" />
@@ -73,7 +88,8 @@ export function AdminSectionFrame({ state, errorTitle, refresh = true, children 
   ) : null;
   let body: ReactNode;
   if (state.loading) body = <AdminSpinner />;
-  else if (state.error) body = <AdminErrorView title={errorTitle} message={state.error} onRetry={() => void state.load()} />;
+  else if (state.error)
+    body = <AdminErrorView title={errorTitle} message={state.error} onRetry={() => void state.load()} />;
   else body = children();
   return (
     <>

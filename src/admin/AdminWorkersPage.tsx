@@ -4,7 +4,12 @@ import { platform } from '../platform';
 import type { AdminRow } from './admin_data_service';
 import { AdminIcons } from './admin_icons';
 import type { AdminSectionState } from './admin_section_state';
-import { createAdminWorkersState, subscriptionCountdown, workerCardModel, type WorkerCardModel } from './admin_workers_state';
+import {
+  createAdminWorkersState,
+  subscriptionCountdown,
+  workerCardModel,
+  type WorkerCardModel,
+} from './admin_workers_state';
 import { AdminSectionFrame, useAdminSectionState } from './AdminSectionFrame';
 import { decideVerification, showVerificationDocuments } from './verification_review';
 import './admin.css';
@@ -12,7 +17,15 @@ import './admin.css';
 const TONE_COLOR = { green: '#059669', orange: '#EA580C', grey: '#64748B' } as const;
 
 /** A labelled switch of a worker card; it keeps no state of its own. */
-export function AdminToggleChip({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
+export function AdminToggleChip({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <label className="qaw-admin-toggle">
       <span className="qaw-admin-toggle__label">{label}</span>
@@ -49,7 +62,9 @@ const BADGES: Record<string, [string, string, string]> = {
 };
 
 function VerificationBadge({ status }: { status: string }) {
-  const [label, color, background] = Object.hasOwn(BADGES, status) ? BADGES[status]! : ['Belum Kirim', '#475569', '#E0F2FE'];
+  const [label, color, background] = Object.hasOwn(BADGES, status)
+    ? BADGES[status]!
+    : ['Belum Kirim', '#475569', '#E0F2FE'];
   return (
     <span className="qaw-admin-pill qaw-admin-pill--small" style={{ color, background }}>
       {label}
@@ -57,7 +72,15 @@ function VerificationBadge({ status }: { status: string }) {
   );
 }
 
-function WorkerCard({ row, state, nowMs }: { row: AdminRow; state: AdminSectionState<unknown>; nowMs: number }) {
+function WorkerCard({
+  row,
+  state,
+  nowMs,
+}: {
+  row: AdminRow;
+  state: AdminSectionState<unknown>;
+  nowMs: number;
+}) {
   const overlays = useOverlays();
   const w: WorkerCardModel = workerCardModel(row);
   const service = state.service;
@@ -72,15 +95,23 @@ function WorkerCard({ row, state, nowMs }: { row: AdminRow; state: AdminSectionS
     if (!ok) return;
     await state.runAction(() => service.unbindWorkerDevice(w.id), {
       success: (released) =>
-        released ? `Ikatan HP ${w.name} dilepas. Mitra bisa login dari HP baru.` : `${w.name} tidak terikat ke HP mana pun.`,
+        released
+          ? `Ikatan HP ${w.name} dilepas. Mitra bisa login dari HP baru.`
+          : `${w.name} tidak terikat ke HP mana pun.`,
       failurePrefix: 'Gagal melepas HP: ',
     });
   };
 
   return (
-    <div className={`qaw-admin-card qaw-admin-worker${w.premium ? ' qaw-admin-worker--premium' : ''}`} data-worker-id={w.id}>
+    <div
+      className={`qaw-admin-card qaw-admin-worker${w.premium ? ' qaw-admin-worker--premium' : ''}`}
+      data-worker-id={w.id}
+    >
       <div className="qaw-admin-worker__identity">
-        <span className={`qaw-admin-worker__avatar${w.premium ? ' qaw-admin-worker__avatar--premium' : ''}`} aria-hidden="true">
+        <span
+          className={`qaw-admin-worker__avatar${w.premium ? ' qaw-admin-worker__avatar--premium' : ''}`}
+          aria-hidden="true"
+        >
           <IonIcon icon={w.premium ? AdminIcons.workspace_premium : AdminIcons.handyman} />
         </span>
         <div className="qaw-admin-worker__who">
@@ -97,7 +128,11 @@ function WorkerCard({ row, state, nowMs }: { row: AdminRow; state: AdminSectionS
         <AdminToggleChip
           label="Sedang Online"
           value={w.online}
-          onChange={(v) => void state.runAction(() => service.setWorkerOnline(w.id, v), { failurePrefix: 'Gagal ubah online: ' })}
+          onChange={(v) =>
+            void state.runAction(() => service.setWorkerOnline(w.id, v), {
+              failurePrefix: 'Gagal ubah online: ',
+            })
+          }
         />
         <AdminToggleChip
           label="Aktif"
@@ -137,7 +172,11 @@ function WorkerCard({ row, state, nowMs }: { row: AdminRow; state: AdminSectionS
       </div>
       <div className="qaw-admin-worker__actions">
         {w.hasDocuments ? (
-          <button type="button" className="qaw-admin-worker__action" onClick={() => showVerificationDocuments(overlays, row)}>
+          <button
+            type="button"
+            className="qaw-admin-worker__action"
+            onClick={() => showVerificationDocuments(overlays, row)}
+          >
             <IonIcon icon={AdminIcons.image} aria-hidden="true" />
             Lihat Dokumen
           </button>
@@ -181,13 +220,20 @@ export function AdminWorkersPage() {
           <div className="qaw-admin-workers">
             <div className="qaw-admin-workers__header">
               <h2 className="qaw-admin-home__heading">Manajemen Pekerja</h2>
-              <div className="qaw-admin-card__muted">Approve/tolak verifikasi &amp; toggle status per user</div>
+              <div className="qaw-admin-card__muted">
+                Approve/tolak verifikasi &amp; toggle status per user
+              </div>
             </div>
             {rows.length === 0 ? (
               <p className="qaw-admin-card__empty">Belum ada pekerja</p>
             ) : (
               rows.map((row, i) => (
-                <WorkerCard key={typeof row.id === 'string' ? row.id : i} row={row} state={state} nowMs={nowMs} />
+                <WorkerCard
+                  key={typeof row.id === 'string' ? row.id : i}
+                  row={row}
+                  state={state}
+                  nowMs={nowMs}
+                />
               ))
             )}
           </div>

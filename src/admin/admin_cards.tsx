@@ -153,7 +153,8 @@ export interface ChartPoint {
 /** The drawn bars: the last 14 rows, scaled to the largest, each labelled "dd/MM". */
 export function revenueChartPoints(rows: readonly DailyRevenueRow[]): ChartPoint[] {
   const drawn = rows.length >= 14 ? rows.slice(-14) : rows;
-  const revenueOf = (r: DailyRevenueRow) => (typeof r.revenue === 'number' && Number.isFinite(r.revenue) ? r.revenue : 0);
+  const revenueOf = (r: DailyRevenueRow) =>
+    typeof r.revenue === 'number' && Number.isFinite(r.revenue) ? r.revenue : 0;
   const max = drawn.reduce((m, r) => Math.max(m, revenueOf(r)), 0);
   return drawn.map((r) => {
     const fraction = max > 0 ? revenueOf(r) / max : 0;
@@ -224,7 +225,12 @@ export function orderIdLabel(id: unknown): string {
 }
 
 function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -263,7 +269,10 @@ export function RecentOrdersCard({ rows }: { rows: readonly AdminRow[] }) {
                 const customer = typeof row.customer_id === 'string' ? row.customer_id : '';
                 const look = orderStatusLook(row.status);
                 return (
-                  <tr key={typeof row.id === 'string' ? row.id : i} data-order-id={typeof row.id === 'string' ? row.id : undefined}>
+                  <tr
+                    key={typeof row.id === 'string' ? row.id : i}
+                    data-order-id={typeof row.id === 'string' ? row.id : undefined}
+                  >
                     <td>{orderIdLabel(row.id)}</td>
                     <td>{customer === '' ? '-' : first8Chars(customer)}</td>
                     <td>{typeof row.description === 'string' ? row.description : '-'}</td>
@@ -284,7 +293,17 @@ export function RecentOrdersCard({ rows }: { rows: readonly AdminRow[] }) {
 
 // ---- Small blocks of the home's own cards ----------------------------------------------------------
 
-export function SummaryRow({ icon, color, title, subtitle }: { icon: string; color: string; title: string; subtitle: string }) {
+export function SummaryRow({
+  icon,
+  color,
+  title,
+  subtitle,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+}) {
   return (
     <div className="qaw-admin-summary-row">
       <span className="qaw-admin-summary-row__badge" style={{ color, background: withOpacity(color, 0.12) }}>
@@ -298,7 +317,15 @@ export function SummaryRow({ icon, color, title, subtitle }: { icon: string; col
   );
 }
 
-export function AdminActionChip({ label, color, onTap }: { label: string; color: string; onTap: () => void }): ReactNode {
+export function AdminActionChip({
+  label,
+  color,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  onTap: () => void;
+}): ReactNode {
   return (
     <button
       type="button"

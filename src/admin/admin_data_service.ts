@@ -116,10 +116,16 @@ export class AdminDataService {
 
   async fetchSummary(): Promise<AdminSummary> {
     await this.ensureAdmin();
-    const profiles = rows(unwrap<unknown>(await this.client.from('profiles').select('role, verification_status')));
+    const profiles = rows(
+      unwrap<unknown>(await this.client.from('profiles').select('role, verification_status')),
+    );
     const orders = rows(
       unwrap<unknown>(
-        await this.client.from('orders').select('status, total_price').order('created_at', NEWEST_FIRST).limit(1000),
+        await this.client
+          .from('orders')
+          .select('status, total_price')
+          .order('created_at', NEWEST_FIRST)
+          .limit(1000),
       ),
     );
     const summary: AdminSummary = {
@@ -182,7 +188,10 @@ export class AdminDataService {
   async fetchCategories(): Promise<ServiceCategory[]> {
     await this.ensureAdmin();
     const list = unwrap<unknown>(
-      await this.client.from('service_categories').select('*').order('sort_order', { ascending: true, nullsFirst: false }),
+      await this.client
+        .from('service_categories')
+        .select('*')
+        .order('sort_order', { ascending: true, nullsFirst: false }),
     );
     return rows(list).map(ServiceCategory.fromJson);
   }
@@ -206,7 +215,11 @@ export class AdminDataService {
     await this.ensureAdmin();
     return rows(
       unwrap<unknown>(
-        await this.client.from('orders').select(RECENT_ORDER_COLUMNS).order('created_at', NEWEST_FIRST).limit(50),
+        await this.client
+          .from('orders')
+          .select(RECENT_ORDER_COLUMNS)
+          .order('created_at', NEWEST_FIRST)
+          .limit(50),
       ),
     );
   }
@@ -223,7 +236,11 @@ export class AdminDataService {
     await this.ensureAdmin();
     return rows(
       unwrap<unknown>(
-        await this.client.from('disputes').select(DISPUTE_COLUMNS).order('created_at', NEWEST_FIRST).limit(200),
+        await this.client
+          .from('disputes')
+          .select(DISPUTE_COLUMNS)
+          .order('created_at', NEWEST_FIRST)
+          .limit(200),
       ),
     );
   }
@@ -365,11 +382,21 @@ export class AdminDataService {
 
   async setCategoryBasePrice(categoryId: string, price: number): Promise<boolean> {
     await this.ensureAdmin();
-    unwrap(await this.client.from('service_categories').update({ base_price: wholePrice(price) }).eq('id', categoryId));
+    unwrap(
+      await this.client
+        .from('service_categories')
+        .update({ base_price: wholePrice(price) })
+        .eq('id', categoryId),
+    );
     return true;
   }
 
-  async upsertRegionPrice(categoryId: string, regionKey: string, regionName: string, price: number): Promise<boolean> {
+  async upsertRegionPrice(
+    categoryId: string,
+    regionKey: string,
+    regionName: string,
+    price: number,
+  ): Promise<boolean> {
     await this.ensureAdmin();
     unwrap(
       await this.client.from('service_prices').upsert(
@@ -397,7 +424,11 @@ export class AdminDataService {
    * without the verification procedure gets the two fields through
    * `admin_update_profile` (without the reason).
    */
-  async setVerificationStatus(userId: string, status: 'approved' | 'rejected', reason: string | null): Promise<boolean> {
+  async setVerificationStatus(
+    userId: string,
+    status: 'approved' | 'rejected',
+    reason: string | null,
+  ): Promise<boolean> {
     await this.ensureAdmin();
     const trimmed = reason?.trim() ?? '';
     const { error } = await this.client.rpc('admin_set_verification_status', {
@@ -425,7 +456,9 @@ export class AdminDataService {
 
   async confirmInvoicePaid(invoiceId: string, note: string | null): Promise<void> {
     await this.ensureAdmin();
-    unwrap(await this.client.rpc('confirm_retention_invoice_paid', { p_invoice_id: invoiceId, p_note: note }));
+    unwrap(
+      await this.client.rpc('confirm_retention_invoice_paid', { p_invoice_id: invoiceId, p_note: note }),
+    );
   }
 
   async saveRegistrationSettings(customerOpen: boolean, workerOpen: boolean): Promise<boolean> {

@@ -53,7 +53,10 @@ function text(value: unknown): string | null {
 /** How a card reads a worker row (missing values take their fallbacks). */
 export function workerCardModel(row: AdminRow): WorkerCardModel {
   const docs = row.verification_documents;
-  const ktp = docs !== null && typeof docs === 'object' && !Array.isArray(docs) ? (docs as AdminRow).ktp_url : undefined;
+  const ktp =
+    docs !== null && typeof docs === 'object' && !Array.isArray(docs)
+      ? (docs as AdminRow).ktp_url
+      : undefined;
   return {
     id: text(row.id) ?? '',
     name: text(row.name) ?? '-',

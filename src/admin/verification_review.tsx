@@ -1,5 +1,6 @@
 import { IonButton, IonTextarea } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { storedFileUrl } from '../account/upload_proxy_client';
 import { repositoryClient } from '../core/backend';
 import { appConfig } from '../core/config';
 import { unwrap } from '../core/errors';
@@ -8,7 +9,6 @@ import type { AppOverlays } from '../core/nav/navigation_service';
 import { AppButton } from '../ui/buttons';
 import type { AdminRow } from './admin_data_service';
 import type { AdminSectionState } from './admin_section_state';
-import { storedFileUrl } from './stored_file_url';
 import './admin.css';
 
 // The verification review of the home's pending list and of the worker cards:
@@ -90,9 +90,13 @@ function DocumentImage({ address, token, alt }: { address: string; token: string
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [address, token, loadable]);
-  if (image.kind === 'loading') return <div className="qaw-doc-image qaw-doc-image--loading" aria-label="Memuat gambar" />;
-  if (image.kind === 'failed') return <div className="qaw-doc-image qaw-doc-image--failed">Gagal memuat gambar</div>;
-  return <img className="qaw-doc-image" src={image.url} alt={alt} onError={() => setImage({ kind: 'failed' })} />;
+  if (image.kind === 'loading')
+    return <div className="qaw-doc-image qaw-doc-image--loading" aria-label="Memuat gambar" />;
+  if (image.kind === 'failed')
+    return <div className="qaw-doc-image qaw-doc-image--failed">Gagal memuat gambar</div>;
+  return (
+    <img className="qaw-doc-image" src={image.url} alt={alt} onError={() => setImage({ kind: 'failed' })} />
+  );
 }
 
 interface DocumentAddresses {
@@ -101,61 +105,49 @@ interface DocumentAddresses {
   certificate: string | null;
 }
 
+function documentAddresses(row: AdminRow): DocumentAddresses {
+  const docs = isJsonObject(row.verification_documents) ? row.verification_documents : {};
+  return {
+    face: storedFileUrl(textOf(docs.face_url) ?? textOf(row.face_photo_url)),
+    ktp: storedFileUrl(textOf(docs.ktp_url)),
+    certificate: storedFileUrl(textOf(docs.certificate_url)),
+  };
+}
+
 function DocumentDialog({ row, token, close }: { row: AdminRow; token: string | null; close: () => void }) {
-  const [addresses, setAddresses] = useState<DocumentAddresses | null>(null);
-  useEffect(() => {
-    let live = true;
-    const docs = isJsonObject(row.verification_documents) ? row.verification_documents : {};
-    const face = textOf(docs.face_url) ?? textOf(row.face_photo_url);
-    void Promise.all([storedFileUrl(face), storedFileUrl(textOf(docs.ktp_url)), storedFileUrl(textOf(docs.certificate_url))]).then(
-      ([f, k, c]) => {
-        if (live) setAddresses({ face: f, ktp: k, certificate: c });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [row]);
+  const [addresses] = useState(() => documentAddresses(row));
   const name = textOf(row.name) ?? '-';
   return (
     <div className="qaw-doc-dialog">
-      {addresses === null ? (
-        <div className="qaw-admin-center">
-          <span className="wk-spinner" role="progressbar" style={{ width: 28, height: 28 }} />
-        </div>
+      <div className="qaw-doc-dialog__name">{name}</div>
+      <div className="qaw-doc-dialog__caption">Dokumen verifikasi</div>
+      {addresses.face ? (
+        <>
+          <h4 className="qaw-doc-dialog__heading">Foto Wajah (selfie)</h4>
+          <DocumentImage address={addresses.face} token={token} alt="Foto Wajah (selfie)" />
+        </>
+      ) : null}
+      {!addresses.ktp && !addresses.certificate ? (
+        <p className="qaw-doc-dialog__empty">Belum ada dokumen diunggah</p>
       ) : (
         <>
-          <div className="qaw-doc-dialog__name">{name}</div>
-          <div className="qaw-doc-dialog__caption">Dokumen verifikasi</div>
-          {addresses.face ? (
+          {addresses.ktp ? (
             <>
-              <h4 className="qaw-doc-dialog__heading">Foto Wajah (selfie)</h4>
-              <DocumentImage address={addresses.face} token={token} alt="Foto Wajah (selfie)" />
+              <h4 className="qaw-doc-dialog__heading">KTP</h4>
+              <DocumentImage address={addresses.ktp} token={token} alt="KTP" />
             </>
           ) : null}
-          {!addresses.ktp && !addresses.certificate ? (
-            <p className="qaw-doc-dialog__empty">Belum ada dokumen diunggah</p>
-          ) : (
+          {addresses.certificate ? (
             <>
-              {addresses.ktp ? (
-                <>
-                  <h4 className="qaw-doc-dialog__heading">KTP</h4>
-                  <DocumentImage address={addresses.ktp} token={token} alt="KTP" />
-                </>
-              ) : null}
-              {addresses.certificate ? (
-                <>
-                  <h4 className="qaw-doc-dialog__heading">Sertifikat</h4>
-                  <DocumentImage address={addresses.certificate} token={token} alt="Sertifikat" />
-                </>
-              ) : null}
+              <h4 className="qaw-doc-dialog__heading">Sertifikat</h4>
+              <DocumentImage address={addresses.certificate} token={token} alt="Sertifikat" />
             </>
-          )}
-          <div className="qaw-doc-dialog__close">
-            <AppButton label="Tutup" onPressed={close} />
-          </div>
+          ) : null}
         </>
       )}
+      <div className="qaw-doc-dialog__close">
+        <AppButton label="Tutup" onPressed={close} />
+      </div>
     </div>
   );
 }
@@ -169,9 +161,12 @@ export function showVerificationDocuments(overlays: Pick<AppOverlays, 'openDialo
     } catch {
       token = null;
     }
-    await overlays.openDialog<void>((close) => <DocumentDialog row={row} token={token} close={() => close()} />, {
-      dismissible: false,
-    });
+    await overlays.openDialog<void>(
+      (close) => <DocumentDialog row={row} token={token} close={() => close()} />,
+      {
+        dismissible: false,
+      },
+    );
   })();
 }
 
@@ -203,7 +198,10 @@ function RejectDialog({ name, close }: { name: string; close: (reason?: string) 
 }
 
 /** Asks for the rejection's reason: the trimmed text (maybe empty), or undefined when cancelled. */
-export function askRejectReason(overlays: Pick<AppOverlays, 'openDialog'>, name: string): Promise<string | undefined> {
+export function askRejectReason(
+  overlays: Pick<AppOverlays, 'openDialog'>,
+  name: string,
+): Promise<string | undefined> {
   return overlays.openDialog<string>((close) => <RejectDialog name={name} close={close} />);
 }
 
@@ -243,9 +241,10 @@ export async function decideVerification(
       await state.service.setVerificationStatus(id, approve ? 'approved' : 'rejected', reason);
       const face = textOf(row.face_photo_url);
       if (variant === 'workers' && approve && face) {
-        const avatar = face.startsWith('http://') || face.startsWith('https://')
-          ? face
-          : `${appConfig().publicBucketUrl.replace(/\/+$/, '')}/${face}`;
+        const avatar =
+          face.startsWith('http://') || face.startsWith('https://')
+            ? face
+            : `${appConfig().publicBucketUrl.replace(/\/+$/, '')}/${face}`;
         unwrap(await repositoryClient().from('profiles').update({ avatar_url: avatar }).eq('id', id));
       }
     },
