@@ -155,6 +155,15 @@ describe('AdminDataService worker writes', () => {
     });
   });
 
+  it('ends premium 30 days from now, whatever the zones of phone and server', async () => {
+    const service = await serviceFor('admin@demo.test');
+    await service.setWorkerPremium(MITRA, true);
+    const row = (await rows('profiles')).find((p) => p.id === MITRA)!;
+    expect(row.subscription_active).toBe(true);
+    const end = Date.parse(String(row.subscription_ends_at));
+    expect(Math.abs(end - (Date.now() + 30 * 24 * 3600_000))).toBeLessThan(60_000);
+  });
+
   it('answers false for a worker without a bound phone', async () => {
     const service = await serviceFor('admin@demo.test');
     expect(await service.unbindWorkerDevice(PENDING)).toBe(false);

@@ -79,9 +79,13 @@ export function toStringKeyedMap(row: unknown): AdminRow {
   return isJsonObject(row) ? { ...row } : {};
 }
 
-/** The local time `offsetMs` from now as ISO-8601 text without a zone. */
-function localTimeFromNow(offsetMs: number): string {
-  return formatDateTime(dateTimeFromEpochMs(nowDateTime().epochMs + offsetMs));
+/**
+ * The time `offsetMs` from now as ISO-8601 text in UTC ("…Z"). A zone-less
+ * local text would be read in the server's own zone, which moves every
+ * instant by the difference between the phone's zone and the server's.
+ */
+function timeFromNow(offsetMs: number): string {
+  return formatDateTime(dateTimeFromEpochMs(nowDateTime().epochMs + offsetMs, true));
 }
 
 /** The label's id: lower case, each run of other than a-z and 0-9 one "_". */
@@ -155,7 +159,7 @@ export class AdminDataService {
   /** Revenue per creation date of the orders completed among those of the last 14 days, oldest first. */
   async fetchDailyRevenue(): Promise<DailyRevenueRow[]> {
     await this.ensureAdmin();
-    const cutOff = localTimeFromNow(-14 * DAY_MS);
+    const cutOff = timeFromNow(-14 * DAY_MS);
     const list = rows(
       unwrap<unknown>(
         await this.client
@@ -490,7 +494,7 @@ export class AdminDataService {
         .from('profiles')
         .update({
           subscription_active: premium,
-          subscription_ends_at: premium ? localTimeFromNow(30 * DAY_MS) : null,
+          subscription_ends_at: premium ? timeFromNow(30 * DAY_MS) : null,
           max_active_jobs: 1,
         })
         .eq('id', userId),
