@@ -11,7 +11,17 @@ import {
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/state/change_notifier';
 import { useSessionState } from '../account/account_scope';
-import { AdminAnalyticsSection, AdminCategoriesSection, AdminDisputesSection } from './AdminSectionPages';
+import {
+  AdminAnalyticsSection,
+  AdminAuditSection,
+  AdminCategoriesSection,
+  AdminDiscountsSection,
+  AdminDisputesSection,
+  AdminInvoicesSection,
+  AdminPricingSection,
+  AdminRegistrationSection,
+  AppLogMonitor,
+} from './AdminSectionPages';
 import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
 import { AdminHomePage } from './AdminHomePage';
 import { AdminWorkersPage } from './AdminWorkersPage';
@@ -31,6 +41,18 @@ function SectionBody({ index }: { index: number }): ReactNode {
       return <AdminDisputesSection />;
     case 4:
       return <AdminWorkersPage />;
+    case 5:
+      return <AdminPricingSection />;
+    case 6:
+      return <AdminRegistrationSection />;
+    case 7:
+      return <AppLogMonitor />;
+    case 8:
+      return <AdminDiscountsSection />;
+    case 9:
+      return <AdminAuditSection />;
+    case 10:
+      return <AdminInvoicesSection />;
     default:
       return <AdminSectionPlaceholder label={ADMIN_SECTIONS[index]?.label ?? ADMIN_SECTIONS[0]!.label} />;
   }

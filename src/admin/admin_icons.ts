@@ -55,8 +55,10 @@ import route from '@material-symbols/svg-400/outlined/route.svg?raw';
 import tag from '@material-symbols/svg-400/outlined/tag.svg?raw';
 import mobile from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 
+// IonIcon reads a ";utf8," data URL by parsing the text after it as markup, so
+// the SVG goes in unencoded (a percent-encoded one "could not parse").
 function dataUrl(svg: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 const raw = {
