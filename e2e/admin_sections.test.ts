@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts';
 import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { fillWizard } from './register_wizard.ts';
 
 let h: Harness;
 let current: AppPage | null = null;
@@ -82,7 +83,7 @@ describe('analytics', () => {
 
   test('a failing read shows the error view, and "Coba Lagi" loads again', async () => {
     const app = await openAdmin('/admin');
-    await h.dev('POST', 'faults', { path: '/rest/v1/orders', mode: 'fail', status: 500, body: { message: 'boom' } });
+    await h.dev('POST', 'faults', { path: '/rest/v1/orders', mode: 'fail', status: 500, times: 100, body: { message: 'boom' } });
     await app.page.getByRole('button', { name: 'Buka menu' }).click();
     await app.page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: 'Analitik', exact: true }).click();
     await expectVisible(app.page.getByText('Gagal memuat analytics'));
@@ -170,6 +171,19 @@ describe('registration switches', () => {
       customer_registration_open: true,
       technician_registration_open: false,
     });
+
+    // A new user trying to sign up as a worker is stopped before an account exists.
+    const newcomer = await h.open('/register?role=technician');
+    try {
+      await fillWizard(newcomer, { name: 'Dewi Anggraini', email: 'dewi.baru@demo.test', phone: '0857-1111-2222', password: 'rahasia12' });
+      await newcomer.page.getByRole('button', { name: 'Daftar sekarang' }).click();
+      await expectVisible(
+        newcomer.page.locator('ion-toast').getByText('Pendaftaran pekerja sedang ditutup sementara. Silakan kembali lagi nanti.'),
+      );
+      expect((await calls('auth')).filter((e) => e.name === 'signup')).toEqual([]);
+    } finally {
+      await newcomer.context.close();
+    }
   });
 });
 
