@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { repositoryClient, type BackendClient } from '../core/backend';
 import { errorText } from '../core/errors';
 import { ChangeNotifier, useNotifier } from '../core/state/change_notifier';
@@ -63,10 +63,30 @@ export class AppLogMonitorState extends ChangeNotifier {
     this.notify();
   }
 
+  private pending: AppLogRow[] = [];
+  private flushScheduled = false;
+
+  /**
+   * A live row: put on top at the next frame, together with any other rows
+   * that arrived meanwhile, so a burst of inserts redraws once per frame.
+   */
   insert(row: AppLogRow): void {
     if (!this.shown) return;
-    this.rows = withLiveInsert(this.rows, row);
-    this.notify();
+    this.pending.push(row);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const flush = () => {
+      this.flushScheduled = false;
+      const arrived = this.pending;
+      this.pending = [];
+      if (!this.shown) return;
+      let rows = this.rows;
+      for (const r of arrived) rows = withLiveInsert(rows, r);
+      this.rows = rows;
+      this.notify();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+    else setTimeout(flush, 0);
   }
 
   select(filter: LogFilterKey): void {
@@ -75,7 +95,8 @@ export class AppLogMonitorState extends ChangeNotifier {
   }
 }
 
-function LogCard({ row, now }: { row: AppLogRow; now: number }) {
+/** One row's card; redrawn only when its row or the second of the age text changes. */
+const LogCard = memo(function LogCard({ row, now }: { row: AppLogRow; now: number }) {
   const level = levelOf(row);
   const color = levelColor(level);
   const description = contextDescription(row);
@@ -112,7 +133,7 @@ function LogCard({ row, now }: { row: AppLogRow; now: number }) {
       ) : null}
     </article>
   );
-}
+});
 
 export function AppLogMonitor() {
   const [state] = useState(() => new AppLogMonitorState());
@@ -123,7 +144,8 @@ export function AppLogMonitor() {
   useNotifier(state);
   const counts = logCounts(state.rows);
   const visible = visibleLogs(state.rows, state.filter);
-  const now = platform.clock.now();
+  // Ages are written to the second, so cards keep their drawing within one.
+  const now = Math.floor(platform.clock.now() / 1000) * 1000;
   let body;
   if (state.loading) {
     body = (
