@@ -206,7 +206,7 @@ describe('verification review', () => {
       },
     });
     const app = await openConsole();
-    const requests: { url: string; auth: string | undefined; status?: number }[] = [];
+    const requests: { url: string; auth: string | undefined; status: number | undefined }[] = [];
     app.page.on('requestfinished', (req) => {
       if (req.url().includes('upload-proxy')) {
         void req
@@ -277,7 +277,7 @@ describe('workers', () => {
   test('switches premium on with its 30-day countdown', async () => {
     const app = await openConsole();
     await choose(app, 'Pekerja');
-    await card(app, mitra.id).locator('ion-toggle[aria-label="Premium"]').click();
+    await card(app, mitra.id).getByRole('switch', { name: 'Premium' }).click();
     await snack(app, 'Budi Santoso diaktifkan Premium');
     await expectVisible(card(app, mitra.id).getByText('Premium: 29 hari 23 jam'));
     await expectVisible(card(app, mitra.id).getByText('PREMIUM', { exact: true }));

@@ -1,8 +1,7 @@
-import { IonIcon, IonToggle } from '@ionic/react';
 import { useOverlays } from '../core/nav';
 import { platform } from '../platform';
 import type { AdminRow } from './admin_data_service';
-import { AdminIcons } from './admin_icons';
+import { AdminIcons, glyphStyle } from './admin_icons';
 import type { AdminSectionState } from './admin_section_state';
 import {
   createAdminWorkersState,
@@ -29,18 +28,21 @@ export function AdminToggleChip({
   return (
     <label className="qaw-admin-toggle">
       <span className="qaw-admin-toggle__label">{label}</span>
-      <IonToggle
+      {/* Nothing changes before the write: the switch shows the row's value until the reload. */}
+      <input
+        type="checkbox"
+        role="switch"
+        className="qaw-admin-switch"
         aria-label={label}
         checked={value}
-        onIonChange={(e) => {
-          const next = e.detail.checked;
-          // Nothing changes before the write: the switch shows the row until the reload.
-          e.target.checked = value;
-          onChange(next);
-        }}
+        onChange={(e) => onChange(e.target.checked)}
       />
     </label>
   );
+}
+
+function Glyph({ icon }: { icon: string }) {
+  return <span className="qaw-admin-glyph" style={glyphStyle(icon)} aria-hidden="true" />;
 }
 
 function CountdownChip({ label, endMs, nowMs }: { label: string; endMs: number | null; nowMs: number }) {
@@ -112,7 +114,7 @@ function WorkerCard({
           className={`qaw-admin-worker__avatar${w.premium ? ' qaw-admin-worker__avatar--premium' : ''}`}
           aria-hidden="true"
         >
-          <IonIcon icon={w.premium ? AdminIcons.workspace_premium : AdminIcons.handyman} />
+          <Glyph icon={w.premium ? AdminIcons.workspace_premium : AdminIcons.handyman} />
         </span>
         <div className="qaw-admin-worker__who">
           <div className="qaw-admin-worker__name">{w.name}</div>
@@ -177,12 +179,12 @@ function WorkerCard({
             className="qaw-admin-worker__action"
             onClick={() => showVerificationDocuments(overlays, row)}
           >
-            <IonIcon icon={AdminIcons.image} aria-hidden="true" />
+            <Glyph icon={AdminIcons.image} />
             Lihat Dokumen
           </button>
         ) : null}
         <button type="button" className="qaw-admin-worker__action" onClick={() => void unbind()}>
-          <IonIcon icon={AdminIcons.phonelink_erase} aria-hidden="true" />
+          <Glyph icon={AdminIcons.phonelink_erase} />
           Lepas HP
         </button>
         {w.status === 'pending' ? (

@@ -129,3 +129,12 @@ export type AdminIconName = keyof typeof raw;
 export const AdminIcons = Object.fromEntries(
   Object.entries(raw).map(([name, svg]) => [name, dataUrl(svg)]),
 ) as Record<AdminIconName, string>;
+
+/**
+ * An icon drawn in the current text colour by a CSS mask: far cheaper than an
+ * IonIcon where a list repeats it hundreds of times.
+ */
+export function glyphStyle(icon: string): { maskImage: string; WebkitMaskImage: string } {
+  const url = `url("${icon}")`;
+  return { maskImage: url, WebkitMaskImage: url };
+}
