@@ -281,6 +281,12 @@ describe('workers', () => {
     await snack(app, 'Budi Santoso diaktifkan Premium');
     await expectVisible(card(app, mitra.id).getByText('Premium: 29 hari 23 jam'));
     await expectVisible(card(app, mitra.id).getByText('PREMIUM', { exact: true }));
+    // The card's icons are drawn by CSS masks: the mask must have parsed.
+    const mask = await card(app, mitra.id)
+      .locator('.qaw-admin-glyph')
+      .first()
+      .evaluate((e) => getComputedStyle(e).maskImage || getComputedStyle(e).getPropertyValue('-webkit-mask-image'));
+    expect(mask).toMatch(/^url\("data:image\/svg\+xml/);
   });
 
   test('releases the phone binding, and the worker signs in from a second phone', async () => {

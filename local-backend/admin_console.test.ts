@@ -140,7 +140,7 @@ describe('console procedures', () => {
       ).error,
     ).toBeNull();
     const trail = (await rows('admin_audit_log')).filter((r) =>
-      String(r.action ?? '').startsWith('profiles.'),
+      typeof r.action === 'string' && r.action.startsWith('profiles.'),
     );
     expect(trail.map((r) => [r.action, r.target_id])).toEqual([['profiles.update', MITRA]]);
     expect((trail[0]!.old_state as Record<string, unknown>).is_active).toBe(true);

@@ -135,6 +135,8 @@ export const AdminIcons = Object.fromEntries(
  * IonIcon where a list repeats it hundreds of times.
  */
 export function glyphStyle(icon: string): { maskImage: string; WebkitMaskImage: string } {
-  const url = `url("${icon}")`;
+  // The data URLs hold their markup unencoded (for IonIcon); inside CSS it must be escaped.
+  const comma = icon.indexOf(',');
+  const url = `url("${icon.slice(0, comma + 1)}${encodeURIComponent(icon.slice(comma + 1))}")`;
   return { maskImage: url, WebkitMaskImage: url };
 }
