@@ -5,6 +5,7 @@ import type { AdminSummary, DailyRevenueRow, StatusCountRow } from './admin_data
 import { AdminIcons } from './admin_icons';
 import { AdminSectionState } from './admin_section_state';
 import { AdminSectionFrame, useAdminSectionState } from './AdminSectionFrame';
+import { AdminTable } from './AdminTable';
 import { analyticsFigures, formatShortDate, percentText, revenueBar, splitBar } from './analytics_state';
 import './admin_sections.css';
 
@@ -29,7 +30,15 @@ export function createAnalyticsState(): AdminSectionState<AnalyticsData> {
   });
 }
 
-function RevenueHealthCard({ revenue, daily, peak }: { revenue: number; daily: DailyRevenueRow[]; peak: number }) {
+function RevenueHealthCard({
+  revenue,
+  daily,
+  peak,
+}: {
+  revenue: number;
+  daily: DailyRevenueRow[];
+  peak: number;
+}) {
   return (
     <section className="qaw-as-card">
       <h3 className="qaw-as-card__title">Kesehatan Finansial</h3>
@@ -99,7 +108,8 @@ export function AdminAnalyticsSection() {
               </section>
               <section className="qaw-as-card">
                 <h3 className="qaw-as-card__title">
-                  <IonIcon icon={AdminIcons.cancel} className="qaw-as-red" aria-hidden="true" /> Tingkat Pembatalan
+                  <IonIcon icon={AdminIcons.cancel} className="qaw-as-red" aria-hidden="true" /> Tingkat
+                  Pembatalan
                 </h3>
                 <p className="qaw-as-big">{percentText(f.cancellationRate)}</p>
                 <RateBar fraction={f.cancellationRate / 100} color="#dc2626" />
@@ -110,13 +120,22 @@ export function AdminAnalyticsSection() {
               <h3 className="qaw-as-card__title">Akuisisi Pengguna</h3>
               <div className="qaw-as-row">
                 <span>
-                  <IonIcon icon={AdminIcons.person} className="qaw-as-badge qaw-as-badge--blue" aria-hidden="true" /> Pelanggan
+                  <IonIcon
+                    icon={AdminIcons.person}
+                    className="qaw-as-badge qaw-as-badge--blue"
+                    aria-hidden="true"
+                  />{' '}
+                  Pelanggan
                 </span>
                 <strong className="qaw-as-blue">{summary.customers}</strong>
               </div>
               <div className="qaw-as-row">
                 <span>
-                  <IonIcon icon={AdminIcons.construction} className="qaw-as-badge qaw-as-badge--orange" aria-hidden="true" />{' '}
+                  <IonIcon
+                    icon={AdminIcons.construction}
+                    className="qaw-as-badge qaw-as-badge--orange"
+                    aria-hidden="true"
+                  />{' '}
                   Pekerja
                 </span>
                 <strong className="qaw-as-orange">{summary.workers}</strong>
@@ -139,31 +158,21 @@ export function AdminAnalyticsSection() {
               {data.categories.length === 0 ? (
                 <p className="qaw-as-empty">Belum ada kategori</p>
               ) : (
-                <div className="qaw-as-scroll">
-                  <table className="qaw-as-table">
-                    <thead>
-                      <tr>
-                        <th>Kategori</th>
-                        <th>Status</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {data.categories.map((c) => (
-                        <tr key={c.id}>
-                          <td>
-                            <IonIcon icon={AdminIcons.category} className="qaw-as-badge" aria-hidden="true" />{' '}
-                            <strong>{c.label}</strong>
-                          </td>
-                          <td>
-                            <span className={`qaw-as-pill${c.is_active ? '' : ' qaw-as-pill--off'}`}>
-                              {c.is_active ? 'Aktif' : 'Nonaktif'}
-                            </span>
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                </div>
+                <AdminTable
+                  heads={['Kategori', 'Status']}
+                  rows={data.categories}
+                  empty="Belum ada kategori"
+                  rowKey={(c) => c.id}
+                  cells={(c) => [
+                    <span key="c">
+                      <IonIcon icon={AdminIcons.category} className="qaw-as-badge" aria-hidden="true" />{' '}
+                      <strong>{c.label}</strong>
+                    </span>,
+                    <span key="s" className={`qaw-as-pill${c.is_active ? '' : ' qaw-as-pill--off'}`}>
+                      {c.is_active ? 'Aktif' : 'Nonaktif'}
+                    </span>,
+                  ]}
+                />
               )}
             </section>
           </div>

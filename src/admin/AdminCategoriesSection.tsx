@@ -7,6 +7,7 @@ import { openFormDialog } from './admin_dialogs';
 import { AdminIcons, type AdminIconName } from './admin_icons';
 import { AdminSectionState } from './admin_section_state';
 import { AdminSectionFrame, useAdminSectionState } from './AdminSectionFrame';
+import { AdminTable } from './AdminTable';
 import {
   categoryIconFor,
   initialPricing,
@@ -105,12 +106,18 @@ function PricingDialog({
         ))}
       </div>
       {type === 'fixed' ? (
-        field('base', 'Harga Dasar (Rp)', category.pricing_type === 'daily' ? 'Masukkan harga baru' : undefined)
+        field(
+          'base',
+          'Harga Dasar (Rp)',
+          category.pricing_type === 'daily' ? 'Masukkan harga baru' : undefined,
+        )
       ) : (
         <>
           {field('min', 'Tarif Min / hari (Rp)')}
           {field('max', 'Tarif Max / hari (Rp)')}
-          <p className="qaw-as-muted qaw-as-small">Customer mengisi tarif di antara min dan max saat membuat pesanan.</p>
+          <p className="qaw-as-muted qaw-as-small">
+            Customer mengisi tarif di antara min dan max saat membuat pesanan.
+          </p>
         </>
       )}
       {error ? (
@@ -147,7 +154,11 @@ async function showAddCategoryDialog(state: State, overlays: AppOverlays): Promi
   });
 }
 
-async function showCategoryPricingDialog(state: State, overlays: AppOverlays, category: ServiceCategory): Promise<void> {
+async function showCategoryPricingDialog(
+  state: State,
+  overlays: AppOverlays,
+  category: ServiceCategory,
+): Promise<void> {
   let form: PricingForm = initialPricing(category);
   const initial = form;
   const result = await overlays.openDialog<boolean>((close) => (
@@ -166,7 +177,14 @@ async function showCategoryPricingDialog(state: State, overlays: AppOverlays, ca
   if (result !== true || state.offScreen) return;
   const fixed = form.type === 'fixed';
   await state.runAction(
-    () => state.service.updateCategoryPricing(category.id, form.type, fixed ? base : null, fixed ? null : min, fixed ? null : max),
+    () =>
+      state.service.updateCategoryPricing(
+        category.id,
+        form.type,
+        fixed ? base : null,
+        fixed ? null : min,
+        fixed ? null : max,
+      ),
     { success: 'Harga kategori diperbarui' },
   );
 }
@@ -190,7 +208,11 @@ export function AdminCategoriesSection() {
                 <h2 className="qaw-as-title">Layanan Marketplace</h2>
                 <p className="qaw-as-muted">Kelola definisi layanan di marketplace</p>
               </div>
-              <button type="button" className="qaw-admin-filled-button" onClick={() => void showAddCategoryDialog(state, overlays)}>
+              <button
+                type="button"
+                className="qaw-admin-filled-button"
+                onClick={() => void showAddCategoryDialog(state, overlays)}
+              >
                 <IonIcon icon={AdminIcons.add} aria-hidden="true" /> Tambah Kategori
               </button>
             </div>
@@ -210,74 +232,52 @@ export function AdminCategoriesSection() {
             </div>
             <section className="qaw-as-card">
               <h3 className="qaw-as-card__title">Daftar Kategori</h3>
-              <div className="qaw-as-scroll">
-                <table className="qaw-as-table">
-                  <thead>
-                    <tr>
-                      <th>Kategori</th>
-                      <th>Ikon</th>
-                      <th>Urutan</th>
-                      <th>Harga</th>
-                      <th>Status</th>
-                      <th>Aksi</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {list.length === 0 ? (
-                      <tr>
-                        <td>Belum ada kategori</td>
-                        <td />
-                        <td />
-                        <td />
-                        <td />
-                        <td />
-                      </tr>
-                    ) : (
-                      list.map((c) => (
-                        <tr key={c.id} data-category={c.id} className={c.is_active ? '' : 'qaw-as-inactive'}>
-                          <td>
-                            <div className="qaw-as-cell">
-                              <CategoryIcon category={c} />
-                              <div>
-                                <div>{c.label}</div>
-                                <div className="qaw-as-muted qaw-as-small">{c.id}</div>
-                              </div>
-                            </div>
-                          </td>
-                          <td>{c.icon ?? '-'}</td>
-                          <td>{c.sort_order}</td>
-                          <td>
-                            <span className={`qaw-as-pill${c.pricing_type === 'daily' ? ' qaw-as-pill--orange' : ''}`}>
-                              {pricingChipText(c)}
-                            </span>
-                          </td>
-                          <td>
-                            <span className={`qaw-as-pill${c.is_active ? ' qaw-as-pill--green' : ' qaw-as-pill--off'}`}>
-                              {c.is_active ? 'Aktif' : 'Nonaktif'}
-                            </span>
-                          </td>
-                          <td className="qaw-as-actions">
-                            <button
-                              type="button"
-                              className="qaw-admin-text-button"
-                              onClick={() => void showCategoryPricingDialog(state, overlays, c)}
-                            >
-                              Harga
-                            </button>
-                            <button
-                              type="button"
-                              className={`qaw-admin-text-button${c.is_active ? ' qaw-as-red' : ''}`}
-                              onClick={() => toggleCategoryActive(state, c)}
-                            >
-                              {c.is_active ? 'Nonaktifkan' : 'Aktifkan'}
-                            </button>
-                          </td>
-                        </tr>
-                      ))
-                    )}
-                  </tbody>
-                </table>
-              </div>
+              <AdminTable
+                heads={['Kategori', 'Ikon', 'Urutan', 'Harga', 'Status', 'Aksi']}
+                rows={list}
+                empty="Belum ada kategori"
+                rowKey={(c) => c.id}
+                rowProps={(c) => ({ 'data-category': c.id, className: c.is_active ? '' : 'qaw-as-inactive' })}
+                cells={(c) => [
+                  <div key="c" className="qaw-as-cell">
+                    <CategoryIcon category={c} />
+                    <div>
+                      <div>{c.label}</div>
+                      <div className="qaw-as-muted qaw-as-small">{c.id}</div>
+                    </div>
+                  </div>,
+                  c.icon ?? '-',
+                  c.sort_order,
+                  <span
+                    key="p"
+                    className={`qaw-as-pill${c.pricing_type === 'daily' ? ' qaw-as-pill--orange' : ''}`}
+                  >
+                    {pricingChipText(c)}
+                  </span>,
+                  <span
+                    key="s"
+                    className={`qaw-as-pill${c.is_active ? ' qaw-as-pill--green' : ' qaw-as-pill--off'}`}
+                  >
+                    {c.is_active ? 'Aktif' : 'Nonaktif'}
+                  </span>,
+                  <div key="a" className="qaw-as-actions">
+                    <button
+                      type="button"
+                      className="qaw-admin-text-button"
+                      onClick={() => void showCategoryPricingDialog(state, overlays, c)}
+                    >
+                      Harga
+                    </button>
+                    <button
+                      type="button"
+                      className={`qaw-admin-text-button${c.is_active ? ' qaw-as-red' : ''}`}
+                      onClick={() => toggleCategoryActive(state, c)}
+                    >
+                      {c.is_active ? 'Nonaktifkan' : 'Aktifkan'}
+                    </button>
+                  </div>,
+                ]}
+              />
             </section>
           </div>
         );

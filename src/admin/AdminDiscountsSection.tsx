@@ -7,6 +7,7 @@ import { ChangeNotifier, useNotifier } from '../core/state/change_notifier';
 import { platform } from '../platform';
 import { openFormDialog } from './admin_dialogs';
 import { AdminIcons } from './admin_icons';
+import { AdminSpinner } from './AdminSectionFrame';
 import { DiscountsRepository, type DiscountRow } from './discounts_repository';
 import './admin_sections.css';
 
@@ -162,11 +163,7 @@ export function AdminDiscountsSection() {
   useNotifier(state);
   let body;
   if (state.loading) {
-    body = (
-      <div className="qaw-admin-center" role="progressbar" aria-label="Memuat">
-        <span className="qaw-log-spinner qaw-log-spinner--dark" />
-      </div>
-    );
+    body = <AdminSpinner />;
   } else if (state.error) {
     body = (
       <div className="qaw-admin-center" role="alert">

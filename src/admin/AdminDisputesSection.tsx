@@ -6,7 +6,14 @@ import { openFormDialog } from './admin_dialogs';
 import { AdminIcons } from './admin_icons';
 import { AdminSectionState } from './admin_section_state';
 import { AdminSectionFrame, useAdminSectionState } from './AdminSectionFrame';
-import { disputeCode, disputeCounts, disputeDescription, disputeOrderCode, isResolved } from './disputes_state';
+import { AdminTable } from './AdminTable';
+import {
+  disputeCode,
+  disputeCounts,
+  disputeDescription,
+  disputeOrderCode,
+  isResolved,
+} from './disputes_state';
 import './admin_sections.css';
 
 export function createDisputesState(): AdminSectionState<AdminRow[]> {
@@ -45,7 +52,9 @@ async function resolve(state: State, overlays: AppOverlays, row: AdminRow): Prom
   const { result, values } = await openFormDialog(overlays, {
     title: 'Resolusi Sengketa',
     confirmText: 'Selesaikan',
-    fields: [{ key: 'note', label: 'Catatan resolusi', hint: 'Contoh: Refund 50% kepada customer', lines: 3 }],
+    fields: [
+      { key: 'note', label: 'Catatan resolusi', hint: 'Contoh: Refund 50% kepada customer', lines: 3 },
+    ],
   });
   const note = (values.note ?? '').trim();
   if (result !== true || note === '' || state.offScreen) return;
@@ -67,62 +76,57 @@ export function AdminDisputesSection() {
             <h2 className="qaw-as-title">Manajemen Sengketa</h2>
             <p className="qaw-as-muted">Tinjau dan selesaikan konflik antar pengguna</p>
             <div className="qaw-as-pair">
-              <DisputeStatTile label="Kasus Terbuka" value={String(counts.open)} icon={AdminIcons.gavel} background="#e0ecff" color="#0f172a" />
-              <DisputeStatTile label="Selesai" value={String(counts.resolved)} icon={AdminIcons.check_circle} background="#e0ecff" color="#0f172a" />
+              <DisputeStatTile
+                label="Kasus Terbuka"
+                value={String(counts.open)}
+                icon={AdminIcons.gavel}
+                background="#e0ecff"
+                color="#0f172a"
+              />
+              <DisputeStatTile
+                label="Selesai"
+                value={String(counts.resolved)}
+                icon={AdminIcons.check_circle}
+                background="#e0ecff"
+                color="#0f172a"
+              />
             </div>
             <section className="qaw-as-card">
               <h3 className="qaw-as-card__title">Daftar Sengketa</h3>
-              <div className="qaw-as-scroll">
-                <table className="qaw-as-table qaw-as-table--narrow">
-                  <thead>
-                    <tr>
-                      <th>ID Sengketa</th>
-                      <th>Pesanan</th>
-                      <th>Deskripsi</th>
-                      <th>Status</th>
-                      <th>Aksi</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {rows.length === 0 ? (
-                      <tr>
-                        <td>Belum ada sengketa</td>
-                        <td />
-                        <td />
-                        <td />
-                        <td />
-                      </tr>
+              <AdminTable
+                narrow
+                heads={['ID Sengketa', 'Pesanan', 'Deskripsi', 'Status', 'Aksi']}
+                rows={rows}
+                empty="Belum ada sengketa"
+                rowKey={(row, i) => (typeof row.id === 'string' ? row.id : `row-${i}`)}
+                cells={(row) => {
+                  const done = isResolved(row);
+                  return [
+                    <strong key="id">{disputeCode(row)}</strong>,
+                    disputeOrderCode(row),
+                    <span key="d" className="qaw-as-ellipsis">
+                      {disputeDescription(row)}
+                    </span>,
+                    <span key="s" className={`qaw-as-pill${done ? '' : ' qaw-as-pill--off'}`}>
+                      {done ? 'Selesai' : 'Terbuka'}
+                    </span>,
+                    done ? (
+                      <span key="a" className="qaw-as-muted">
+                        Selesai
+                      </span>
                     ) : (
-                      rows.map((row, i) => {
-                        const done = isResolved(row);
-                        return (
-                          <tr key={typeof row.id === 'string' ? row.id : `row-${i}`}>
-                            <td>
-                              <strong>{disputeCode(row)}</strong>
-                            </td>
-                            <td>{disputeOrderCode(row)}</td>
-                            <td>
-                              <span className="qaw-as-ellipsis">{disputeDescription(row)}</span>
-                            </td>
-                            <td>
-                              <span className={`qaw-as-pill${done ? '' : ' qaw-as-pill--off'}`}>{done ? 'Selesai' : 'Terbuka'}</span>
-                            </td>
-                            <td>
-                              {done ? (
-                                <span className="qaw-as-muted">Selesai</span>
-                              ) : (
-                                <button type="button" className="qaw-admin-text-button" onClick={() => void resolve(state, overlays, row)}>
-                                  Selesaikan
-                                </button>
-                              )}
-                            </td>
-                          </tr>
-                        );
-                      })
-                    )}
-                  </tbody>
-                </table>
-              </div>
+                      <button
+                        key="a"
+                        type="button"
+                        className="qaw-admin-text-button"
+                        onClick={() => void resolve(state, overlays, row)}
+                      >
+                        Selesaikan
+                      </button>
+                    ),
+                  ];
+                }}
+              />
             </section>
           </div>
         );
