@@ -4,6 +4,7 @@ import { dev, signedIn, until, type Client } from '../../local-backend/testing';
 import { withTestBackend } from '../../local-backend/test_lifecycle';
 import { errorText } from '../core/errors';
 import { watchAppLogInserts, type AppLogRow } from './app_log_feed';
+import { AppLogMonitorState } from './AppLogMonitor';
 import { DiscountsRepository } from './discounts_repository';
 
 // The sections that reach the backend without the data service, with the real
@@ -112,5 +113,27 @@ describe('watchAppLogInserts', () => {
     expect(seen.map((r) => [r.level, r.message])).toEqual([['fatal', '<b>x</b>']]);
     expect(client.getChannels()).toHaveLength(1);
     live.close();
+  });
+
+  it('keeps the section state live through a close and an immediate reopen, and drops rows after leaving', async () => {
+    const client = await admin();
+    const state = new AppLogMonitorState(client);
+    state.open();
+    state.close();
+    state.open();
+    await until(() => !state.loading && client.getChannels().some((c) => c.state === 'joined'));
+    const before = state.rows.length;
+    await dev(backend, 'POST', 'write', { table: 'app_logs', op: 'insert', row: { level: 'fatal', message: 'sekali' } });
+    await until(() => state.rows.length === before + 1);
+    await dev(backend, 'GET', 'realtime/settled');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(state.rows.filter((r) => r.message === 'sekali')).toHaveLength(1);
+    expect(state.rows[0]?.message).toBe('sekali');
+
+    state.close();
+    await until(() => client.getChannels().length === 0);
+    await dev(backend, 'POST', 'write', { table: 'app_logs', op: 'insert', row: { level: 'fatal', message: 'nanti' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(state.rows.some((r) => r.message === 'nanti')).toBe(false);
   });
 });
