@@ -95,7 +95,7 @@ export function AdminPricingSection() {
                         state,
                         overlays,
                         `Harga Default - ${c.label}`,
-                        c.base_price === null ? '' : String(Math.round(c.base_price)),
+                        c.base_price === null ? '' : plainPrice(c.base_price),
                         saveDefaultPrice(state, c),
                       )
                     }

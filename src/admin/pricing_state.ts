@@ -1,4 +1,5 @@
 import { AppException } from '../core/errors';
+import { roundHalfAwayFromZero } from '../core/rounding';
 import { normalizeRegionKey } from '../maps/region_key';
 
 /** Keeps only the digits of a price entry (typed or pasted). */
@@ -29,5 +30,5 @@ export function regionOf(text: string): { key: string; name: string } {
 
 /** A price as the cards write it: rounded, no separators. */
 export function plainPrice(value: unknown): string {
-  return String(typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
+  return String(typeof value === 'number' && Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0);
 }
