@@ -232,6 +232,13 @@ describe('verification review', () => {
     // The blob URLs go with the dialog.
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await eventually(async () => (await app.page.locator('ion-modal .qaw-doc-dialog').count()) === 0);
+    // The back button closes it too.
+    await pendingRow(app, SITI.id).getByRole('button', { name: 'Dokumen' }).click();
+    await expectVisible(app.page.locator('ion-modal .qaw-doc-dialog').getByText('KTP', { exact: true }));
+    await app.page.waitForTimeout(300);
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await eventually(async () => (await app.page.locator('ion-modal .qaw-doc-dialog').count()) === 0);
+    expect(pathOf(app)).toBe('/admin');
   });
 
   test('rejects with an empty reason as none, records it, and drops her from the pending list', async () => {

@@ -165,6 +165,7 @@ export function showVerificationDocuments(overlays: Pick<AppOverlays, 'openDialo
       (close) => <DocumentDialog row={row} token={token} close={() => close()} />,
       {
         dismissible: false,
+        backButtonCloses: true,
       },
     );
   })();
