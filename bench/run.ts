@@ -11,6 +11,8 @@ const benches: Record<string, () => Promise<void>> = {
   'qr-scan': async () => (await import('./qr_scan.ts')).qrScanBench(),
   'chat-open': async () => (await import('./chat_open.ts')).chatOpenBench(),
   'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
+  'admin-console': async () => (await import('./admin_console.ts')).adminConsoleBench(),
+  'log-monitor': async () => (await import('./log_monitor.ts')).logMonitorBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {
