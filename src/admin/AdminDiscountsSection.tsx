@@ -64,8 +64,8 @@ export class DiscountsSectionState extends ChangeNotifier {
     this.notify();
   }
 
-  private snack(message: string, failure: boolean): void {
-    if (this.shown) this.overlays?.showSnackBar({ message, tone: failure ? 'error' : 'info', durationMs: 4_000 });
+  private snack(message: string, failure: boolean, success: 'success' | 'info' = 'info'): void {
+    if (this.shown) this.overlays?.showSnackBar({ message, tone: failure ? 'error' : success, durationMs: 4_000 });
   }
 
   async toggleDiscount(id: string, active: boolean): Promise<void> {
@@ -74,7 +74,7 @@ export class DiscountsSectionState extends ChangeNotifier {
       await this.repo.toggleDiscount(id, active);
       await this.load();
       if (!this.shown) return;
-      this.snack(active ? 'Diskon diaktifkan' : 'Diskon dimatikan', !active);
+      this.snack(active ? 'Diskon diaktifkan' : 'Diskon dimatikan', !active, 'success');
     } catch (e) {
       this.snack(`Gagal update: ${errorText(e)}`, true);
     }
