@@ -4,6 +4,7 @@ import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
+import { createAndroidHttpClient, createWebHttpClient, type HttpClient } from './http_client';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocation, createWebLocation } from './location';
 import { createAndroidMessaging, createWebMessaging } from './messaging';
@@ -53,6 +54,7 @@ export interface PlatformPorts {
   fullScreenIntent: FullScreenIntentChannel;
   haptics: Haptics;
   qrScanner: QrScanner;
+  http: HttpClient;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -71,6 +73,7 @@ const androidFactories: PortFactories = {
   fullScreenIntent: createAndroidFullScreenIntent,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
+  http: createAndroidHttpClient,
 };
 
 const webFactories: PortFactories = {
@@ -86,6 +89,7 @@ const webFactories: PortFactories = {
   fullScreenIntent: createWebFullScreenIntent,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
+  http: createWebHttpClient,
 };
 
 /**
@@ -110,6 +114,7 @@ function testFactories(): PortFactories {
     fullScreenIntent: createTestFullScreenIntent,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
+    http: createWebHttpClient,
   };
 }
 
@@ -193,6 +198,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get qrScanner() {
     return port('qrScanner');
   },
+  get http() {
+    return port('http');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -214,4 +222,6 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
+export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
+export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';
