@@ -164,11 +164,11 @@ export class FileTileStore implements TileStore {
 
 /** A store that keeps nothing: every read is a miss. */
 export class NoTileStore implements TileStore {
-  read = () => Promise.resolve(null);
-  exists = () => Promise.resolve(false);
-  write = () => Promise.resolve(false);
-  evict = () => Promise.resolve(0);
-  list = () => Promise.resolve([]);
+  read: TileStore['read'] = () => Promise.resolve(null);
+  exists: TileStore['exists'] = () => Promise.resolve(false);
+  write: TileStore['write'] = () => Promise.resolve(false);
+  evict: TileStore['evict'] = () => Promise.resolve(0);
+  list: TileStore['list'] = () => Promise.resolve([]);
 }
 
 export const createWebTileStore = (): TileStore => new SqlTileStore(openWebSqliteStore());
