@@ -8,6 +8,7 @@ import { CallLog } from './recorder';
 import { RpcRegistry } from './rpc/index';
 import { TABLES } from './schema/index';
 import { seed } from './seed';
+import { StubState } from './stubs';
 import type { ServerServices } from './services';
 import type { Settings } from './settings';
 import { UploadStore } from './upload';
@@ -21,6 +22,7 @@ export class Backend {
   readonly pushes = new PushStore(this.db);
   readonly rpc = new RpcRegistry();
   readonly functions = new FunctionRegistry();
+  readonly stubs = new StubState();
   readonly auth: AuthService;
   readonly realtime: RealtimeServer;
   readonly services: ServerServices;
@@ -53,6 +55,7 @@ export class Backend {
   reset(): void {
     Object.assign(this.settings, this.initialSettings);
     this.faults.clear();
+    this.stubs.reset();
     this.realtime.dropAll();
     this.reseed();
     this.log.clear();

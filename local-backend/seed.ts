@@ -194,6 +194,16 @@ function demoOrders(customerId: string, now: Date): JsonObject[] {
 }
 
 /** Loads the demo data into empty stores (at start and on every reset). */
+/** Landmarks near the demo offers, one 20 km away and rows lacking a label or a position. */
+export const DEMO_LANDMARKS = [
+  { id: 'lm-gapura', label: 'Gapura Kampung Sekayu', category: 'patokan', note: null, latitude: -6.9875, longitude: 110.4185 },
+  { id: 'lm-warung', label: 'Warung Bu Tini', category: 'warung', note: 'Depan gang', latitude: -6.9921, longitude: 110.4232 },
+  { id: 'lm-masjid', label: 'Masjid Al Ikhlas', category: 'masjid', note: null, latitude: -6.9948, longitude: 110.4161 },
+  { id: 'lm-jauh', label: 'Pos Ungaran', category: 'patokan', note: null, latitude: -7.1695, longitude: 110.4201 },
+  { id: 'lm-tanpa-nama', label: null, category: null, note: null, latitude: -6.9902, longitude: 110.4208 },
+  { id: 'lm-tanpa-titik', label: 'Tanpa titik', category: 'toko', note: null, latitude: null, longitude: null },
+];
+
 export function seed(db: Database, auth: AuthService, uploads: UploadStore, demoPassword: string): void {
   const now = new Date();
   db.quietly(() => {
@@ -217,5 +227,6 @@ export function seed(db: Database, auth: AuthService, uploads: UploadStore, demo
     if (customer) db.insert('orders', demoOrders(customer.id, now));
     const worker = demoAccounts.find((a) => a.email === 'mitra@demo.test');
     if (customer && worker) seedShifts(db, worker.id, customer.id, now);
+    db.insert('community_places', DEMO_LANDMARKS.map((l) => ({ ...l, created_by: worker?.id ?? null })));
   });
 }

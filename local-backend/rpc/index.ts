@@ -9,6 +9,7 @@ import type { ServerServices } from '../services';
 import type { Caller, Json } from '../types';
 import { isJsonObject } from '../types';
 import { coerceValue } from '../values';
+import { communityPlaceRpcs } from './community-places';
 import { deviceBindingRpcs } from './device-binding';
 import { deviceTokenRpcs } from './device-tokens';
 import { dispatchRpcs } from './dispatch';
@@ -27,6 +28,7 @@ const AREAS: readonly (readonly RpcDefinition[])[] = [
   orderStatusRpcs,
   workerRpcs,
   tierRpcs,
+  communityPlaceRpcs,
 ];
 
 export class RpcRegistry {

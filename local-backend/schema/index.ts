@@ -1,4 +1,5 @@
 import { appLogs } from './app-logs';
+import { communityPlaces } from './community-places';
 import { deviceTokens } from './device-tokens';
 import { orderAttendanceCodes } from './order-attendance-codes';
 import { orderSlots } from './order-slots';
@@ -26,4 +27,5 @@ export const TABLES: readonly TableDef[] = [
   workerOrderRejections,
   workerLocations,
   technicianCategories,
+  communityPlaces,
 ];

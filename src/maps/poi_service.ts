@@ -125,7 +125,7 @@ export function parsePoiBundle(json: unknown): PoiBundleRow[] {
 }
 
 export function poiCategoryOfTags(tags: Record<string, unknown>): string {
-  const s = (k: string) => (typeof tags[k] === 'string' ? (tags[k] as string) : null);
+  const s = (k: string) => (typeof tags[k] === 'string' ? (tags[k]) : null);
   if (s('place_of_worship') !== null) return 'mushola';
   const amenity = s('amenity');
   if (amenity === 'fuel') return 'spbu';

@@ -3,6 +3,7 @@ import { alarmOutline, checkmark, flash } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
+import { OrderAlertMap } from '../../maps/OrderMaps';
 import { SoundService } from '../../services/sound_service';
 import { WorkerButton } from '../../ui';
 import { OrderService } from '../order_service';
@@ -137,7 +138,9 @@ export function IncomingOrderAlertScreen({
           <IonIcon icon={alarmOutline} />
         </button>
       </header>
-      <div className="qaw-alert__map" aria-hidden="true" />
+      <div className="qaw-alert__map">
+        <OrderAlertMap order={order} overlays={overlays} />
+      </div>
       <section className="qaw-alert__panel">
         <IncomingOrderPanel order={order} overlays={overlays}>
           <div className="qaw-alert__buttons">
