@@ -139,7 +139,7 @@ export const OVERPASS_NODES: readonly Json[] = [
   ...Array.from({ length: 25 }, (_, i) => {
     const kinds = [{ amenity: 'fuel' }, { amenity: 'hospital' }, { place_of_worship: 'yes' }, { shop: 'yes' }, { amenity: 'school' }];
     const tags = { ...kinds[i % kinds.length], ...(i % 3 === 0 ? {} : { name: `Tempat ${i + 1}` }) };
-    return { type: 'node', id: 9000 + i, lat: -5.43 + (i % 5) * 0.0021, lon: 105.26 + Math.floor(i / 5) * 0.0021, tags } as Json;
+    return { type: 'node', id: 9000 + i, lat: -5.43 + (i % 5) * 0.0021, lon: 105.26 + Math.floor(i / 5) * 0.0021, tags };
   }),
 ];
 

@@ -32,7 +32,7 @@ export const communityPlaceRpcs: RpcDefinition[] = [
       const [row] = ctx.db.insert('community_places', [
         { label, category, note, latitude: lat, longitude: lng, created_by: ctx.rules.userId },
       ]);
-      return (row?.['id'] as string | undefined) ?? null;
+      return (row?.['id']) ?? null;
     },
   }),
 ];

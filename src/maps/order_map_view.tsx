@@ -161,6 +161,8 @@ function MapLayers({ state, version, jobIcon }: { state: OrderMapState; version:
     const container = map.getContainer();
     const onZoom = () => {
       container.dataset['zoom'] = map.getZoom().toFixed(2);
+      const c = map.getCenter();
+      container.dataset['centre'] = `${c.lat},${c.lng}`;
       state.onCameraMoved(map.getZoom());
     };
     onZoom();
