@@ -3,22 +3,11 @@ import type { Order } from '../core/models/order';
 import type { AppOverlays } from '../core/nav/navigation_service';
 import { useOverlays } from '../core/nav/overlays';
 import { MapIcon } from './map_icons';
+import { loadMapModule } from './map_prefetch';
 import { jobPointOf } from './order_map_state';
 import './order_maps.css';
 
-const loadMapModule = () => import('./order_map_view');
 const OrderMapView = lazy(loadMapModule);
-
-let prefetched = false;
-
-/** Loads the map module in the background, once (the app calls it when the worker goes online). */
-export function prefetchOrderMaps(): void {
-  if (prefetched) return;
-  prefetched = true;
-  void loadMapModule().catch(() => {
-    prefetched = false;
-  });
-}
 
 export const NO_JOB_POINT_TEXT = 'Lokasi pekerjaan tidak tersedia';
 

@@ -3,10 +3,11 @@ import { errorText } from '../errors';
 
 const SIGNED_TOKEN = /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g;
 const BEARER_VALUE = /(bearer\s+)[A-Za-z0-9._-]+/gi;
+const KEY_PARAM = /([?&]key=)[^&\s"']+/gi;
 
-/** Masks signed tokens and bearer credentials in a text that leaves the phone. */
+/** Masks signed tokens, bearer credentials and key parameters of URLs in a text that leaves the phone. */
 export function redactTokens(text: string): string {
-  return text.replace(SIGNED_TOKEN, '[jwt]').replace(BEARER_VALUE, '$1[redacted]');
+  return text.replace(SIGNED_TOKEN, '[jwt]').replace(BEARER_VALUE, '$1[redacted]').replace(KEY_PARAM, '$1***');
 }
 
 const USER_TEXT_MAX = 120;
