@@ -1,5 +1,6 @@
 // The order maps' one frame over Leaflet. This module alone loads Leaflet,
 // its style sheet and the tile store, so the app's first screens stay light.
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -297,6 +298,9 @@ export default function OrderMapView({ kind, order, overlays, deps }: OrderMapVi
     state.start();
     return () => state.stop();
   }, [state]);
+  // A page left for another stays mounted but hidden: the map counts as off screen.
+  useIonViewWillLeave(() => state.stop(), [state]);
+  useIonViewDidEnter(() => state.start(), [state]);
 
   const jobIcon: [string, number] = kind === 'alert' ? ['location_on', 20] : ['home_work', 18];
   return (
