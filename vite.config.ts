@@ -1,5 +1,66 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+
+// The first chunk holds what the first frame draws; the app's shell (toolkit,
+// router) and the backend client's package load after it. So that they do
+// not wait for the first frame to start downloading, the page asks for them
+// at once, beside the first chunk, without running them.
+const LOADED_BESIDE = [
+  /\/src\/app\/RootApp\.tsx$/,
+  /\/src\/core\/backend\/create_backend_client\.ts$/,
+  // The preferences store's web side, which the disk warm-up before the first frame reads.
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The test build's hook, installed before the first render.
+  /\/src\/platform\/test_hook\.ts$/,
+];
+// The faces the splash draws, fetched with the page so that its first paint
+// does not wait for them.
+const SPLASH_FONTS = [/archivo-latin-400-normal/, /archivo-latin-700-normal/, /ibm-plex-mono-latin-500-normal/];
+
+function preloadBeside(): Plugin {
+  return {
+    name: 'qaw-preload-beside',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // The page's own entry (the build may have other entries, such as a worker's).
+        const entry = ctx.chunk && ctx.chunk.type === 'chunk' ? ctx.chunk : chunks.find((c) => c.isEntry);
+        const inFirst = new Set<string>();
+        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const dep of c.imports) walk(byName.get(dep), into);
+        };
+        walk(entry, inFirst);
+        const beside = new Set<string>();
+        for (const c of chunks) {
+          if (c.facadeModuleId && LOADED_BESIDE.some((re) => re.test(c.facadeModuleId!.replace(/\\/g, '/')))) walk(c, beside);
+        }
+        const fonts = Object.values(bundle)
+          .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2') && SPLASH_FONTS.some((re) => re.test(a.fileName)))
+          .map((a) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${a.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        const scripts = [...beside]
+          .filter((f) => !inFirst.has(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, 'data-beside': true },
+            injectTo: 'head' as const,
+          }));
+        return [...fonts, ...scripts];
+      },
+    },
+  };
+}
 
 // Ionic's component modules register custom elements at top level without a
 // pure annotation and the packages declare no `sideEffects`, so the bundler
@@ -8,16 +69,19 @@ import react from '@vitejs/plugin-react';
 const sideEffectFree = /node_modules\/(@ionic\/(core|react|react-router)|@stencil\/core|ionicons)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadBeside()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  // The QR decoder's Worker is a module (it loads the barcode reader's WebAssembly).
+  // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,
+    manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
+      // The page the Android host's foreground service loads to run the background loop.
+      input: { main: 'index.html', background: 'background.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id.replace(/\\/g, '/')),
       },

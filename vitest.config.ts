@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    globalSetup: ['./local-backend/test_global_setup.ts'],
+    hookTimeout: 60000,
     env: { TZ: 'Asia/Jakarta' },
     testTimeout: 15000,
     pool: 'threads',

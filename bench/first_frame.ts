@@ -1,7 +1,15 @@
-// Start-up cost: the JavaScript the first route loads, and the time to the
-// first frame in headless Chromium with 4x CPU throttling, for the app and for
-// a bare React page built the same way; then the app with its backend down.
-import { readFileSync } from 'node:fs';
+// Start-up cost, for this build and for the build before this change (the
+// merge base with main, or the previous commit), and for a bare React page
+// built the same way:
+// - the JavaScript of the first chunk (the entry and its static imports), the
+//   chunks fetched beside it, and each later chunk the worker's road loads
+//   (landing, login, staffing home);
+// - in headless Chromium with 4x CPU throttling: the time to the first frame
+//   (backend running and stopped) and the time until the landing page's
+//   "Daftar jadi mitra" button can be tapped.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -14,21 +22,92 @@ import { launchChromium } from '../e2e/harness.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const bareOut = resolve('bench/results/bare-dist');
 
-/** gzip -9 size of the entry script and every module it preloads. */
-export function firstRouteJsBytes(dir: string): { raw: number; gzip: number; files: number } {
+interface Size {
+  raw: number;
+  gzip: number;
+  files: number;
+}
+
+const none = (): Size => ({ raw: 0, gzip: 0, files: 0 });
+
+function sizeOf(dir: string, files: Iterable<string>): Size {
+  const s = none();
+  for (const f of new Set(files)) {
+    const bytes = readFileSync(join(dir, f.replace(/^\//, '')));
+    s.raw += bytes.length;
+    s.gzip += gzipSync(bytes, { level: 9 }).length;
+    s.files += 1;
+  }
+  return s;
+}
+
+/** gzip -9 size of the entry script and every module the page itself preloads. */
+export function firstRouteJsBytes(dir: string): Size {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const srcs = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((m) => m[1]!);
-  let raw = 0;
-  let gzip = 0;
-  for (const src of new Set(srcs)) {
-    const bytes = readFileSync(join(dir, src.replace(/^\//, '')));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+  return sizeOf(dir, srcs);
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The chunks of a build: the first one, those fetched beside it and those of the road's screens. */
+interface Chunks {
+  first: Size;
+  beside: Size;
+  road: { name: string; size: Size | null }[];
+}
+
+const ROAD = [
+  { name: 'landing', src: 'src/app/screens/LandingScreen.tsx' },
+  { name: 'login', src: 'src/account/LoginScreen.tsx' },
+  { name: 'staffing home', src: 'src/orders/staffing/StaffingHomeScreen.tsx' },
+];
+
+function chunksOf(dir: string): Chunks {
+  const manifestFile = join(dir, '.vite/manifest.json');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entrySrc = /<script[^>]+type="module"[^>]+src="\/([^"]+)"/.exec(html)?.[1];
+  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+)"/g)].map((m) => m[1]!);
+  if (!existsSync(manifestFile) || !entrySrc) {
+    // A build without a manifest: everything the page loads counts as the first chunk.
+    return { first: firstRouteJsBytes(dir), beside: none(), road: ROAD.map((r) => ({ name: r.name, size: null })) };
   }
-  return { raw, gzip, files: new Set(srcs).size };
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (key: string, into: Set<string>) => {
+    const c = manifest[key];
+    if (!c || into.has(c.file)) return;
+    into.add(c.file);
+    for (const k of c.imports ?? []) closure(k, into);
+  };
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.file === entrySrc)!;
+  const first = new Set<string>();
+  closure(entryKey, first);
+  const beside = new Set(preloaded.filter((f) => !first.has(f)));
+  const loaded = new Set([...first, ...beside]);
+  // A screen's module may sit in a chunk of its own name that others share ("_LoginScreen-….js").
+  const keyOf = (src: string) => {
+    if (manifest[src]) return src;
+    const stem = src.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+    return Object.keys(manifest).find((k) => k.endsWith('.js') && manifest[k]!.file.startsWith(`assets/${stem}-`));
+  };
+  const road = ROAD.map(({ name, src }) => {
+    const key = keyOf(src);
+    if (!key) return { name, size: null };
+    const files = new Set<string>();
+    closure(key, files);
+    const fresh = [...files].filter((f) => !loaded.has(f));
+    for (const f of fresh) loaded.add(f);
+    return { name, size: sizeOf(dir, fresh) };
+  });
+  return { first: sizeOf(dir, first), beside: sizeOf(dir, beside), road };
 }
 
 async function buildBare() {
@@ -42,7 +121,63 @@ async function buildBare() {
   });
 }
 
-async function firstFrameMs(browser: Browser, url: string, init?: Record<string, unknown>): Promise<number> {
+/** The revision "before this change": BENCH_BASE, else the merge base with main, else the previous commit. */
+function baseRevision(): string | null {
+  const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+  try {
+    if (process.env.BENCH_BASE) return git('rev-parse', process.env.BENCH_BASE);
+    const head = git('rev-parse', 'HEAD');
+    let base = head;
+    try {
+      base = git('merge-base', 'HEAD', 'main');
+    } catch {
+      // No main branch here.
+    }
+    return base === head ? git('rev-parse', 'HEAD~1') : base;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds `rev` (production and test build) in a temporary folder with this checkout's packages. */
+function buildRevision(rev: string): { dir: string; prod: string; e2e: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'qaw-bench-base-'));
+  execFileSync('sh', ['-c', `git archive ${rev} | tar -x -C "${dir}"`]);
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+  const vite = resolve('node_modules/.bin/vite');
+  const opts = { cwd: dir, stdio: 'ignore' as const, env: process.env };
+  execFileSync(vite, ['build', '--logLevel', 'error', '--manifest'], opts);
+  execFileSync(vite, ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'error'], opts);
+  return { dir, prod: join(dir, 'dist'), e2e: join(dir, 'dist-e2e') };
+}
+
+// Marks when the landing page's sign-up button first takes a tap: shown, enabled
+// and the element a tap at its centre reaches.
+const watchTappable = `
+  (() => {
+    const check = () => {
+      const button = [...document.querySelectorAll('button, ion-button, a')]
+        .find((el) => el.textContent?.trim() === 'Daftar jadi mitra');
+      if (button && !button.disabled) {
+        const r = button.getBoundingClientRect();
+        const hit = r.width > 0 && document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (hit && (hit === button || button.contains(hit) || hit.contains?.(button))) {
+          performance.mark('landing_tappable');
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
+async function measure(
+  browser: Browser,
+  url: string,
+  init: Record<string, unknown> | undefined,
+  marks: string[],
+): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
   if (init) {
@@ -50,57 +185,122 @@ async function firstFrameMs(browser: Browser, url: string, init?: Record<string,
       (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
     }, init);
   }
+  if (marks.includes('landing_tappable')) await context.addInitScript(watchTappable);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('first_frame').length > 0, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.getEntriesByName('first_frame')[0]!.startTime);
+  const out: Record<string, number> = {};
+  for (const mark of marks) {
+    await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 60_000 });
+    out[mark] = await page.evaluate((m) => performance.getEntriesByName(m)[0]!.startTime, mark);
+  }
   await context.close();
-  return ms;
+  return out;
 }
 
 function median(xs: number[]): number {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : '—');
 
 export async function firstFrameBench() {
   await buildBare();
-  const appSize = firstRouteJsBytes('dist');
+  const rev = process.env.BENCH_BASE === 'none' ? null : baseRevision();
+  let base: ReturnType<typeof buildRevision> | null = null;
+  if (rev) {
+    try {
+      base = buildRevision(rev);
+    } catch (e) {
+      console.log(`(the build of ${rev.slice(0, 7)} failed, compared with the bare page only: ${String(e)})`);
+    }
+  }
+  try {
+    await report(base && rev ? { rev, ...base } : null);
+  } finally {
+    if (base) rmSync(base.dir, { recursive: true, force: true });
+  }
+}
+
+async function report(base: { rev: string; prod: string; e2e: string } | null) {
+  const app = chunksOf('dist');
+  const before = base ? chunksOf(base.prod) : null;
   const bareSize = firstRouteJsBytes(bareOut);
-  console.log('JavaScript of the first route (production build, gzip -9):');
-  console.log(`  app:  ${kb(appSize.gzip)} gzip (${kb(appSize.raw)} raw, ${appSize.files} files)`);
-  console.log(`  bare: ${kb(bareSize.gzip)} gzip (${kb(bareSize.raw)} raw, ${bareSize.files} files)`);
+  const label = base ? `before (${base.rev.slice(0, 7)})` : 'before';
+  const line = (name: string, now: Size | null, then: Size | null) =>
+    `  ${name.padEnd(24)} ${now ? kb(now.gzip).padStart(9) : '        —'} gzip (${now ? kb(now.raw) : '—'} raw, ${now?.files ?? 0} files)` +
+    (then ? `   ${label}: ${kb(then.gzip)} gzip (${kb(then.raw)} raw)` : '');
+  console.log('JavaScript (production build, gzip -9):');
+  console.log(line('first chunk', app.first, before?.first ?? null));
+  console.log(line('fetched beside it', app.beside, before?.beside ?? null));
+  for (const [i, r] of app.road.entries()) console.log(line(`then ${r.name}`, r.size, before?.road[i]?.size ?? null));
+  console.log(line('bare React page', bareSize, null));
+  console.log(`  first chunk / bare:      ${ratio(app.first.gzip, bareSize.gzip)}`);
 
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
-  const app = await serveStatic({ dir: 'dist-e2e', port: 0 });
+  const now = await serveStatic({ dir: 'dist-e2e', port: 0 });
+  const then = base ? await serveStatic({ dir: base.e2e, port: 0 }) : null;
   const bare = await serveStatic({ dir: bareOut, port: 0 });
   const browser = await launchChromium();
   const online = { supabaseUrl: backend.url, publishableKey: backend.publishableKey };
   const offline = { supabaseUrl: 'http://127.0.0.1:9', publishableKey: backend.publishableKey };
-  const times = { app: [] as number[], bare: [] as number[], offline: [] as number[] };
+  const t = {
+    bare: [] as number[],
+    app: [] as number[],
+    appOffline: [] as number[],
+    appTappable: [] as number[],
+    before: [] as number[],
+    beforeOffline: [] as number[],
+    beforeTappable: [] as number[],
+  };
+  const both = ['first_frame', 'landing_tappable'];
   try {
-    await firstFrameMs(browser, bare.url); // warm the disk cache of both builds
-    await firstFrameMs(browser, app.url, online);
+    // Warm the disk cache of every build.
+    await measure(browser, bare.url, undefined, ['first_frame']);
+    await measure(browser, now.url, online, both);
+    if (then) await measure(browser, then.url, online, both);
     for (let i = 0; i < RUNS; i++) {
-      times.bare.push(await firstFrameMs(browser, bare.url));
-      times.app.push(await firstFrameMs(browser, app.url, online));
-      times.offline.push(await firstFrameMs(browser, app.url, offline));
+      t.bare.push((await measure(browser, bare.url, undefined, ['first_frame'])).first_frame!);
+      const a = await measure(browser, now.url, online, both);
+      t.app.push(a.first_frame!);
+      t.appTappable.push(a.landing_tappable!);
+      t.appOffline.push((await measure(browser, now.url, offline, ['first_frame'])).first_frame!);
+      if (then) {
+        const b = await measure(browser, then.url, online, both);
+        t.before.push(b.first_frame!);
+        t.beforeTappable.push(b.landing_tappable!);
+        t.beforeOffline.push((await measure(browser, then.url, offline, ['first_frame'])).first_frame!);
+      }
     }
   } finally {
     await browser.close();
-    await Promise.all([app.close(), bare.close(), backend.stop()]);
+    await Promise.all([now.close(), then?.close(), bare.close(), backend.stop()]);
   }
-  const m = { app: median(times.app), bare: median(times.bare), offline: median(times.offline) };
+  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<keyof typeof t, number>;
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  console.log(`Time to first frame, headless Chromium, 4x CPU throttling, median of ${RUNS} runs:`);
-  console.log(`  bare React page:        ${m.bare.toFixed(0)} ms   [${fmt(times.bare)}]`);
-  console.log(`  app, backend running:   ${m.app.toFixed(0)} ms   [${fmt(times.app)}]`);
-  console.log(`  app, backend stopped:   ${m.offline.toFixed(0)} ms   [${fmt(times.offline)}]`);
-  console.log(`  app / bare:             ${(m.app / m.bare).toFixed(2)}x`);
-  console.log(`  stopped / running:      ${(m.offline / m.app).toFixed(2)}x`);
+  const row = (name: string, xs: number[]) =>
+    xs.length ? `  ${name.padEnd(34)} ${median(xs).toFixed(0).padStart(6)} ms   [${fmt(xs)}]` : null;
+  console.log(`Times in headless Chromium, 4x CPU throttling, median of ${RUNS} runs:`);
+  for (const r of [
+    row('bare React page, first frame', t.bare),
+    row('app, first frame (backend running)', t.app),
+    row('app, first frame (backend stopped)', t.appOffline),
+    row('app, landing tappable', t.appTappable),
+    row(`${label}, first frame (running)`, t.before),
+    row(`${label}, first frame (stopped)`, t.beforeOffline),
+    row(`${label}, landing tappable`, t.beforeTappable),
+  ]) {
+    if (r) console.log(r);
+  }
+  console.log(`  app / bare, first frame:           ${ratio(m.app, m.bare)}`);
+  console.log(`  stopped / running, first frame:    ${ratio(m.appOffline, m.app)}`);
+  if (base) {
+    console.log(`  app / before, first frame:         ${ratio(m.app, m.before)}   (before / bare: ${ratio(m.before, m.bare)})`);
+    console.log(`  app / before, landing tappable:    ${ratio(m.appTappable, m.beforeTappable)}`);
+  }
 }

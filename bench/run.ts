@@ -5,8 +5,12 @@ const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   'first-frame': firstFrameBench,
   'orders-merge': async () => (await import('./orders_merge.ts')).ordersMergeBench(),
+  'local-backend': async () => (await import('./local_backend.ts')).localBackendBench(),
+  'test-suite': async () => (await import('./test_suite.ts')).testSuiteBench(),
   'staffing-home': async () => (await import('./staffing_home.ts')).staffingHomeBench(),
   'qr-scan': async () => (await import('./qr_scan.ts')).qrScanBench(),
+  'chat-open': async () => (await import('./chat_open.ts')).chatOpenBench(),
+  'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

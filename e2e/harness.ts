@@ -1,7 +1,9 @@
 // What every browser test needs: a local backend of its own, the system
 // Chromium driven by playwright-core, and pages of the test build pointed at
 // that backend, with their console and errors recorded.
+import { createClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import WebSocket from 'ws';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/server.ts';
 
@@ -27,6 +29,8 @@ export interface Harness {
   browser: Browser;
   /** Calls the local backend's control API. */
   dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  /** The phone's stored session of the account, as localStorage entries to open the app with. */
+  storedSession(email: string, password: string): Promise<Record<string, string>>;
   /** Opens the app at the path in a fresh browser context (fresh storage). */
   open(path?: string, opts?: OpenOptions): Promise<AppPage>;
   stopBackend(): Promise<void>;
@@ -44,6 +48,8 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Settings over the harness's own (an empty tile address, say). */
   config?: Record<string, unknown>;
+  /** The development push bus at this address in place of the scripted messaging. */
+  devPushUrl?: string;
 }
 
 export function chromiumPath(): string {
@@ -123,6 +129,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           overpassUrls: [`${base}/stubs/overpass/api/interpreter`, `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
           bigDataCloudUrl: `${base}/stubs/bigdatacloud`,
           nominatimUrl: `${base}/stubs/nominatim`,
+          ...(opts.devPushUrl ? { devPushUrl: opts.devPushUrl } : {}),
           ...opts.config,
         },
         storage: opts.localStorage ?? null,
@@ -164,12 +171,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return { page, context, console: lines, pageErrors, waitForConsole };
   };
 
+  const storedSession = async (email: string, password: string): Promise<Record<string, string>> => {
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
+    return { 'sb-127-auth-token': JSON.stringify(data.session) };
+  };
+
   return {
     appUrl,
     backendUrl: backend.url,
     publishableKey: backend.publishableKey,
     browser,
     dev,
+    storedSession,
     open,
     stopBackend: async () => {
       if (!backendStopped) {

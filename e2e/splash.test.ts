@@ -25,6 +25,23 @@ const recordStatusTexts = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
+// Watches every animation frame from the first one: how many splash elements
+// were ever drawn, and whether a frame after the first splash showed neither
+// the splash nor a page with content (a blank frame).
+const watchSplashFrames = `
+  window.__splash = { drawn: 0, blankFrames: 0, firstAt: null };
+  const seen = new WeakSet();
+  const frame = () => {
+    const splash = document.querySelector('.qaw-splash');
+    if (splash && !seen.has(splash)) { seen.add(splash); window.__splash.drawn++; }
+    if (splash && window.__splash.firstAt === null) window.__splash.firstAt = performance.now();
+    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden) ion-content');
+    if (window.__splash.firstAt !== null && !splash && !page) window.__splash.blankFrames++;
+    if (!document.querySelector('.qaw-landing__headline') || splash) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
 /** The stored session of a demo account, as the app keeps it on the phone. */
 async function storedSession(email: string): Promise<Record<string, string>> {
   const client = createClient(h.backendUrl, h.publishableKey, {
@@ -44,11 +61,16 @@ async function landsOn(app: AppPage, path: string, timeoutMs = 20_000): Promise<
 
 describe('splash', () => {
   test('a cold start without a session shows the three status texts in turn and lands on the onboarding', async () => {
-    const app = await h.open('/', { initScripts: [recordStatusTexts] });
+    const app = await h.open('/', { initScripts: [recordStatusTexts, watchSplashFrames] });
     await landsOn(app, '/onboarding');
     await expectVisible(app.page.getByText('Daftar jadi mitra'));
     const texts = await app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
     expect(texts).toEqual(['Menyiapkan aplikasi…', 'Memeriksa versi aplikasi…', 'Memulihkan sesi…']);
+    // One splash from the first frame to the landing page, never redrawn, no blank frame in between;
+    // it is gone once the landing page has taken its place.
+    await eventually(async () => (await app.page.locator('.qaw-splash').count()) === 0);
+    const frames = await app.page.evaluate(() => (window as unknown as { __splash: { drawn: number; blankFrames: number } }).__splash);
+    expect(frames).toMatchObject({ drawn: 1, blankFrames: 0 });
     // The splash replaced itself: nothing to go back to.
     expect(await app.page.evaluate(() => (window as unknown as QawNavWindow).__qawNav.canPop())).toBe(false);
     expect(app.pageErrors).toEqual([]);
@@ -56,16 +78,16 @@ describe('splash', () => {
 
   test.each([
     ['mitra@demo.test', '/technician/staffing', 'Beranda mitra'],
-    ['pending@demo.test', '/technician/waiting-verification', 'Status verifikasi'],
-    ['ditolak@demo.test', '/technician/verification', 'Dokumen verifikasi'],
+    ['pending@demo.test', '/technician/waiting-verification', 'Berkasmu sedang kami periksa.'],
+    ['ditolak@demo.test', '/technician/verification', 'Verifikasi dokumen'],
     ['customer@demo.test', '/employer', 'Akun ini untuk pemberi kerja.'],
     ['admin@demo.test', '/admin', 'Beranda'],
   ])('a stored session of %s lands on %s', async (email, path, title) => {
     const app = await h.open('/', { localStorage: await storedSession(email) });
     await landsOn(app, path);
-    // The employer notice has no app bar: its title is the page's heading.
+    // The employer notice and the verification status have no app bar: their title is the page's heading.
     const shown =
-      path === '/employer'
+      path === '/employer' || path === '/technician/waiting-verification'
         ? app.page.getByRole('heading', { name: title })
         : app.page.locator('ion-title').getByText(title, { exact: true }).first();
     await expectVisible(shown);

@@ -194,4 +194,31 @@ describe('staffing home', () => {
     expect(await rows(app, 'shift')).not.toContain(second);
     expect(app.pageErrors).toEqual([]);
   });
+
+  test('the phone set-up sheet for a missing permission draws one drag handle', async () => {
+    // The notification permission is refused from the start (set as soon as the test hook exists).
+    const refuseNotifications = `
+      Object.defineProperty(window, '__qawTest', {
+        configurable: true,
+        get() { return this.__qawTestHook; },
+        set(hook) { hook.permissions.set('notifications', 'denied'); this.__qawTestHook = hook; },
+      });
+    `;
+    const app = await openWorkerHome(h, { initScripts: [refuseNotifications] });
+    current = app;
+    await expectVisible(app.page.getByText('Siapkan HP-mu buat narik'), 20_000);
+    await new Promise((r) => setTimeout(r, 500)); // the sheet's entrance
+    // Every short, flat bar drawn in the sheet (its own content and the toolkit's shadow parts).
+    const handles = await app.page.evaluate(() => {
+      const modal = document.querySelector('ion-modal.qaw-setup-sheet');
+      if (!modal) return -1;
+      const all = [...modal.querySelectorAll('*'), ...(modal.shadowRoot ? [...modal.shadowRoot.querySelectorAll('*')] : [])];
+      return all.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width >= 20 && r.width <= 80 && r.height > 0 && r.height <= 8;
+      }).length;
+    });
+    expect(handles).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -223,6 +223,8 @@ describe('offers on the home', () => {
 
   test('a clash confirmed with "Tetap Ambil" takes the offer', async () => {
     await shiftTomorrow();
+    // The server holds a free worker to one job a day: a worker with more slots may take the clash.
+    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { max_active_jobs: 5 } });
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
     await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
@@ -248,9 +250,9 @@ describe('offers on the home', () => {
     await expectVisible(panel.getByText('Lokasi Pengerjaan'));
     await expectVisible(panel.getByText('Jadwal Permintaan'));
     await expectVisible(panel.getByText(/^[A-Z][a-z]{2}, \d{1,2} [A-Z][a-z]{2} \d{4} • \d\d:\d\d$/));
-    // The customer's profile is not open to workers here: the panel keeps its stand-in.
-    await expectVisible(panel.locator('.qaw-panel-customer').getByText('Pelanggan', { exact: true }));
-    await expectVisible(panel.locator('.qaw-panel-customer__avatar').getByText('PE'));
+    // The worker reads the customer's public profile columns.
+    await expectVisible(panel.locator('.qaw-panel-customer').getByText('Hendra Gunawan', { exact: true }));
+    await expectVisible(panel.locator('.qaw-panel-customer__avatar').getByText('HE'));
     await expectVisible(panel.getByRole('button', { name: 'Rute' }));
     await app.page.getByRole('button', { name: 'Abaikan' }).click();
     await eventually(async () => new URL(app.page.url()).search === `?order_id=${offer.id}`);

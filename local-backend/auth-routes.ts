@@ -2,8 +2,9 @@ import { AuthFailure, EMAIL_PATTERN, type AuthService } from './auth';
 import { bearerOf, emptyReply, jsonReply, parseJson, type Reply, type RequestContext } from './http';
 import type { Settings } from './settings';
 import type { Json, JsonObject } from './types';
+
+const textOf = (v: Json): string => (typeof v === 'string' ? v : JSON.stringify(v));
 import { isJsonObject } from './types';
-import { textOf } from './values';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD = 6;
@@ -48,18 +49,20 @@ function fragment(values: Record<string, string | number>): string {
 }
 
 /** The /auth/v1 endpoints, answering as the hosted auth service does for the pinned client. */
-export function handleAuth(ctx: RequestContext, auth: AuthService, settings: Settings): Reply {
+export async function handleAuth(ctx: RequestContext, auth: AuthService, settings: Settings): Promise<Reply> {
   const route = ctx.path.slice('/auth/v1'.length) || '/';
   ctx.log = { kind: 'auth', name: route.replace(/^\//, '') };
   try {
-    return dispatch(ctx, route, auth, settings);
+    return await dispatch(ctx, route, auth, settings);
   } catch (err) {
     if (err instanceof AuthFailure) return authFailureReply(err);
     throw err;
+  } finally {
+    await auth.flush();
   }
 }
 
-function dispatch(ctx: RequestContext, route: string, auth: AuthService, settings: Settings): Reply {
+function dispatch(ctx: RequestContext, route: string, auth: AuthService, settings: Settings): Reply | Promise<Reply> {
   const { method, url } = ctx;
   const key = `${method} ${route}`;
   switch (key) {
@@ -108,7 +111,7 @@ function dispatch(ctx: RequestContext, route: string, auth: AuthService, setting
   }
 }
 
-function signup(ctx: RequestContext, auth: AuthService, settings: Settings): Reply {
+async function signup(ctx: RequestContext, auth: AuthService, settings: Settings): Promise<Reply> {
   const body = bodyOf(ctx);
   const email = text(body, 'email').trim();
   const password = text(body, 'password');
@@ -129,7 +132,7 @@ function signup(ctx: RequestContext, auth: AuthService, settings: Settings): Rep
     if (ctx.log) ctx.log.userId = existing.id;
     return ok(auth.userJson(existing));
   }
-  const user = auth.createUser({
+  const user = await auth.createUser({
     email,
     password,
     metadata: auth.metadataOf(body),

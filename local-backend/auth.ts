@@ -1,13 +1,10 @@
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from './db';
-import { PgError } from './errors';
 import { looksLikeJwt, signJwt, verifyJwt } from './jwt';
-import { PROFILE_KEYS_NOT_FROM_METADATA } from './schema/profiles';
+import type { PgEngine } from './pg/engine';
 import type { Settings } from './settings';
-import type { Caller, Json, JsonObject, JwtClaims } from './types';
+import type { Caller, JsonObject, JwtClaims } from './types';
 import { ANON, isJsonObject, SERVICE } from './types';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long an e-mailed link or code stays usable. */
 const LINK_SECONDS = 3600;
 /** The page of the app that sets a new password; the project sends recovery links there. */
@@ -89,22 +86,11 @@ export class AuthFailure extends Error {
 }
 
 const SCRYPT_N = 4096;
-const hashCache = new Map<string, string>();
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32, { N: SCRYPT_N });
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-/** Seeded accounts share one hash per password, so a reset costs no hashing. */
-function cachedHash(password: string): string {
-  let hash = hashCache.get(password);
-  if (!hash) {
-    hash = hashPassword(password);
-    hashCache.set(password, hash);
-  }
-  return hash;
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
@@ -135,14 +121,28 @@ export interface NewUser {
   password: string;
   metadata?: JsonObject;
   confirmed: boolean;
-  /** Seeded accounts may be admins; sign-ups never are. */
-  profileRole?: 'customer' | 'technician' | 'admin';
-  profile?: JsonObject;
 }
 
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  confirmation_sent_at: string | null;
+  recovery_sent_at: string | null;
+  last_sign_in_at: string | null;
+  created_at: string;
+  updated_at: string;
+  raw_user_meta_data: JsonObject;
+  raw_app_meta_data: JsonObject;
+}
+
+const ISO = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${col}`;
+
 /**
- * Users, sessions, rotating refresh tokens, PKCE flow states and the e-mails that would have
- * been sent. Sign-up also creates the user's `profiles` row, atomically with the account.
+ * Users (rows of `auth.users`, read once and written through), sessions, rotating refresh
+ * tokens, PKCE flow states and the e-mails that would have been sent. The database makes a
+ * new user's `profiles` row, atomically with the account.
  */
 export class AuthService {
   private users = new Map<string, AuthUser>();
@@ -151,13 +151,61 @@ export class AuthService {
   private refreshTokens = new Map<string, RefreshToken>();
   private flows = new Map<string, FlowState>();
   private verifications = new Map<string, Verification>();
+  private dirty = new Set<string>();
   mails: Mail[] = [];
 
   constructor(
     private readonly settings: Settings,
-    private readonly db: Database,
+    private readonly pg: PgEngine,
     private readonly baseUrl: () => string,
   ) {}
+
+  /** Reads the accounts from `auth.users`. */
+  async load(): Promise<void> {
+    const { rows } = await this.pg.db.query<UserRow>(
+      `select id::text, email, encrypted_password, ${['email_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'last_sign_in_at', 'created_at', 'updated_at'].map(ISO).join(', ')},
+         raw_user_meta_data, raw_app_meta_data from auth.users where email is not null`,
+    );
+    this.users.clear();
+    this.byEmail.clear();
+    for (const r of rows) {
+      const email = normaliseEmail(r.email);
+      this.users.set(r.id, {
+        id: r.id,
+        email,
+        passwordHash: r.encrypted_password ?? '',
+        emailConfirmedAt: r.email_confirmed_at,
+        confirmationSentAt: r.confirmation_sent_at,
+        recoverySentAt: r.recovery_sent_at,
+        lastSignInAt: r.last_sign_in_at,
+        createdAt: r.created_at,
+        updatedAt: r.updated_at,
+        userMetadata: { email, email_verified: r.email_confirmed_at !== null, phone_verified: false, sub: r.id, ...r.raw_user_meta_data },
+        appMetadata: Object.keys(r.raw_app_meta_data).length > 0 ? r.raw_app_meta_data : { provider: 'email', providers: ['email'] },
+      });
+      this.byEmail.set(email, r.id);
+    }
+  }
+
+  private touch(user: AuthUser): void {
+    this.dirty.add(user.id);
+  }
+
+  /** Writes the accounts changed since the last call back to `auth.users`. */
+  async flush(): Promise<void> {
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    for (const id of ids) {
+      const u = this.users.get(id);
+      if (!u) continue;
+      await this.pg.db.query(
+        `update auth.users set email = $2, encrypted_password = $3, email_confirmed_at = $4::timestamptz, confirmation_sent_at = $5::timestamptz,
+           recovery_sent_at = $6::timestamptz, last_sign_in_at = $7::timestamptz, updated_at = $8::timestamptz, raw_user_meta_data = $9::jsonb
+         where id = $1::uuid`,
+        [id, u.email, u.passwordHash, u.emailConfirmedAt, u.confirmationSentAt, u.recoverySentAt, u.lastSignInAt, u.updatedAt, JSON.stringify(u.userMetadata)],
+      );
+    }
+  }
 
   reset(): void {
     this.users.clear();
@@ -166,6 +214,7 @@ export class AuthService {
     this.refreshTokens.clear();
     this.flows.clear();
     this.verifications.clear();
+    this.dirty.clear();
     this.mails = [];
   }
 
@@ -178,8 +227,8 @@ export class AuthService {
     return id ? this.users.get(id) : undefined;
   }
 
-  /** Creates the account and its profile row in one step; a refused profile leaves no account. */
-  createUser(input: NewUser, seeded = false): AuthUser {
+  /** Creates the account; the database adds its profile row, and a refused profile leaves no account. */
+  async createUser(input: NewUser): Promise<AuthUser> {
     const now = new Date().toISOString();
     const email = normaliseEmail(input.email);
     const id = input.id ?? randomUUID();
@@ -187,7 +236,7 @@ export class AuthService {
     const user: AuthUser = {
       id,
       email,
-      passwordHash: seeded ? cachedHash(input.password) : hashPassword(input.password),
+      passwordHash: hashPassword(input.password),
       emailConfirmedAt: input.confirmed ? now : null,
       confirmationSentAt: null,
       recoverySentAt: null,
@@ -197,18 +246,16 @@ export class AuthService {
       userMetadata: { ...metadata, email, email_verified: input.confirmed, phone_verified: false, sub: id },
       appMetadata: { provider: 'email', providers: ['email'] },
     };
-    const requested = metadata['role'];
-    const role = input.profileRole ?? (requested === 'technician' ? 'technician' : 'customer');
-    const profile: Record<string, Json> = {};
-    const columns = this.db.def('profiles')?.columns ?? {};
-    for (const [key, value] of Object.entries(metadata)) {
-      if (key in columns && !PROFILE_KEYS_NOT_FROM_METADATA.includes(key)) profile[key] = value;
-    }
-    Object.assign(profile, input.profile ?? {}, { id, email, role });
     try {
-      this.db.insert('profiles', [profile]);
+      await this.pg.owner((tx) =>
+        tx.query(
+          `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+           values ($1::uuid, 'authenticated', 'authenticated', $2, $3, $4::timestamptz, $5::jsonb, $6::jsonb, $7::timestamptz, $7::timestamptz)`,
+          [id, email, user.passwordHash, user.emailConfirmedAt, JSON.stringify(metadata), JSON.stringify(user.appMetadata), now],
+        ),
+      );
     } catch (err) {
-      if (err instanceof PgError) {
+      if (typeof (err as { code?: unknown }).code === 'string') {
         throw new AuthFailure(500, 'unexpected_failure', 'Database error saving new user', {});
       }
       throw err;
@@ -256,12 +303,14 @@ export class AuthService {
     const session: Session = { id: randomUUID(), userId: user.id, createdAt: new Date().toISOString() };
     this.sessions.set(session.id, session);
     user.lastSignInAt = new Date().toISOString();
+    this.touch(user);
     return this.tokenResponse(user, session, method);
   }
 
   private tokenResponse(user: AuthUser, session: Session, method: string): JsonObject {
     const iat = Math.floor(Date.now() / 1000);
-    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const lifetime = this.settings.accessTokenSeconds;
+    const exp = iat + lifetime;
     const claims: JwtClaims = {
       aud: 'authenticated',
       exp,
@@ -283,7 +332,7 @@ export class AuthService {
     return {
       access_token: signJwt(claims, this.settings.jwtSecret),
       token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_in: lifetime,
       expires_at: exp,
       refresh_token: refresh,
       user: this.userJson(user),
@@ -375,6 +424,7 @@ export class AuthService {
     }
     user.passwordHash = hashPassword(password);
     user.updatedAt = new Date().toISOString();
+    this.touch(user);
   }
 
   changeEmail(user: AuthUser, email: string): void {
@@ -388,6 +438,7 @@ export class AuthService {
     user.email = next;
     user.userMetadata = { ...user.userMetadata, email: next };
     user.updatedAt = new Date().toISOString();
+    this.touch(user);
   }
 
   confirm(user: AuthUser): void {
@@ -395,6 +446,7 @@ export class AuthService {
       user.emailConfirmedAt = new Date().toISOString();
       user.userMetadata = { ...user.userMetadata, email_verified: true };
       user.updatedAt = user.emailConfirmedAt;
+      this.touch(user);
     }
   }
 
@@ -422,6 +474,7 @@ export class AuthService {
     const at = new Date().toISOString();
     if (kind === 'signup') user.confirmationSentAt = at;
     if (kind === 'recovery') user.recoverySentAt = at;
+    this.touch(user);
     const mail: Mail = { to: user.email, kind, link, code: flowCode, otp, tokenHash, at };
     this.mails.push(mail);
     return mail;

@@ -1,65 +1,68 @@
-import { AuthService } from './auth';
-import { Database } from './db';
+import { AuthService, hashPassword } from './auth';
 import { Faults } from './faults';
 import { FunctionRegistry } from './functions';
+import { readCatalog, type Catalog } from './pg/catalog';
+import { PgEngine } from './pg/engine';
 import { PushStore } from './pushes';
 import { RealtimeServer } from './realtime';
 import { CallLog } from './recorder';
-import { RpcRegistry } from './rpc/index';
-import { TABLES } from './schema/index';
-import { seed } from './seed';
 import { StubState } from './stubs';
-import type { ServerServices } from './services';
 import type { Settings } from './settings';
-import { UploadStore } from './upload';
+import { UploadStore, seedUploads } from './upload';
 
 /** All state of one running local backend. */
 export class Backend {
-  readonly db = new Database(TABLES);
   readonly log = new CallLog();
   readonly faults = new Faults();
   readonly uploads = new UploadStore();
-  readonly pushes = new PushStore(this.db);
-  readonly rpc = new RpcRegistry();
+  readonly pushes: PushStore;
   readonly functions = new FunctionRegistry();
   readonly stubs = new StubState();
   readonly auth: AuthService;
   readonly realtime: RealtimeServer;
-  readonly services: ServerServices;
   baseUrl = 'http://127.0.0.1';
   private readonly initialSettings: Settings;
 
-  constructor(readonly settings: Settings) {
+  private constructor(
+    readonly settings: Settings,
+    readonly pg: PgEngine,
+    readonly catalog: Catalog,
+  ) {
     this.initialSettings = { ...settings };
-    this.auth = new AuthService(settings, this.db, () => this.baseUrl);
-    this.realtime = new RealtimeServer(settings, this.auth, this.db, this.log);
-    this.services = {
-      db: this.db,
-      pushes: this.pushes,
-      broadcast: (topic, event, payload) => this.realtime.broadcast(topic, event, payload),
-    };
-    this.reseed();
+    this.pushes = new PushStore(pg);
+    this.auth = new AuthService(settings, pg, () => this.baseUrl);
+    this.realtime = new RealtimeServer(settings, this.auth, pg, catalog, this.log);
   }
 
-  private reseed(): void {
-    this.db.clear();
-    this.auth.reset();
-    this.uploads.clear();
-    seed(this.db, this.auth, this.uploads, this.settings.demoPassword);
+  static async start(settings: Settings): Promise<Backend> {
+    const pg = await PgEngine.start(settings.demoPassword, hashPassword);
+    const backend = new Backend(settings, pg, await readCatalog(pg.db));
+    await backend.auth.load();
+    seedUploads(backend.uploads);
+    return backend;
   }
 
   /**
    * Back to the start: demo users and rows, no sessions, call log, faults, mails, pushes or
    * extra uploads, the settings the backend started with, and no open realtime sockets.
    */
-  reset(): void {
+  async reset(): Promise<void> {
     Object.assign(this.settings, this.initialSettings);
     this.faults.clear();
     this.stubs.reset();
     this.realtime.dropAll();
-    this.reseed();
+    await this.pg.reset();
+    this.auth.reset();
+    await this.auth.load();
+    this.uploads.clear();
+    seedUploads(this.uploads);
     this.log.clear();
     this.pushes.clear();
     this.functions.calls = [];
+  }
+
+  async stop(): Promise<void> {
+    this.realtime.close();
+    await this.pg.close();
   }
 }

@@ -70,3 +70,14 @@ export class HttpError extends Error {
     this.headers = headers;
   }
 }
+
+/** PostgreSQL's own errors (as PGlite throws them) in the PostgREST shape; others unchanged. */
+export function fromDatabase(err: unknown): unknown {
+  if (err instanceof PgError || !(err instanceof Error)) return err;
+  const e = err as Error & { code?: unknown; detail?: unknown; hint?: unknown; severity?: unknown };
+  if (typeof e.code !== 'string' || typeof e.severity !== 'string') return err;
+  return new PgError(e.code, e.message, {
+    details: typeof e.detail === 'string' ? e.detail : null,
+    hint: typeof e.hint === 'string' ? e.hint : null,
+  });
+}

@@ -3,11 +3,15 @@ import type { Json } from './types';
 
 export interface Fault {
   path: string;
+  /** Only requests of this HTTP method ("PATCH"); every method when absent. */
+  method?: string;
   mode: 'fail' | 'hang';
   /** Requests still to hit; -1 stays until cleared. */
   times: number;
   status: number;
   body: Json;
+  /** Only requests that carry this `x-qaw-context` header value (e.g. "bg"); any request when absent. */
+  context?: string;
 }
 
 export const DEFAULT_FAULT_BODY: Json = { code: 'LOCAL_FAULT', message: 'Fault injected by the local backend' };
@@ -25,8 +29,13 @@ export class Faults {
   }
 
   /** Takes one hit of the first fault whose prefix matches, if any. */
-  take(path: string): Fault | undefined {
-    const i = this.list.findIndex((f) => path.startsWith(f.path));
+  take(path: string, method?: string, context?: string): Fault | undefined {
+    const i = this.list.findIndex(
+      (f) =>
+        path.startsWith(f.path) &&
+        (f.method === undefined || f.method === method?.toUpperCase()) &&
+        (f.context === undefined || f.context === context),
+    );
     const fault = i >= 0 ? this.list[i] : undefined;
     if (!fault) return undefined;
     if (fault.times > 0) {

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { jsonReply, parseJson, type Reply, type RequestContext } from './http';
-import { RuleContext } from './rules';
-import type { ServerServices } from './services';
+import type { PgEngine } from './pg/engine';
+import type { PushStore } from './pushes';
 import type { Caller, Json, JsonObject } from './types';
 import { isJsonObject } from './types';
 
@@ -11,8 +11,8 @@ export interface FunctionContext {
   headers: IncomingHttpHeaders;
   query: URLSearchParams;
   caller: Caller;
-  rules: RuleContext;
-  services: ServerServices;
+  pg: PgEngine;
+  pushes: PushStore;
 }
 
 /** An explicit status for a function's answer; a plain value answers 200. */
@@ -53,9 +53,9 @@ function text(body: JsonObject, key: string): string | null {
  */
 const sendPush: FunctionDefinition = {
   name: 'send-push',
-  handler: (ctx) => {
+  handler: async (ctx) => {
     const body = isJsonObject(ctx.body) ? ctx.body : {};
-    const { db, pushes } = ctx.services;
+    const { pg, pushes } = ctx;
     const orderId = text(body, 'order_id');
     const extra = isJsonObject(body['data']) ? body['data'] : {};
     const data: JsonObject = { ...extra };
@@ -65,24 +65,32 @@ const sendPush: FunctionDefinition = {
     }
     const type = text(body, 'event') ?? text(body, 'type');
     if (type !== null) data['type'] = type;
+    const eventName = typeof data['type'] === 'string' ? data['type'] : null;
     let targets: string[];
-    if (orderId !== null) {
-      const order = db.getByKey('orders', [orderId]);
-      if (!order) return reply(404, { error: 'order not found' });
-      const customer = typeof order['customer_id'] === 'string' ? order['customer_id'] : null;
-      const worker = typeof order['worker_id'] === 'string' ? order['worker_id'] : null;
-      const me = ctx.rules.userId;
-      if (ctx.rules.isAdmin) targets = [customer, worker].filter((t): t is string => t !== null);
-      else if (me !== null && me === worker) targets = customer ? [customer] : [];
-      else if (me !== null && me === customer) targets = worker ? [worker] : [];
-      else return reply(403, { error: 'not a party of this order' });
-    } else {
-      const userId = text(body, 'user_id');
-      if (userId === null) return reply(400, { error: 'order_id or user_id is required' });
-      if (!ctx.rules.isAdmin) return reply(403, { error: 'only admins may notify a user directly' });
-      targets = [userId];
+    try {
+      if (orderId !== null) {
+        // Who may notify whom about an order is the database's rule.
+        const { rows } = await pg.as(ctx.caller, (tx) =>
+          tx.query<{ t: string[] | null }>('select public.order_push_targets($1::text, $2::text)::text[] as t', [orderId, eventName]),
+        );
+        targets = rows[0]?.t ?? [];
+      } else {
+        const userId = text(body, 'user_id');
+        if (userId === null) return reply(400, { error: 'order_id or user_id is required' });
+        const { rows } = await pg.as(ctx.caller, (tx) =>
+          tx.query<{ ok: boolean }>(`select exists(select 1 from public.profiles where id = auth.uid() and role = 'admin') as ok`),
+        );
+        if (rows[0]?.ok !== true) return reply(403, { error: 'only admins may notify a user directly' });
+        targets = [userId];
+      }
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (code === 'P0002') return reply(404, { error: 'order not found' });
+      if (code === '42501') return reply(403, { error: 'not a party of this order' });
+      throw err;
     }
-    const sent = targets.reduce((n, userId) => n + pushes.toUser(userId, data, 'function'), 0);
+    let sent = 0;
+    for (const userId of targets) sent += await pushes.toUser(userId, data, 'function');
     return { sent };
   },
 };
@@ -108,7 +116,8 @@ export async function handleFunction(
   name: string,
   registry: FunctionRegistry,
   caller: Caller,
-  services: ServerServices,
+  pg: PgEngine,
+  pushes: PushStore,
 ): Promise<Reply> {
   let body: Json | undefined;
   try {
@@ -129,8 +138,8 @@ export async function handleFunction(
     headers: ctx.req.headers,
     query: ctx.url.searchParams,
     caller,
-    rules: new RuleContext(caller, services.db),
-    services,
+    pg,
+    pushes,
   });
   if (result instanceof FunctionReply) return jsonReply(result.status, result.body, result.headers);
   return jsonReply(200, result);

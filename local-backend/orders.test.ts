@@ -3,9 +3,8 @@ import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
 import type { LocalBackend } from './server';
-import { dev, signedIn, until, type Client } from './testing';
+import { dev, formatTimestamp, signedIn, until, type Client } from './testing';
 import { withTestBackend } from './test_lifecycle';
-import { formatTimestamp } from './values';
 
 const mitra = demoAccount('mitra@demo.test');
 const pending = demoAccount('pending@demo.test');

@@ -96,6 +96,20 @@ describe('postgres changes', () => {
     expect(seenByAnon).toEqual([]);
   });
 
+  it("tells a worker an offer left its sight with the row's id, status and worker only", async () => {
+    const worker = await track(signedIn(backend, 'mitra@demo.test'));
+    const got: Change[] = [];
+    await subscribed(
+      worker.channel('offers').on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders' }, (p) => got.push(p)),
+    );
+    await write({ table: 'orders', op: 'insert', row: newOrder('rt-gone', null) });
+    // Another worker takes the offer: mitra may no longer read the order.
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-gone' }, row: { worker_id: pending.id, status: 'accepted', notes: 'rahasia' } });
+    await until(() => got.length >= 1);
+    expect(got[0]?.new).toEqual({ id: 'rt-gone', status: 'accepted', worker_id: pending.id });
+    expect(got[0]?.old).toEqual({ id: 'rt-gone', status: 'open', worker_id: null });
+  });
+
   it('delivers changes made through REST with the same bindings as the app', async () => {
     const worker = await track(signedIn(backend, 'mitra@demo.test'));
     const admin = await track(signedIn(backend, 'admin@demo.test'));

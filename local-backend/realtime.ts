@@ -2,16 +2,21 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AuthService } from './auth';
-import type { Change, Database } from './db';
+import { ident, type Catalog, type Relation } from './pg/catalog';
+import { enter, type PgEngine, type RowChange, type Tx } from './pg/engine';
 import type { CallLog } from './recorder';
-import { compileFilter, type RowTest } from './rest/filter';
-import { parseColumnRef, parseCondition } from './rest/query';
-import { columnTypes } from './rest/select';
-import { allowed, RuleContext } from './rules';
+import { parseColumnRef, parseCondition, type Condition } from './rest/query';
+import { Params, whereSql } from './rest/sql';
 import type { Settings } from './settings';
-import type { Caller, Json, JsonObject, JwtClaims, Row } from './types';
+import type { Caller, Json, JsonObject, JwtClaims } from './types';
 import { ANON, isJsonObject } from './types';
-import { realtimeTypeName, textOf } from './values';
+
+function textOf(v: Json): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** Columns an update that takes a row out of a subscriber's sight still tells it. */
+const GONE_COLUMNS = ['id', 'status', 'worker_id'];
 
 interface Message {
   join_ref: string | null;
@@ -26,7 +31,7 @@ interface Binding {
   event: string;
   schema: string;
   table: string | undefined;
-  test: RowTest | null;
+  filter: Condition | null;
   echo: JsonObject;
 }
 
@@ -69,10 +74,21 @@ export class RealtimeServer {
   constructor(
     private readonly settings: Settings,
     private readonly auth: AuthService,
-    private readonly db: Database,
+    private readonly pg: PgEngine,
+    private readonly catalog: Catalog,
     private readonly log: CallLog,
   ) {
-    db.onCommit((changes) => this.deliver(changes));
+    pg.onChange((changes) => {
+      this.queue = this.queue.then(() => this.deliver(changes)).catch((err: unknown) => console.error('[local-backend] realtime delivery failed', err));
+    });
+  }
+
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Resolves once every change captured so far has been sent. */
+  async settled(): Promise<void> {
+    await this.pg.drain();
+    await this.queue;
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
@@ -251,16 +267,17 @@ export class RealtimeServer {
     const schema = typeof wanted['schema'] === 'string' ? wanted['schema'] : 'public';
     const table = typeof wanted['table'] === 'string' ? wanted['table'] : undefined;
     const filter = typeof wanted['filter'] === 'string' && wanted['filter'] !== '' ? wanted['filter'] : undefined;
-    let test: RowTest | null = null;
+    let condition: Condition | null = null;
     if (filter !== undefined) {
       const eq = filter.indexOf('=');
       if (eq <= 0) throw new Error(`"${filter}" is not of the form column=operator.value`);
-      const def = table ? this.db.def(table) : undefined;
-      if (!def) throw new Error(`unknown table "${table ?? ''}" for the filter "${filter}"`);
-      const condition = parseCondition(parseColumnRef(filter.slice(0, eq)), filter.slice(eq + 1));
-      test = compileFilter(condition, columnTypes(def), def.name);
+      const rel = table ? this.catalog.relations.get(table) : undefined;
+      if (!rel) throw new Error(`unknown table "${table ?? ''}" for the filter "${filter}"`);
+      condition = parseCondition(parseColumnRef(filter.slice(0, eq)), filter.slice(eq + 1));
+      // Checked now, so that a bad filter fails the join.
+      whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, condition, new Params());
     }
-    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, test, echo: wanted };
+    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, filter: condition, echo: wanted };
   }
 
   private leave(conn: Connection, msg: Message): void {
@@ -305,28 +322,42 @@ export class RealtimeServer {
     return channel.claims === null || this.auth.isActive(channel.claims);
   }
 
-  /** Sends each committed change to the bindings that match it and whose subscriber may read the row. */
-  deliver(changes: readonly Change[]): void {
+  /**
+   * Sends each committed change to the bindings that match it and whose subscriber may read
+   * the row, asked of the database under the subscriber's own role and claims. An update that
+   * takes a row out of the subscriber's sight (another worker took the offer) is sent with only
+   * its id, status and worker.
+   */
+  async deliver(changes: readonly RowChange[]): Promise<void> {
     if (this.connections.size === 0) return;
     for (const change of changes) {
-      const def = this.db.def(change.table);
-      if (!def) continue;
-      const row: Row | null = change.type === 'DELETE' ? change.old : change.record;
+      const rel = this.catalog.relations.get(change.table);
+      if (!rel) continue;
+      const row = change.type === 'DELETE' ? change.old : change.record;
       if (!row) continue;
-      const columns = Object.entries(def.columns).map(([name, c]) => ({ name, type: realtimeTypeName(c.type) }));
       for (const conn of this.connections) {
         for (const channel of conn.channels.values()) {
-          const ids = channel.bindings
-            .filter(
-              (b) =>
-                (b.event === '*' || b.event === change.type) &&
-                (b.schema === '*' || b.schema === 'public') &&
-                (b.table === undefined || b.table === '*' || b.table === change.table) &&
-                (b.test === null || b.test(row) === true),
-            )
-            .map((b) => b.id);
-          if (ids.length === 0 || !this.stillValid(channel)) continue;
-          if (!this.mayLearnOf(def, channel, change, row)) continue;
+          const candidates = channel.bindings.filter(
+            (b) =>
+              (b.event === '*' || b.event === change.type) &&
+              (b.schema === '*' || b.schema === 'public') &&
+              (b.table === undefined || b.table === '*' || b.table === change.table),
+          );
+          if (candidates.length === 0 || !this.stillValid(channel)) continue;
+          const seen = await this.sight(rel, channel.caller, row, row, candidates);
+          let ids = candidates.filter((_, i) => seen[i]).map((b) => b.id);
+          let record = change.record ?? {};
+          let old = change.old ?? {};
+          let columns = [...rel.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
+          if (ids.length === 0 && change.type === 'UPDATE' && change.old) {
+            const before = await this.sight(rel, channel.caller, change.old, row, candidates);
+            ids = candidates.filter((_, i) => before[i]).map((b) => b.id);
+            const pick = (r: JsonObject) => Object.fromEntries(GONE_COLUMNS.filter((c) => c in r).map((c) => [c, r[c] ?? null]));
+            record = pick(record);
+            old = pick(old);
+            columns = columns.filter((c) => GONE_COLUMNS.includes(c.name));
+          }
+          if (ids.length === 0) continue;
           this.send(
             conn,
             {
@@ -336,16 +367,7 @@ export class RealtimeServer {
               event: 'postgres_changes',
               payload: {
                 ids,
-                data: {
-                  schema: 'public',
-                  table: change.table,
-                  commit_timestamp: change.at,
-                  type: change.type,
-                  columns,
-                  record: change.record ?? {},
-                  old_record: change.old ?? {},
-                  errors: null,
-                },
+                data: { schema: 'public', table: change.table, commit_timestamp: change.at, type: change.type, columns, record, old_record: old, errors: null },
               },
             },
             channel.caller.userId,
@@ -356,15 +378,37 @@ export class RealtimeServer {
   }
 
   /**
-   * Whether the subscriber may see this change: it may read the row, or, for
-   * an update, it could read the row before it. Workers must see an open offer
-   * leave their lists when another worker takes it, although the taken order is
-   * no longer theirs to read.
+   * For each binding: whether `caller` may read `visible` (the row as it was at the change)
+   * and the binding's filter holds for `filtered`. The row image is put back in a transaction
+   * that is rolled back, so the table's own row-level security decides.
    */
-  private mayLearnOf(def: NonNullable<ReturnType<Database['def']>>, channel: Channel, change: Change, row: Row): boolean {
-    const ctx = new RuleContext(channel.caller, this.db);
-    if (allowed(def, 'read', ctx, row)) return true;
-    return change.type === 'UPDATE' && change.old !== null && allowed(def, 'read', ctx, change.old);
+  private async sight(rel: Relation, caller: Caller, visible: JsonObject, filtered: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+    if (rel.primaryKey.length === 0) return bindings.map(() => false);
+    return this.pg.probe(async (tx: Tx) => {
+      const table = `public.${ident(rel.name)}`;
+      const image = JSON.stringify(visible);
+      const key = rel.primaryKey.map((k) => `_t0.${ident(k)} = (jsonb_populate_record(null::${table}, $1::jsonb)).${ident(k)}`).join(' and ');
+      await tx.query('set local session_replication_role = replica');
+      await tx.query(`delete from ${table} _t0 where ${key}`, [image]);
+      const cols = [...rel.columns.keys()].map(ident).join(', ');
+      await tx.query(`insert into ${table} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${table}, $1::jsonb)`, [image]);
+      await enter(tx, caller);
+      const seen = await tx.query<{ ok: boolean }>(`select exists(select 1 from ${table} _t0 where ${key}) as ok`, [image]);
+      if (seen.rows[0]?.ok !== true) return bindings.map(() => false);
+      const out: boolean[] = [];
+      for (const b of bindings) {
+        if (!b.filter) {
+          out.push(true);
+          continue;
+        }
+        const p = new Params();
+        p.add(JSON.stringify(filtered));
+        const where = whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p);
+        const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`, p.values);
+        out.push(rows[0]?.ok === true);
+      }
+      return out;
+    });
   }
 
   // --- broadcast ------------------------------------------------------------------------------

@@ -13,6 +13,8 @@ export interface LogEntry {
   userId?: string;
   body?: Json;
   frame?: Json;
+  /** The caller's `x-qaw-context` header (the background service sends "bg"). */
+  context?: string;
 }
 
 /** Credentials never go into the call log: the log is readable through the control API. */

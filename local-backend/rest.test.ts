@@ -116,6 +116,8 @@ describe('filters', () => {
       { ref: 'fx-2', price: '200' },
       { ref: 'fx-3', price: null },
     ]);
+    const byPath = await admin.from('profiles').select('email', { count: 'exact' }).order('verification_documents->>ktp_url').limit(1);
+    expect(byPath).toMatchObject({ error: null, count: 6 });
     const docs = await admin.from('profiles').select('ktp:verification_documents->>ktp_url').eq('id', mitra.id).single();
     expect(docs.data).toEqual({ ktp: 'verification/demo-mitra-ktp.png' });
   });
@@ -177,7 +179,8 @@ describe('writes', () => {
     expect(dup.error).toMatchObject({
       code: '23505',
       message: 'duplicate key value violates unique constraint "orders_pkey"',
-      details: 'Key (id)=(w-1) already exists.',
+      // PostgreSQL leaves the key's value out of the message on a table under row-level security.
+      details: null,
     });
     // The second object lacks "status": without missing=default that column is NULL.
     const batch = await asCustomer.from('orders').insert([order('w-2', { status: 'open' }), order('w-3')]);

@@ -4,7 +4,7 @@ import { AuthFailure } from './auth';
 import { authFailureReply, handleAuth } from './auth-routes';
 import { Backend } from './backend';
 import { DEV_PREFIX, handleDev } from './dev';
-import { HttpError, PgError } from './errors';
+import { fromDatabase, HttpError, PgError } from './errors';
 import { handleFunction } from './functions';
 import {
   bytesReply,
@@ -20,9 +20,10 @@ import {
   type Reply,
   type RequestContext,
 } from './http';
+import { PUSH_STREAM_PATH, servePushStream } from './push-stream';
 import { REALTIME_PATH } from './realtime';
 import { handleTable } from './rest/handler';
-import { handleRpc } from './rpc/index';
+import { handleRpc } from './rest/rpc';
 import { resolveSettings, type Mode } from './settings';
 import type { Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
@@ -92,11 +93,12 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
 
   if (path === DEV_PREFIX || path.startsWith(`${DEV_PREFIX}/`)) {
     if (settings.mode === 'production') return jsonReply(404, NO_ROUTE);
+    if (!ownOrigin(req, settings.siteUrl)) return jsonReply(403, { error: 'The control API answers only the app\'s own pages' });
     ctx.body = await readBody(req);
     return handleDev(ctx, backend);
   }
 
-  const fault = backend.faults.take(path);
+  const fault = backend.faults.take(path, req.method, header(req, 'x-qaw-context'));
   if (fault) {
     ctx.log = { kind: kindOf(path), name: `fault:${fault.mode}` };
     if (fault.mode === 'hang') {
@@ -117,10 +119,12 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     state.caller = restCaller(backend, req);
     const rest = path.slice('/rest/v1'.length).replace(/^\//, '');
     if (rest === '') return jsonReply(200, { swagger: '2.0', info: { title: 'Local backend', version: 'local' }, paths: {} });
-    if (rest.startsWith('rpc/')) {
-      return handleRpc(ctx, decodeURIComponent(rest.slice(4)), backend.rpc, state.caller, backend.services);
+    try {
+      if (rest.startsWith('rpc/')) return await handleRpc(ctx, decodeURIComponent(rest.slice(4)), backend.pg, backend.catalog, state.caller);
+      return await handleTable(ctx, decodeURIComponent(rest), backend.pg, backend.catalog, state.caller);
+    } finally {
+      await backend.pushes.drainOutbox();
     }
-    return handleTable(ctx, decodeURIComponent(rest), backend.db, state.caller);
   }
 
   if (path.startsWith('/auth/v1')) {
@@ -128,7 +132,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     if (!(ctx.method === 'GET' && (path === '/auth/v1/verify' || path === '/auth/v1/health'))) {
       checkApiKey(req, url, settings.publishableKey);
     }
-    return handleAuth(ctx, backend.auth, settings);
+    return await handleAuth(ctx, backend.auth, settings);
   }
 
   if (path.startsWith('/functions/v1/')) {
@@ -139,7 +143,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
       return jsonReply(401, { code: 401, message: 'Invalid JWT' });
     }
     state.caller = identity.caller;
-    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.services);
+    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.pg, backend.pushes);
   }
 
   if (path.startsWith('/realtime/v1/api/broadcast')) {
@@ -148,7 +152,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
   }
 
   if (path === UPLOAD_PREFIX || path.startsWith(`${UPLOAD_PREFIX}/`)) {
-    return handleUpload(ctx, backend.uploads, backend.auth, backend.db, backend.baseUrl);
+    return handleUpload(ctx, backend.uploads, backend.auth, backend.pg, backend.baseUrl);
   }
 
   if (path.startsWith(`${PUBLIC_PREFIX}/`)) return handlePublicBucket(ctx, backend.uploads);
@@ -184,7 +188,20 @@ function broadcastHttp(ctx: RequestContext, backend: Backend): Reply {
   return emptyReply(202);
 }
 
-function errorReply(err: unknown, caller: Caller): Reply {
+/** Pages of the app (loopback or the site address) and callers without an Origin, such as tests. */
+function ownOrigin(req: IncomingMessage, siteUrl: string): boolean {
+  const origin = header(req, 'origin');
+  if (origin === undefined || origin === '') return true;
+  try {
+    const url = new URL(origin);
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.origin === new URL(siteUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+function errorReply(thrown: unknown, caller: Caller): Reply {
+  const err = fromDatabase(thrown);
   if (err instanceof PgError) return jsonReply(err.statusFor(caller), err.body());
   if (err instanceof HttpError) return jsonReply(err.status, err.payload, err.headers);
   if (err instanceof AuthFailure) return authFailureReply(err);
@@ -207,6 +224,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
     return;
   }
   const url = new URL(req.url ?? '/', backend.baseUrl);
+  if (url.pathname === PUSH_STREAM_PATH && backend.settings.mode !== 'production') {
+    servePushStream(req, res, url, backend);
+    return;
+  }
   const ctx: RequestContext = { req, url, method: req.method ?? 'GET', path: url.pathname, body: Buffer.alloc(0), log: null };
   const state = { caller: ANON };
   let result: Reply | 'hang';
@@ -218,6 +239,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
   const status = result === 'hang' ? 0 : result.status;
   if (result !== 'hang') writeReply(req, res, result);
   const info = ctx.log;
+  const callContext = header(req, 'x-qaw-context');
   const kind = info?.kind ?? kindOf(ctx.path);
   if (info || kind !== 'dev') {
     const userId = info?.userId ?? state.caller.userId;
@@ -229,6 +251,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
       ...(info?.name !== undefined ? { name: info.name } : {}),
       ...(userId ? { userId } : {}),
       ...(info?.body !== undefined ? { body: info.body } : {}),
+      ...(callContext ? { context: callContext } : {}),
     });
   }
   if (!backend.settings.quiet) {
@@ -242,7 +265,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   if (host !== '127.0.0.1') throw new Error('The local backend listens on 127.0.0.1 only');
   const { port: wantedPort = DEFAULT_PORT, host: _host, ...settingsInput } = opts;
   const settings = resolveSettings(settingsInput);
-  const backend = new Backend(settings);
+  const backend = await Backend.start(settings);
 
   const server = createServer((req, res) => {
     serve(req, res, backend).catch((err: unknown) => {
@@ -257,7 +280,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       socket.destroy();
       return;
     }
-    const fault = backend.faults.take(url.pathname);
+    const fault = backend.faults.take(url.pathname, 'GET');
     if (fault) {
       backend.log.add({ kind: 'ws', method: 'GET', path: url.pathname, status: fault.mode === 'hang' ? 0 : fault.status, name: `fault:${fault.mode}` });
       if (fault.mode === 'hang') {
@@ -291,7 +314,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       stopped ??= new Promise<void>((resolve) => {
         backend.faults.clear();
         backend.realtime.close();
-        server.close(() => resolve());
+        server.close(() => {
+          backend.stop().then(resolve, resolve);
+        });
         server.closeAllConnections();
       });
       return stopped;

@@ -274,13 +274,11 @@ describe('control API', () => {
     }
   });
 
-  it('starts quickly on a free loopback port', async () => {
-    const t = performance.now();
+  // Its start time is a figure of `npm run bench local-backend`, not a check here.
+  it('starts on a free loopback port, and only on loopback', async () => {
     const other = await startTestBackend();
-    const elapsed = performance.now() - t;
     await other.stop();
     expect(other.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(elapsed).toBeLessThan(1000);
     await expect(startTestBackend({ host: '0.0.0.0' as '127.0.0.1' })).rejects.toThrow(/127\.0\.0\.1/);
   });
 });

@@ -10,6 +10,8 @@ export interface Settings {
   demoPassword: string;
   /** Where e-mailed links lead when the request names no acceptable redirect address. */
   siteUrl: string;
+  /** Lifetime of an issued access token (a short one lets tests watch the refreshes). */
+  accessTokenSeconds: number;
   quiet: boolean;
 }
 
@@ -18,6 +20,7 @@ export const DEV_JWT_SECRET = 'local-backend-development-jwt-secret-change-me-00
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_local_dev_0000000000';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
 export const DEFAULT_SITE_URL = 'http://127.0.0.1:5173';
+export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
 
 export interface SettingsInput {
   mode?: Mode;
@@ -47,6 +50,7 @@ export function resolveSettings(opts: SettingsInput = {}, env: NodeJS.ProcessEnv
     confirmationRequired: opts.confirmationRequired ?? flag(env['LOCAL_BACKEND_CONFIRMATION_REQUIRED']) ?? false,
     demoPassword: env['LOCAL_BACKEND_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     siteUrl: env['LOCAL_BACKEND_SITE_URL'] || DEFAULT_SITE_URL,
+    accessTokenSeconds: DEFAULT_ACCESS_TOKEN_SECONDS,
     quiet: opts.quiet ?? flag(env['LOCAL_BACKEND_QUIET']) ?? false,
   };
   if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');

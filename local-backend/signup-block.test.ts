@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
-import { phoneKey } from './rpc/signup-block';
+import { hashPassword } from './auth';
+import { PgEngine } from './pg/engine';
+import { DEFAULT_DEMO_PASSWORD } from './settings';
 import type { LocalBackend } from './server';
 import { dev, newClient, signedIn } from './testing';
 import { withTestBackend } from './test_lifecycle';
@@ -111,8 +113,13 @@ describe('sign-up of a phone number that is already taken', () => {
   });
 });
 
-it('reads phone numbers by their digits, 62 as the trunk 0', () => {
-  expect(['0812-3456-789', '+62 812 3456 789', '628123456789', '(0812) 3456789'].map(phoneKey)).toEqual(
-    Array(4).fill('08123456789'),
-  );
+it('reads phone numbers by their digits, 62 as the trunk 0', async () => {
+  const pg = await PgEngine.start(DEFAULT_DEMO_PASSWORD, hashPassword);
+  try {
+    const phones = ['0812-3456-789', '+62 812 3456 789', '628123456789', '(0812) 3456789'];
+    const { rows } = await pg.db.query<{ k: string }>('select private.phone_key(p) as k from unnest($1::text[]) p', [phones]);
+    expect(rows.map((r) => r.k)).toEqual(Array(4).fill('08123456789'));
+  } finally {
+    await pg.close();
+  }
 });

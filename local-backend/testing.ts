@@ -51,3 +51,8 @@ export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): P
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** A timestamp as the database writes it back (UTC). */
+export function formatTimestamp(date: Date): string {
+  return date.toISOString();
+}

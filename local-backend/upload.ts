@@ -3,9 +3,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AuthService } from './auth';
+import { demoAccounts } from './demo-accounts';
 import { bearerOf, bytesReply, header, jsonReply, type Reply, type RequestContext } from './http';
-import { RuleContext } from './rules';
-import type { Database } from './db';
+import type { PgEngine } from './pg/engine';
 
 export const UPLOAD_PREFIX = '/upload-proxy';
 export const PUBLIC_PREFIX = '/public-bucket';
@@ -21,6 +21,27 @@ interface StoredFile {
   contentType: string;
   ownerId: string;
   at: string;
+}
+
+/** A 1×1 PNG standing in for the demo workers' document photos. */
+const PLACEHOLDER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const DOCUMENTS = ['ktp', 'face', 'skck', 'kk', 'ijazah'] as const;
+
+/** The document photos the demo workers' profiles point at (`verification/demo-<name>-<doc>.png`). */
+export function seedUploads(store: UploadStore): void {
+  const at = new Date().toISOString();
+  for (const account of demoAccounts) {
+    if (account.role !== 'technician' || account.status === null) continue;
+    const slug = account.email.split('@')[0] ?? 'demo';
+    for (const d of DOCUMENTS) {
+      const key = `verification/demo-${slug}-${d}.png`;
+      store.put({ key, folder: 'verification', bytes: PLACEHOLDER_PNG, contentType: 'image/png', ownerId: account.id, at });
+    }
+  }
 }
 
 /** The object store behind the upload proxy, in memory. */
@@ -78,7 +99,7 @@ function fail(status: number, error: string, message: string): Reply {
 }
 
 /** Serves POST /upload-proxy/upload and GET /upload-proxy/files?path=. */
-export function handleUpload(ctx: RequestContext, store: UploadStore, auth: AuthService, db: Database, baseUrl: string): Reply {
+export async function handleUpload(ctx: RequestContext, store: UploadStore, auth: AuthService, pg: PgEngine, baseUrl: string): Promise<Reply> {
   const route = ctx.path.slice(UPLOAD_PREFIX.length);
   ctx.log = { kind: 'upload', name: route.replace(/^\//, '') };
   const identity = auth.identify(bearerOf(ctx.req));
@@ -107,7 +128,7 @@ export function handleUpload(ctx: RequestContext, store: UploadStore, auth: Auth
     const file = store.get(key);
     if (!file) return fail(404, 'not_found', 'No file has this key');
     // Identity documents are for their owner and the administrators only.
-    if (file.folder === 'verification' && file.ownerId !== userId && !new RuleContext(identity.caller, db).isAdmin) {
+    if (file.folder === 'verification' && !(await mayReadDocument(pg, identity.caller, file.ownerId))) {
       return fail(403, 'forbidden', 'This file belongs to another user');
     }
     return bytesReply(200, file.bytes, file.contentType, { 'cache-control': 'private, max-age=60' });
@@ -147,4 +168,15 @@ export async function handlePublicBucket(ctx: RequestContext, store: UploadStore
   } catch {
     return fail(404, 'not_found', 'No public file has this key');
   }
+}
+
+/** The owner and administrators read identity documents; the database decides who is an administrator. */
+async function mayReadDocument(pg: PgEngine, caller: Parameters<PgEngine['as']>[0], ownerId: string): Promise<boolean> {
+  const { rows } = await pg.as(caller, (tx) =>
+    tx.query<{ ok: boolean }>(
+      `select auth.uid() = $1::uuid or exists(select 1 from public.profiles where id = auth.uid() and role = 'admin') as ok`,
+      [ownerId],
+    ),
+  );
+  return rows[0]?.ok === true;
 }

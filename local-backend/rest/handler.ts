@@ -1,16 +1,12 @@
 import type { IncomingMessage } from 'node:http';
-import type { Database, UpsertResult } from '../db';
-import { unknownColumn } from '../db';
 import { PgError } from '../errors';
 import { emptyReply, header, jsonReply, parseJson, type Reply, type RequestContext } from '../http';
-import { allowed, allowedUpdateCheck, RuleContext } from '../rules';
-import type { TableDef } from '../schema/types';
-import type { Caller, Json, JsonObject, Row } from '../types';
+import { ident, type Catalog, type Relation } from '../pg/catalog';
+import type { PgEngine, Tx } from '../pg/engine';
+import type { Caller, Json, JsonObject } from '../types';
 import { isJsonObject } from '../types';
-import { textOf } from '../values';
-import { compileFilter, compileOrder } from './filter';
 import { parseColumnList, parseReadQuery, type ReadQuery } from './query';
-import { columnTypes, compileSelect, type SelectSource } from './select';
+import { orderSql, Params, paramValue, projectionSql, relationOf, unknownColumn, whereSql, type Source } from './sql';
 
 export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -36,7 +32,7 @@ function applied(prefer: Prefer): Record<string, string> {
   return parts.length > 0 ? { 'preference-applied': parts.join(', ') } : {};
 }
 
-interface Accept {
+export interface Accept {
   single: boolean;
   stripNulls: boolean;
 }
@@ -56,19 +52,22 @@ export function checkSchema(req: IncomingMessage, write: boolean): void {
   }
 }
 
-function singleError(n: number): PgError {
+export function singleError(n: number): PgError {
   return new PgError('PGRST116', 'JSON object requested, multiple (or no) rows returned', {
     details: `The result contains ${n} rows`,
     status: 406,
   });
 }
 
-function stripNulls(items: JsonObject[]): JsonObject[] {
-  return items.map((o) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null)));
+/** A bad %-escape in the query string is a client error, as PostgREST's URL decoding makes it. */
+export function checkQueryString(search: string): void {
+  if (/%(?![0-9a-fA-F]{2})/.test(search)) {
+    throw new PgError('PGRST100', '"failed to parse the query string": invalid percent-encoding', { status: 400 });
+  }
 }
 
-function rlsError(table: string, using = false): PgError {
-  return new PgError('42501', `new row violates row-level security policy${using ? ' (USING expression)' : ''} for table "${table}"`);
+function stripNulls(items: JsonObject[]): JsonObject[] {
+  return items.map((o) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null)));
 }
 
 /** Range from `Range: 0-9` when the query string gives no limit or offset. */
@@ -83,67 +82,69 @@ function applyRangeHeader(req: IncomingMessage, query: ReadQuery): void {
 }
 
 export interface ReadResult {
-  items: JsonObject[];
-  total: number;
+  /** Each row as JSON text, in order. */
+  items: string[];
+  total: number | null;
   offset: number;
 }
 
-/** Filters, orders, pages and projects rows; shared by tables and array results of procedures. */
-export function runRead(
-  rows: readonly Row[],
-  source: SelectSource,
+/** Runs a read over `from` (a relation or a procedure call) with the query's filters, order and paging. */
+export async function runRead(
+  tx: Tx,
+  catalog: Catalog,
+  src: Source,
+  from: string,
+  params: Params,
   query: ReadQuery,
-  db: Database,
-  rules: RuleContext,
-  readable: (row: Row) => boolean,
-): ReadResult {
-  const where = compileFilter(query.where, source.types, source.relation);
-  const project = compileSelect(query.select, source, db, rules);
-  const order = query.order.length > 0 ? compileOrder(query.order, source.types, source.relation) : null;
-  let matched: Row[] = [];
-  for (const row of rows) if (readable(row) && where(row) === true) matched.push(row);
-  if (order) matched = matched.sort(order);
-  const projected: JsonObject[] = [];
-  for (const row of matched) {
-    const out = project(row);
-    if (out) projected.push(out);
-  }
-  const total = projected.length;
+  counted: boolean,
+): Promise<ReadResult> {
+  const projection = projectionSql(catalog, src, query.select, params);
+  const conditions = [whereSql(src, query.where, params), ...projection.where].filter((c) => c !== 'true');
+  const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+  // The count takes the filters' parameters only.
+  const countParams = params.values.slice();
+  const order = orderSql(src, query.order, params);
   const offset = query.offset ?? 0;
-  const end = query.limit === undefined ? undefined : offset + query.limit;
-  return { items: projected.slice(offset, end), total, offset };
+  let page = '';
+  if (query.limit !== undefined) page += ` limit ${params.add(query.limit, 'bigint')}`;
+  if (offset > 0) page += ` offset ${params.add(offset, 'bigint')}`;
+  const list = projection.list.length > 0 ? projection.list.join(', ') : 'null as "_"';
+  const sql = `select row_to_json(_s)::text as j from (select ${list} from ${from}${where}${order}${page}) _s`;
+  const { rows } = await tx.query<{ j: string }>(sql, params.values);
+  let items = rows.map((r) => r.j);
+  if (projection.list.length === 0) items = items.map(() => '{}');
+  let total: number | null = null;
+  if (counted) {
+    const c = await tx.query<{ n: number }>(`select count(*)::int as n from ${from}${where}`, countParams);
+    total = c.rows[0]?.n ?? 0;
+  }
+  return { items, total, offset };
 }
 
-export function readReply(
-  result: ReadResult,
-  prefer: Prefer,
-  accept: Accept,
-  extra: Record<string, string> = {},
-): Reply {
+export function readReply(result: ReadResult, prefer: Prefer, accept: Accept, extra: Record<string, string> = {}): Reply {
   const { items, total, offset } = result;
-  const counted = prefer.count !== undefined;
-  if (counted && offset > 0 && offset >= total && total > 0) {
+  const counted = prefer.count !== undefined && total !== null;
+  if (counted && offset > 0 && total !== null && offset >= total && total > 0) {
     return jsonReply(
       416,
-      {
-        code: 'PGRST103',
-        details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
-        hint: null,
-        message: 'Requested range not satisfiable',
-      },
+      { code: 'PGRST103', details: `An offset of ${offset} was requested, but there are only ${total} rows.`, hint: null, message: 'Requested range not satisfiable' },
       { 'content-range': `*/${total}` },
     );
   }
   const totalText = counted ? String(total) : '*';
   const range = items.length > 0 ? `${offset}-${offset + items.length - 1}/${totalText}` : `*/${totalText}`;
   const headers = { 'content-range': range, ...extra, ...(counted ? { 'preference-applied': `count=${prefer.count}` } : {}) };
-  let body: Json = accept.stripNulls ? stripNulls(items) : items;
   if (accept.single) {
     if (items.length !== 1) throw singleError(items.length);
-    body = (body as JsonObject[])[0] ?? null;
-    return jsonReply(200, body, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+    const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
+    return textReply(200, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
   }
-  return jsonReply(200, body, headers);
+  if (accept.stripNulls) return jsonReply(200, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+  return textReply(200, `[${items.join(',')}]`, headers);
+}
+
+function textReply(status: number, text: string, headers: Record<string, string>): Reply {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: Buffer.from(text) };
 }
 
 function bodyJson(ctx: RequestContext): Json {
@@ -163,169 +164,195 @@ function inputsOf(body: Json): JsonObject[] {
   return list;
 }
 
-/** Serves one table under /rest/v1/<table> with the caller's row rules applied. */
-export function handleTable(ctx: RequestContext, table: string, db: Database, caller: Caller): Reply {
-  const def = db.def(table);
-  if (!def) {
-    throw new PgError('PGRST205', `Could not find the table 'public.${table}' in the schema cache`, { status: 404 });
-  }
+export function tableSource(rel: Relation): Source {
+  return { name: rel.name, alias: '_t0', columns: rel.columns, relation: rel };
+}
+
+/** Serves one table or view under /rest/v1/<table> as the caller. */
+export async function handleTable(ctx: RequestContext, table: string, pg: PgEngine, catalog: Catalog, caller: Caller): Promise<Reply> {
+  const rel = relationOf(catalog, table);
   ctx.log = { kind: 'rest', name: table, userId: caller.userId };
-  const rules = new RuleContext(caller, db);
+  checkQueryString(ctx.url.search);
   const prefer = parsePrefer(ctx.req);
   const accept = parseAccept(ctx.req);
   const params = ctx.url.searchParams;
-  const source: SelectSource = { relation: table, types: columnTypes(def), def };
   switch (ctx.method) {
     case 'GET':
     case 'HEAD': {
       checkSchema(ctx.req, false);
       const query = parseReadQuery(params);
       applyRangeHeader(ctx.req, query);
-      const result = runRead(db.all(table), source, query, db, rules, (row) => allowed(def, 'read', rules, row));
+      const result = await pg.as(caller, (tx) =>
+        runRead(tx, catalog, tableSource(rel), `public.${ident(rel.name)} _t0`, new Params(), query, prefer.count !== undefined),
+      );
       return readReply(result, prefer, accept);
     }
     case 'POST':
       checkSchema(ctx.req, true);
-      return insert(ctx, def, db, rules, prefer, accept);
+      return insert(ctx, rel, pg, catalog, caller, prefer, accept);
     case 'PATCH':
       checkSchema(ctx.req, true);
-      return update(ctx, def, db, rules, prefer, accept);
+      return update(ctx, rel, pg, catalog, caller, prefer, accept);
     case 'DELETE':
       checkSchema(ctx.req, true);
-      return remove(ctx, def, db, rules, prefer, accept);
+      return remove(ctx, rel, pg, catalog, caller, prefer, accept);
     default:
       return jsonReply(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${ctx.method}` });
   }
 }
 
-function representation(
-  rows: readonly Row[],
-  def: TableDef,
-  query: ReadQuery,
-  db: Database,
-  rules: RuleContext,
-): JsonObject[] {
-  const project = compileSelect(query.select, { relation: def.name, types: columnTypes(def), def }, db, rules);
-  return rows.map(project).filter((r): r is JsonObject => r !== undefined);
-}
-
-function writeReply(
-  status: number,
-  rows: readonly Row[],
-  def: TableDef,
-  query: ReadQuery,
-  db: Database,
-  rules: RuleContext,
+/**
+ * Runs a write statement (a CTE named `_w` with RETURNING *) and answers its rows projected
+ * by `select=`, or only their number when no representation was asked for (RETURNING would
+ * need the read rule, which `return=minimal` does not).
+ */
+async function runWrite(
+  tx: Tx,
+  catalog: Catalog,
+  rel: Relation,
+  statement: (returning: string) => string,
+  params: Params,
+  select: ReadQuery['select'],
   prefer: Prefer,
   accept: Accept,
-): Reply {
-  const n = rows.length;
+): Promise<{ items: string[]; n: number }> {
+  if (prefer.return === 'representation' || prefer.return === 'headers-only') {
+    const src: Source = { name: rel.name, alias: '_t0', columns: rel.columns, relation: rel };
+    const projection = projectionSql(catalog, src, prefer.return === 'representation' ? select : [], params);
+    const list = projection.list.length > 0 ? projection.list.join(', ') : 'null as "_"';
+    const sql = `with _w as (${statement(' returning *')}) select row_to_json(_s)::text as j from (select ${list} from _w _t0) _s`;
+    const { rows } = await tx.query<{ j: string }>(sql, params.values);
+    if (accept.single && rows.length !== 1) throw singleError(rows.length);
+    return { items: rows.map((r) => r.j), n: rows.length };
+  }
+  const res = await tx.query(statement(''), params.values);
+  const n = res.affectedRows ?? 0;
+  if (accept.single && n !== 1) throw singleError(n);
+  return { items: [], n };
+}
+
+function writeReply(status: number, rel: Relation, result: { items: string[]; n: number }, prefer: Prefer, accept: Accept): Reply {
+  const { items, n } = result;
   const headers: Record<string, string> = {
     ...applied(prefer),
     'content-range': prefer.return === 'representation' && n > 0 ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? n : '*'}`,
   };
   if (prefer.return === 'representation') {
-    let items = representation(rows, def, query, db, rules);
-    if (accept.stripNulls) items = stripNulls(items);
     if (accept.single) {
-      return jsonReply(status, items[0] ?? null, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+      const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
+      return textReply(status, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
     }
-    return jsonReply(status, items, headers);
+    if (accept.stripNulls) return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+    return textReply(status, `[${items.join(',')}]`, headers);
   }
-  if (prefer.return === 'headers-only' && rows[0] && def.primaryKey.length > 0) {
-    const first = rows[0];
-    const location = def.primaryKey.map((k) => `${k}=eq.${encodeURIComponent(textOf(first[k] ?? ''))}`).join('&');
-    headers['location'] = `/${def.name}?${location}`;
+  if (prefer.return === 'headers-only' && items[0] && rel.primaryKey.length > 0) {
+    const first = JSON.parse(items[0]) as JsonObject;
+    headers['location'] = `/${rel.name}?${rel.primaryKey.map((k) => `${k}=eq.${encodeURIComponent(JSON.stringify(first[k] ?? '').replace(/^"|"$/g, ''))}`).join('&')}`;
   }
   return emptyReply(status === 201 ? 201 : 204, headers);
 }
 
-/** Representation rows must be readable: RETURNING is subject to the read rule, too. */
-function checkReturned(def: TableDef, rules: RuleContext, rows: readonly Row[], prefer: Prefer): void {
-  if (prefer.return !== 'representation') return;
-  if (!rows.every((r) => allowed(def, 'read', rules, r))) throw rlsError(def.name);
+function selectOf(params: URLSearchParams): ReadQuery['select'] {
+  return parseReadQuery(new URLSearchParams({ select: params.get('select') ?? '*' })).select;
 }
 
-function insert(ctx: RequestContext, def: TableDef, db: Database, rules: RuleContext, prefer: Prefer, accept: Accept): Reply {
+async function insert(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
   const params = ctx.url.searchParams;
   const inputs = inputsOf(bodyJson(ctx));
-  const columns = params.has('columns') ? parseColumnList(params.get('columns') ?? '') : undefined;
-  for (const c of columns ?? []) if (!(c in def.columns)) throw unknownColumn(def.name, c);
-  if (!columns && inputs.length > 1) {
-    const keys = JSON.stringify(Object.keys(inputs[0] ?? {}).sort());
-    if (!inputs.every((i) => JSON.stringify(Object.keys(i).sort()) === keys)) {
-      throw new PgError('PGRST102', 'All object keys must match', { status: 400 });
-    }
-  }
-  const query = parseReadQuery(new URLSearchParams({ select: params.get('select') ?? '*' }));
-  const options = { missing: prefer.missing ?? 'null', ...(columns ? { columns } : {}) };
-  const onConflict = params.has('on_conflict') ? parseColumnList(params.get('on_conflict') ?? '') : undefined;
-  for (const c of onConflict ?? []) if (!(c in def.columns)) throw unknownColumn(def.name, c);
-
   if (ctx.log) ctx.log.body = inputs.length === 1 ? (inputs[0] ?? null) : inputs;
-  const rows = db.transaction(() => {
-    let written: Row[];
-    if (prefer.resolution) {
-      const results: UpsertResult[] = db.upsert(def.name, inputs, {
-        ...options,
-        ignoreDuplicates: prefer.resolution === 'ignore-duplicates',
-        ...(onConflict ? { onConflict } : {}),
-      });
-      for (const r of results) {
-        if (r.action === 'insert' && !allowed(def, 'insert', rules, r.row)) throw rlsError(def.name);
-        if (r.action === 'update' && r.prev) {
-          if (!allowed(def, 'read', rules, r.prev) || !allowed(def, 'update', rules, r.prev)) throw rlsError(def.name, true);
-          if (!allowedUpdateCheck(def, rules, r.row, r.prev)) throw rlsError(def.name);
-        }
+  let columns: string[];
+  if (params.has('columns')) {
+    columns = parseColumnList(params.get('columns') ?? '');
+  } else {
+    columns = Object.keys(inputs[0] ?? {});
+    if (inputs.length > 1) {
+      const keys = JSON.stringify([...columns].sort());
+      if (!inputs.every((i) => JSON.stringify(Object.keys(i).sort()) === keys)) {
+        throw new PgError('PGRST102', 'All object keys must match', { status: 400 });
       }
-      written = results.filter((r) => r.action !== 'skip').map((r) => r.row);
-    } else {
-      written = db.insert(def.name, inputs, options);
-      for (const row of written) if (!allowed(def, 'insert', rules, row)) throw rlsError(def.name);
     }
-    checkReturned(def, rules, written, prefer);
-    if (accept.single && written.length !== 1) throw singleError(written.length);
-    return written;
-  });
-  return writeReply(201, rows, def, query, db, rules, prefer, accept);
-}
-
-function targets(ctx: RequestContext, def: TableDef, db: Database, rules: RuleContext, kind: 'update' | 'delete'): { rows: Row[]; query: ReadQuery } {
-  const query = parseReadQuery(ctx.url.searchParams);
-  const types = columnTypes(def);
-  const where = compileFilter(query.where, types, def.name);
-  let rows = db.all(def.name).filter((row) => allowed(def, 'read', rules, row) && allowed(def, kind, rules, row) && where(row) === true);
-  if (query.limit !== undefined) {
-    if (query.order.length > 0) rows = rows.sort(compileOrder(query.order, types, def.name));
-    rows = rows.slice(query.offset ?? 0, (query.offset ?? 0) + query.limit);
   }
-  return { rows, query };
+  for (const c of columns) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
+  const onConflict = params.has('on_conflict') ? parseColumnList(params.get('on_conflict') ?? '') : rel.primaryKey;
+  for (const c of onConflict) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
+  const select = selectOf(params);
+  const useDefault = prefer.missing === 'default';
+
+  const result = await pg.as(caller, async (tx) => {
+    const p = new Params();
+    let statement: (returning: string) => string;
+    if (columns.length === 0) {
+      statement = (returning) =>
+        inputs.length === 1
+          ? `insert into public.${ident(rel.name)} default values${returning}`
+          : `insert into public.${ident(rel.name)} select from generate_series(1, ${inputs.length}) on conflict do nothing${returning}`;
+    } else {
+      const rows = inputs.map(
+        (input) =>
+          `(${columns
+            .map((c) => {
+              const col = rel.columns.get(c);
+              if (!col) throw unknownColumn(rel.name, c);
+              if (!(c in input) && useDefault) return 'default';
+              return `${p.add(paramValue(input[c], col), 'text')}::${col.type}`;
+            })
+            .join(', ')})`,
+      );
+      let conflict = '';
+      if (prefer.resolution) {
+        if (onConflict.length === 0) throw new PgError('PGRST100', 'on_conflict needs a column', { status: 400 });
+        const target = onConflict.map(ident).join(', ');
+        const rest = columns.filter((c) => !onConflict.includes(c));
+        conflict =
+          prefer.resolution === 'ignore-duplicates' || rest.length === 0
+            ? ` on conflict (${target}) do nothing`
+            : ` on conflict (${target}) do update set ${rest.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      }
+      statement = (returning) =>
+        `insert into public.${ident(rel.name)} (${columns.map(ident).join(', ')}) values ${rows.join(', ')}${conflict}${returning}`;
+    }
+    return runWrite(tx, catalog, rel, statement, p, select, prefer, accept);
+  });
+  return writeReply(201, rel, result, prefer, accept);
 }
 
-function update(ctx: RequestContext, def: TableDef, db: Database, rules: RuleContext, prefer: Prefer, accept: Accept): Reply {
+/** `where` for PATCH and DELETE, with `limit`/`order` applied through the row's ctid. */
+function targetSql(rel: Relation, query: ReadQuery, p: Params): string {
+  const src = tableSource(rel);
+  const where = whereSql(src, query.where, p);
+  if (query.limit === undefined) return where;
+  const order = orderSql(src, query.order, p);
+  const page = ` limit ${p.add(query.limit, 'bigint')}${query.offset ? ` offset ${p.add(query.offset, 'bigint')}` : ''}`;
+  return `_t0.ctid = any(array(select _t0.ctid from public.${ident(rel.name)} _t0 where ${where}${order}${page}))`;
+}
+
+async function update(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
   const body = bodyJson(ctx);
   if (!isJsonObject(body)) throw new PgError('PGRST102', 'Empty or invalid json', { status: 400 });
-  for (const key of Object.keys(body)) if (!(key in def.columns)) throw unknownColumn(def.name, key);
-  const { rows: found, query } = targets(ctx, def, db, rules, 'update');
+  for (const key of Object.keys(body)) if (!rel.columns.has(key)) throw unknownColumn(rel.name, key);
+  checkQueryString(ctx.url.search);
+  const query = parseReadQuery(ctx.url.searchParams);
   if (ctx.log) ctx.log.body = body;
-  const rows = db.transaction(() => {
-    if (Object.keys(body).length === 0) return [];
-    const changed = db.updateRows(def.name, found, body);
-    for (const { prev, next } of changed) if (!allowedUpdateCheck(def, rules, next, prev)) throw rlsError(def.name);
-    const written = changed.map((c) => c.next);
-    checkReturned(def, rules, written, prefer);
-    if (accept.single && written.length !== 1) throw singleError(written.length);
-    return written;
+  if (Object.keys(body).length === 0) return writeReply(200, rel, { items: [], n: 0 }, prefer, accept);
+  const result = await pg.as(caller, async (tx) => {
+    const p = new Params();
+    const sets = Object.entries(body).map(([c, v]) => {
+      const col = rel.columns.get(c);
+      if (!col) throw unknownColumn(rel.name, c);
+      return `${ident(c)} = ${p.add(paramValue(v, col), 'text')}::${col.type}`;
+    });
+    const where = targetSql(rel, query, p);
+    return runWrite(tx, catalog, rel, (returning) => `update public.${ident(rel.name)} _t0 set ${sets.join(', ')} where ${where}${returning}`, p, query.select, prefer, accept);
   });
-  return writeReply(200, rows, def, query, db, rules, prefer, accept);
+  return writeReply(200, rel, result, prefer, accept);
 }
 
-function remove(ctx: RequestContext, def: TableDef, db: Database, rules: RuleContext, prefer: Prefer, accept: Accept): Reply {
-  const { rows: found, query } = targets(ctx, def, db, rules, 'delete');
-  const rows = db.transaction(() => {
-    const deleted = db.deleteRows(def.name, found);
-    if (accept.single && deleted.length !== 1) throw singleError(deleted.length);
-    return deleted;
+async function remove(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
+  const query = parseReadQuery(ctx.url.searchParams);
+  const result = await pg.as(caller, async (tx) => {
+    const p = new Params();
+    const where = targetSql(rel, query, p);
+    return runWrite(tx, catalog, rel, (returning) => `delete from public.${ident(rel.name)} _t0 where ${where}${returning}`, p, query.select, prefer, accept);
   });
-  return writeReply(200, rows, def, query, db, rules, prefer, accept);
+  return writeReply(200, rel, result, prefer, accept);
 }

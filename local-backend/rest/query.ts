@@ -1,5 +1,4 @@
 import { PgError } from '../errors';
-import { parseArrayLiteral } from '../values';
 
 /** `data->a->>b`: a column with an optional JSON path. */
 export interface ColumnRef {
@@ -332,4 +331,35 @@ export function parseColumnList(text: string): string[] {
   return splitTopLevel(text)
     .map((c) => unquote(c.trim()))
     .filter((c) => c !== '');
+}
+
+/** Items of an array literal such as {a,b,"c,d"}; null when the text is not one. */
+export function parseArrayLiteral(text: string): string[] | null {
+  const t = text.trim();
+  if (!t.startsWith('{') || !t.endsWith('}')) return null;
+  const inner = t.slice(1, -1);
+  if (inner.trim() === '') return [];
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < inner.length; i++) {
+    const c = inner[i] ?? '';
+    if (quoted) {
+      if (c === '\\') cur += inner[++i] ?? '';
+      else if (c === '"') quoted = false;
+      else cur += c;
+    } else if (c === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (c === ',') {
+      out.push(wasQuoted ? cur : cur.trim());
+      cur = '';
+      wasQuoted = false;
+    } else {
+      cur += c;
+    }
+  }
+  out.push(wasQuoted ? cur : cur.trim());
+  return out;
 }

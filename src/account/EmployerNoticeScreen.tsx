@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { BrandBadge } from '../app/screens/brand_badge';
+import { BrandBadge } from '../ui/brand_badge';
 import { useAppNav } from '../core/nav/app_nav';
 import { openEmployerDashboard } from '../core/router/employer_dashboard';
-import { useStateScope } from '../core/state/state_scope';
+import { useSession } from './account_scope';
 import { WorkerButton } from '../ui';
 import { useShown } from './LoginScreen';
 import './login.css';
@@ -12,7 +12,7 @@ import './login.css';
 /** "/employer": a signed-in employer account is pointed to the web dashboard and may sign out. */
 export function EmployerNoticeScreen() {
   const nav = useAppNav();
-  const { session } = useStateScope();
+  const session = useSession();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
 

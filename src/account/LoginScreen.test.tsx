@@ -4,21 +4,23 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { FakeBackendClient } from '../core/backend/testing/fake_backend_client';
 import { setAppConfigForTests } from '../core/config';
 import { UserProfile } from '../core/models/user_profile';
 import { rootNavigatorKey } from '../core/nav/navigation_service';
 import { AppRouter, createAppRouter, type AppRouteDef } from '../core/router/AppRouter';
-import { CategoriesState } from '../core/state/categories_state';
-import { SessionState } from '../core/state/session_state';
-import { StateScope } from '../core/state/state_scope';
+import { categoriesStateKey, CategoriesState } from '../core/state/categories_state';
+import { scoped, StateScope } from '../core/state/state_scope';
+import { ordersStateKey } from '../orders/orders_scope';
 import { OrdersState } from '../orders/orders_state';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestPreferencesStore } from '../platform/testing';
 import { AuthRepository } from './auth_repository';
 import { LoginScreen } from './LoginScreen';
 import { DeviceBindingRefusal, PHONE_OF_OTHER_ACCOUNT_TEXT } from './sign_in_errors';
+import { sessionStateKey, workerTierStateKey } from './account_scope';
+import { SessionState } from './session_state';
 import { WorkerTierState } from './worker_tier_state';
+import { FakeBackend } from '../core/backend/testing/fake_backend';
 
 /** The repository's sign-in answered by the test; its sign-out only counted. */
 class ScriptedRepository extends AuthRepository {
@@ -62,10 +64,12 @@ async function open(
   render(
     <IonApp>
       <StateScope
-        session={session}
-        orders={new OrdersState()}
-        categories={new CategoriesState()}
-        tier={new WorkerTierState()}
+        entries={[
+          scoped(sessionStateKey, session),
+          scoped(ordersStateKey, new OrdersState()),
+          scoped(categoriesStateKey, new CategoriesState()),
+          scoped(workerTierStateKey, new WorkerTierState()),
+        ]}
       >
         <AppRouter router={createAppRouter(routes)} session={session} />
       </StateScope>
@@ -95,7 +99,7 @@ beforeEach(() => {
     backgroundService: { setOnline: () => Promise.resolve() },
   });
   setAppConfigForTests({ employerDashboardUrl: 'https://kerja.example.id' });
-  setBackendClientForTests(new FakeBackendClient().asClient());
+  setBackendClientForTests(new FakeBackend().asClient());
 });
 afterEach(() => {
   cleanup();

@@ -6,8 +6,8 @@ import type { AppOverlays } from '../core/nav/navigation_service';
 import { useOverlays } from '../core/nav/overlays';
 import { employerDashboardDomain, openEmployerDashboard } from '../core/router/employer_dashboard';
 import { homePathForRole } from '../core/router/redirect';
-import { useStateScope } from '../core/state/state_scope';
-import { BrandBadge } from '../app/screens/brand_badge';
+import { useSession } from './account_scope';
+import { BrandBadge } from '../ui/brand_badge';
 import { OutlineCard, WorkerButton } from '../ui';
 import { loadLastLoginEmail } from './auth_repository';
 import { Validators } from './validators';
@@ -101,7 +101,7 @@ interface FieldErrors {
 export function LoginScreen() {
   const nav = useAppNav();
   const overlays = useOverlays();
-  const { session } = useStateScope();
+  const session = useSession();
   const shown = useShown();
   const domain = employerDashboardDomain();
 

@@ -13,7 +13,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { AppLog } from '../core/log/app_log';
 import { useAppNav } from '../core/nav/app_nav';
 import { useOverlays } from '../core/nav/overlays';
-import { useSessionState } from '../core/state/state_scope';
+import { useSessionState } from './account_scope';
 import { AuthRepository } from './auth_repository';
 import { validateNewPassword, Validators } from './validators';
 import './recovery.css';

@@ -26,10 +26,10 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PrivacyConsentLine, TermsConsentLine } from '../app/screens/consent_lines';
+import { PrivacyConsentLine, TermsConsentLine } from '../ui/consent_lines';
 import { useAppNav } from '../core/nav/app_nav';
 import { useOverlays } from '../core/nav/overlays';
-import { useStateScope } from '../core/state/state_scope';
+import { useSession } from './account_scope';
 import { NoteBox, OutlineCard, WorkerButton, WorkerTheme } from '../ui';
 import {
   choiceProblem,
@@ -133,7 +133,7 @@ function BackAndNext({ onBack, onNext }: { onBack: () => void; onNext: () => voi
 export function RegisterScreen() {
   const nav = useAppNav();
   const overlays = useOverlays();
-  const { session } = useStateScope();
+  const session = useSession();
   const [step, setStep] = useState(0);
   const [answers, setAnswers] = useState<RegisterAnswers>(emptyAnswers);
   const [errors, setErrors] = useState<PersonalErrors>({});

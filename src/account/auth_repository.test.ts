@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
-import {
-  errorAnswer,
-  FakeQueryClient,
-  type FakeAnswer,
-} from '../core/repositories/testing/fake_query_client';
 import { AuthRepository } from './auth_repository';
+import { errorAnswer, type FakeAnswer, FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
-let client: FakeQueryClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeQueryClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   printed = [];
   const previous = AppLog.setPrinter((l) => printed.push(l));

@@ -1,23 +1,21 @@
 import { AuthRetryableFetchError, AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { fakeSession } from '../core/backend/testing/fake_backend_client';
 import { errorText } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
-import { errorAnswer, type FakeAnswer } from '../core/repositories/testing/fake_query_client';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestDeviceChannel, TestPreferencesStore } from '../platform/testing';
 import { AuthRepository } from './auth_repository';
 import { DeviceIdentity } from './device_identity';
 import { mapSignUpError, type WorkerSignUp } from './sign_up';
-import { FakeAccountClient, fakeUser } from './testing/fake_account_client';
+import { errorAnswer, type FakeAnswer, FakeBackend, fakeSession, fakeUser } from '../core/backend/testing/fake_backend';
 
-let client: FakeAccountClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeAccountClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   const channel = new TestDeviceChannel();
   channel.setSsaid('00FF');
@@ -159,15 +157,15 @@ describe('signUpWorker', () => {
       { emailExists: false, needsEmailConfirmation: false, signedIn: false, profile: null },
     ],
   ])('%s', async (_name, data, outcome) => {
-    client.signUpAnswer = () => ({ data, error: null });
+    client.respond('auth:signUp', { data, error: null });
     expect(await repo().signUpWorker(input)).toMatchObject(outcome);
   });
 
   test('an address the service refuses as already registered is reported as taken', async () => {
-    client.signUpAnswer = () => ({
+    client.respond('auth:signUp', () => ({
       data: { user: null, session: null },
       error: new AuthApiError('User already registered', 422, 'user_already_exists'),
-    });
+    }));
     expect(await repo().signUpWorker(input)).toMatchObject({ emailExists: true });
   });
 
@@ -189,7 +187,7 @@ describe('signUpWorker', () => {
       'Exception: Password should be at least 6 characters. (code: weak_password)',
     ],
   ])('%s raises, and reads as the user sees it', async (_name, error, shown) => {
-    client.signUpAnswer = () => ({ data: { user: null, session: null }, error });
+    client.respond('auth:signUp', { data: { user: null, session: null }, error });
     const failure = await repo()
       .signUpWorker(input)
       .then(
@@ -204,7 +202,7 @@ describe('password recovery', () => {
   test('the recovery mail is asked for without a return address; a failure raises', async () => {
     await repo().sendPasswordReset('dewi@contoh.com');
     expect(client.resets).toEqual(['dewi@contoh.com']);
-    client.resetAnswer = { data: null, error: new AuthRetryableFetchError('Failed to fetch', 0) };
+    client.respond('auth:resetPasswordForEmail', { data: null, error: new AuthRetryableFetchError('Failed to fetch', 0) });
     await expect(repo().sendPasswordReset('dewi@contoh.com')).rejects.toThrow('Failed to fetch');
   });
 

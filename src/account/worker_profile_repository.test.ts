@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
-import { errorAnswer, FakeQueryClient, type FakeAnswer } from '../core/repositories/testing/fake_query_client';
 import { OrderService } from '../orders/order_service';
 import { WorkerProfileRepository } from './worker_profile_repository';
+import { errorAnswer, FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
-let client: FakeQueryClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeQueryClient();
+  client = new FakeBackend();
   client.session = fakeSession('w1');
   setBackendClientForTests(client.asClient());
   WorkerProfileRepository.lastKnownOnline = null;
@@ -64,7 +63,7 @@ describe('WorkerProfileRepository online flag', () => {
   });
 
   test("when the fallback fails too the caller gets the update's error and nothing is stored", async () => {
-    client.respond('rpc:set_worker_online', { ...errorAnswer('missing', 'PGRST202'), status: 404 } as FakeAnswer);
+    client.respond('rpc:set_worker_online', { ...errorAnswer('missing', 'PGRST202'), status: 404 });
     client.respond('update:profiles', errorAnswer('row-level security', '42501'));
     await expect(new WorkerProfileRepository().setOnline(true)).rejects.toThrow('row-level security');
     expect(WorkerProfileRepository.lastKnownOnline).toBeNull();

@@ -1,11 +1,42 @@
 import { backendClientOrNull, repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
-import { BackendException, toBackendError, unwrap } from '../core/errors';
+import { AppException, BackendException, toBackendError, unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
+import { categoryIdOfRow } from '../orders/preferences/staffing_only';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import { TierStatus } from './tier_status';
+import { type PreparedUpload, UploadProxyClient } from './upload_proxy_client';
+
+/** One document photo and the extension of its file name. */
+export interface DocumentFile {
+  bytes: Uint8Array;
+  extension: string;
+}
+
+export interface VerificationDocuments {
+  ktp: DocumentFile;
+  selfie: DocumentFile;
+  skck: DocumentFile;
+  kk: DocumentFile;
+  ijazah: DocumentFile;
+  certificate?: DocumentFile | null;
+}
+
+/** The content type sent for a document of the extension. */
+export function documentMimeType(extension: string): string {
+  switch (extension.toLowerCase()) {
+    case 'png':
+      return 'image/png';
+    case 'webp':
+      return 'image/webp';
+    case 'pdf':
+      return 'application/pdf';
+    default:
+      return 'image/jpeg';
+  }
+}
 
 const READ_TIMEOUT_MS = 15_000;
 const WRITE_TIMEOUT_MS = 10_000;
@@ -28,12 +59,6 @@ function isMissingProcedure(status: number, error: unknown): boolean {
   if (status === 404) return true;
   const e = toBackendError(error);
   return e instanceof BackendException && (e.code === 'PGRST202' || e.code === '42883');
-}
-
-function categoryIdOf(row: unknown): string {
-  const value = isJsonObject(row) ? row['category_id'] : undefined;
-  if (typeof value !== 'string') throw new TypeError('"category_id" must be a text');
-  return value;
 }
 
 /**
@@ -60,7 +85,7 @@ export class WorkerProfileRepository {
         .eq('technician_id', workerId)
         .abortSignal(timeoutSignal(READ_TIMEOUT_MS)),
     );
-    return (rows ?? []).map(categoryIdOf);
+    return (rows ?? []).map(categoryIdOfRow);
   }
 
   /** Replaces the worker's categories; true only when the server answers true. */
@@ -84,7 +109,7 @@ export class WorkerProfileRepository {
   /** Writes the order radius; the next offer search reads the new one. */
   async updateServiceRadius(km: number): Promise<boolean> {
     const written = await this.updateOwnRow({ service_radius: Math.trunc(km) });
-    if (written) OrderService.clearProfileLocationCache();
+    if (written) clearProfileLocationCache();
     return written;
   }
 
@@ -138,7 +163,7 @@ export class WorkerProfileRepository {
           .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
       );
     }
-    OrderService.clearProfileLocationCache();
+    clearProfileLocationCache();
     lastKnownOnline = online;
     return true;
   }
@@ -194,6 +219,79 @@ export class WorkerProfileRepository {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * Uploads the identity documents (prepared one by one, sent together) and
+   * writes their keys with the status "pending" in one update. False without
+   * a user; any failed upload fails the whole submission before the write.
+   */
+  async submitVerification(docs: VerificationDocuments, uploads: UploadProxyClient = new UploadProxyClient()): Promise<boolean> {
+    const client = repositoryClient();
+    const userId = await currentUserId(client);
+    if (userId === null) return false;
+    const entries: [string, DocumentFile][] = [
+      ['ktp', docs.ktp],
+      ['face', docs.selfie],
+      ['skck', docs.skck],
+      ['kk', docs.kk],
+      ['ijazah', docs.ijazah],
+    ];
+    if (docs.certificate) entries.push(['certificate', docs.certificate]);
+    const prepared: PreparedUpload[] = [];
+    for (const [stem, file] of entries) {
+      const ext = file.extension || 'jpg';
+      prepared.push(await uploads.prepareImage(`${stem}.${ext}`, documentMimeType(ext), file.bytes));
+    }
+    const settled = await Promise.allSettled(
+      prepared.map((p) => uploads.uploadVerificationFile(p.bytes, p.contentType, p.fileName)),
+    );
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    const keys = settled.map((r) => (r as PromiseFulfilledResult<string>).value);
+    const [ktp, face, skck, kk, ijazah, certificate] = keys;
+    const documents: Record<string, string | undefined> = { ktp_url: ktp };
+    if (certificate !== undefined) documents['certificate_url'] = certificate;
+    Object.assign(documents, { face_url: face, skck_url: skck, kk_url: kk, ijazah_url: ijazah });
+    const written = unwrap<unknown[]>(
+      await client
+        .from('profiles')
+        .update({
+          verification_status: 'pending',
+          face_photo_url: face,
+          skck_url: skck,
+          kk_url: kk,
+          ijazah_url: ijazah,
+          verification_documents: documents,
+        })
+        .eq('id', userId)
+        .select('id'),
+    );
+    if (!written || written.length === 0) throw new AppException('Dokumen tidak tersimpan');
+    const selfie = prepared[1];
+    if (selfie) await this.fillAvatarFromSelfie(userId, selfie, uploads);
+    return true;
+  }
+
+  /**
+   * Gives a profile without a photo the selfie as its avatar: uploaded anew
+   * to the public avatars, never a public address of the private document.
+   * Failures are only logged.
+   */
+  async fillAvatarFromSelfie(userId: string, selfie: PreparedUpload, uploads: UploadProxyClient = new UploadProxyClient()): Promise<void> {
+    try {
+      const client = repositoryClient();
+      const row = unwrap<{ avatar_url?: unknown } | null>(
+        await client.from('profiles').select('avatar_url').eq('id', userId).limit(1).maybeSingle(),
+      );
+      const current = row?.avatar_url;
+      if ((typeof current === 'string' && current !== '') || selfie.bytes.length === 0) return;
+      const url = await uploads.uploadAvatar(selfie.bytes, selfie.contentType, selfie.fileName);
+      unwrap(await client.from('profiles').update({ avatar_url: url }).eq('id', userId));
+      AppLog.info('Avatar diisi dari selfie verifikasi');
+    } catch (e) {
+      AppLog.warning('Avatar dari selfie gagal (verifikasi tetap sah)', e);
     }
   }
 

@@ -1,42 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
-import { errorAnswer, FakeQueryClient } from '../core/repositories/testing/fake_query_client';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestClock, TestPreferencesStore } from '../platform/testing';
 import { tierCacheKey, TierStatus } from './tier_status';
 import { WorkerTierState } from './worker_tier_state';
+import { errorAnswer, FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 4, 10, 3, 0, 0);
 
-/** The query stand-in with the realtime channel calls the tier state makes. */
-class TierClient extends FakeQueryClient {
-  readonly channels: { name: string; filter: unknown; fire: () => void; removed: boolean }[] = [];
-
-  channel(name: string) {
-    const entry = { name, filter: undefined as unknown, fire: () => undefined as void, removed: false };
-    this.channels.push(entry);
-    const channel = {
-      on: (_type: string, filter: unknown, callback: () => void) => {
-        entry.filter = filter;
-        entry.fire = callback;
-        return channel;
-      },
-      subscribe: () => channel,
-      entry,
-    };
-    return channel;
-  }
-
-  removeChannel(channel: { entry: { removed: boolean } }) {
-    channel.entry.removed = true;
-    return Promise.resolve('ok');
-  }
-}
-
-let client: TierClient;
+let client: FakeBackend;
 let clock: TestClock;
 let prefs: TestPreferencesStore;
 let printed: string[];
@@ -52,7 +26,7 @@ const tierCalls = () => client.queriesOf('rpc:get_subscription_eligibility').len
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  client = new TierClient();
+  client = new FakeBackend();
   client.session = fakeSession('w1');
   client.respond('rpc:get_subscription_eligibility', { data: { tier: 'premium', max_active_jobs: 2 }, error: null });
   setBackendClientForTests(client.asClient());

@@ -1,20 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../ui/fonts';
-import '../ui/theme.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RemoteLog } from '../core/log/remote_log';
 import { installBackButtonHandling } from '../core/nav/back_button';
 import { AppRouter, createAppRouter } from '../core/router/AppRouter';
-import { useStateScope } from '../core/state/state_scope';
+import { useSession } from '../account/account_scope';
+import { onPageContentShown } from '../core/router/route_page';
+import { useScoped } from '../core/state/state_scope';
+import { splashFlowKey } from './screens/splash_flow';
 import { platform } from '../platform';
 import { AppUpdateService } from '../services/app_update_service';
-import { scheduleFirstFrameSignal } from './first_frame';
 import { appRoutes } from './routes';
-import './root_app.css';
 
 let ionicReady = false;
 
@@ -52,13 +47,14 @@ export function useUpdateCheckOnResume(): void {
  * foreground, and the safe-area shell around the pages.
  */
 export function RootApp() {
-  const { session } = useStateScope();
+  const session = useSession();
   const [router] = useState(() => createAppRouter(appRoutes));
 
-  // The first frame counts as drawn once this commit has been painted.
-  useEffect(() => scheduleFirstFrameSignal(), []);
-
   useUpdateCheckOnResume();
+
+  // The splash drawn below the router stays until the first screen has been drawn.
+  const splash = useScoped(splashFlowKey);
+  useEffect(() => onPageContentShown((pattern) => splash.pageContentShown(pattern)), [splash]);
 
   return (
     <IonApp>

@@ -25,13 +25,17 @@ const PrivacyPolicyScreen = lazy(() =>
 const TermsScreen = lazy(() => import('./screens/PolicyScreens').then((m) => ({ default: m.TermsScreen })));
 const LoginScreen = lazy(() => import('../account/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const RegisterScreen = lazy(() => import('../account/RegisterScreen').then((m) => ({ default: m.RegisterScreen })));
-const EditProfileScreen = lazy(() => screens().then((m) => ({ default: m.EditProfileScreen })));
+const EditProfileScreen = lazy(() =>
+  import('../account/profile/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
+);
 const ForgotPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ForgotPasswordScreen })));
 const ResetPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ResetPasswordScreen })));
 const EmployerNoticeScreen = lazy(() =>
   import('../account/EmployerNoticeScreen').then((m) => ({ default: m.EmployerNoticeScreen })),
 );
-const OrderChatScreen = lazy(() => screens().then((m) => ({ default: m.OrderChatScreen })));
+const OrderChatScreen = lazy(() =>
+  import('../orders/chat/OrderChatScreen').then((m) => ({ default: m.OrderChatScreen })),
+);
 const StaffingHomeScreen = lazy(() =>
   import('../orders/staffing/StaffingHomeScreen').then((m) => ({ default: m.StaffingHomeScreen })),
 );
@@ -41,11 +45,19 @@ const ShiftHistoryScreen = lazy(() => staffingLists().then((m) => ({ default: m.
 const ShiftDetailScreen = lazy(() =>
   import('../orders/detail/ShiftDetailScreen').then((m) => ({ default: m.ShiftDetailScreen })),
 );
-const WorkPreferencesScreen = lazy(() => screens().then((m) => ({ default: m.WorkPreferencesScreen })));
-const VerificationStatusScreen = lazy(() => screens().then((m) => ({ default: m.VerificationStatusScreen })));
-const WorkerProfileScreen = lazy(() => screens().then((m) => ({ default: m.WorkerProfileScreen })));
+const WorkPreferencesScreen = lazy(() =>
+  import('../orders/preferences/WorkPreferencesScreen').then((m) => ({ default: m.WorkPreferencesScreen })),
+);
+const VerificationStatusScreen = lazy(() =>
+  import('../account/profile/VerificationStatusScreen').then((m) => ({ default: m.VerificationStatusScreen })),
+);
+const WorkerProfileScreen = lazy(() =>
+  import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
+);
 const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
-const VerificationDocumentsScreen = lazy(() => screens().then((m) => ({ default: m.VerificationDocumentsScreen })));
+const VerificationDocumentsScreen = lazy(() =>
+  import('../account/profile/VerificationDocumentsScreen').then((m) => ({ default: m.VerificationDocumentsScreen })),
+);
 const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));
 const AdminAnalyticsPage = lazy(() => admin().then((m) => ({ default: m.AdminAnalyticsPage })));

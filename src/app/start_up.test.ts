@@ -7,7 +7,6 @@ import {
   setBackendClientFactoryForTests,
   setBackendClientForTests,
 } from '../core/backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestCloudMessaging } from '../platform/testing';
@@ -16,6 +15,7 @@ import { BootTracer } from './boot_tracer';
 import { bootstrapServices, prepareBackend, wireWhenReady } from './start_up';
 import { fakeWiring } from './testing/fake_wiring';
 import { resetWiringForTests } from './wiring';
+import { FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
 let printed: string[];
 let perf: string[];
@@ -45,8 +45,8 @@ const offline = () => new AuthRetryableFetchError('Failed to fetch', 0);
 
 describe('a slow or failed backend start keeps the auth wiring', () => {
   test('listener from the start; the rest of the wiring once a later start succeeds', async () => {
-    const client = new FakeBackendClient();
-    client.sessionError = offline();
+    const client = new FakeBackend();
+    client.respond('auth:getSession', { data: { session: null }, error: offline() });
     setBackendClientForTests(client.asClient());
     setPlatformForTests({ messaging: new TestCloudMessaging() });
     const deps = fakeWiring();
@@ -63,7 +63,7 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     expect(deps.push.onToken).toBeNull();
 
     // The sign-in retries the start, which now succeeds, then signs in.
-    client.sessionError = null;
+    client.respond('auth:getSession', null);
     expect(await backend.ensureInitialized()).toBe(true);
     await wired;
     expect(deps.push.onToken).not.toBeNull();
@@ -79,8 +79,8 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     expect(deps.spies.unregister).toHaveBeenCalledWith('tok-1');
   });
 
-  test('a client that could not be made at start gets the listener when a later start makes it', async () => {
-    const client = new FakeBackendClient();
+  test('a client that could not be made by the first start gets the listener when a later start makes it', async () => {
+    const client = new FakeBackend();
     let attempts = 0;
     setBackendClientFactoryForTests(() => {
       if (attempts++ === 0) throw new Error('storage not ready');
@@ -90,9 +90,8 @@ describe('a slow or failed backend start keeps the auth wiring', () => {
     const backend = new BackendBootstrap();
 
     prepareBackend(deps);
-    expect(printed[0]).toBe(
-      '[WARN] Supabase client belum dapat dibuat (dicoba lagi saat init) -> Error: storage not ready',
-    );
+    expect(await backend.ensureInitialized()).toBe(false);
+    expect(backend.lastError).toBe('Error: storage not ready');
 
     expect(await backend.ensureInitialized()).toBe(true);
     expect(client.authListeners).toHaveLength(1);
@@ -106,7 +105,7 @@ describe('bootstrapServices', () => {
     const messaging = new TestCloudMessaging();
     messaging.initializeApp = () => Promise.reject(new MessagingError('unavailable', 'no messaging here'));
     setPlatformForTests({ messaging });
-    setBackendClientForTests(new FakeBackendClient().asClient());
+    setBackendClientForTests(new FakeBackend().asClient());
     const deps = fakeWiring();
     const backend = new BackendBootstrap();
 
@@ -128,8 +127,8 @@ describe('bootstrapServices', () => {
         finishMessaging = () => resolve({ name: '[DEFAULT]', options });
       });
     setPlatformForTests({ messaging });
-    const client = new FakeBackendClient();
-    client.sessionGate = new Promise(() => undefined); // the backend never answers
+    const client = new FakeBackend();
+    client.respond('auth:getSession', () => new Promise(() => undefined)); // the backend never answers
     setBackendClientForTests(client.asClient());
     const deps = fakeWiring();
     let done = false;
@@ -148,7 +147,7 @@ describe('bootstrapServices', () => {
 
   test('with a messaging app the push service is started before the backend', async () => {
     setPlatformForTests({ messaging: new TestCloudMessaging() });
-    const client = new FakeBackendClient();
+    const client = new FakeBackend();
     setBackendClientForTests(client.asClient());
     const deps = fakeWiring();
     const order: string[] = [];

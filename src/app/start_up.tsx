@@ -1,52 +1,46 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../ui/fonts';
+import '../ui/theme.css';
+import './root_app.css';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { SessionState } from '../account/session_state';
 import { WorkerTierState } from '../account/worker_tier_state';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
-import { ensureBackendClient, onBackendClientCreated } from '../core/backend/backend_client';
+import { onBackendClientCreated } from '../core/backend/backend_client';
 import { appConfig } from '../core/config';
 import { errorText, StateError, TimeoutException } from '../core/errors';
 import { setDefaultLocale } from '../core/locale';
 import { AppLog } from '../core/log/app_log';
 import { CategoriesState } from '../core/state/categories_state';
-import { SessionState } from '../core/state/session_state';
-import { StateScope } from '../core/state/state_scope';
+import { scoped, StateScope } from '../core/state/state_scope';
 import { delay, withTimeout } from '../core/timeout';
 import { OrdersState } from '../orders/orders_state';
 import { platform } from '../platform';
 import { MessagingError, type MessagingApp } from '../platform/types';
 import { AppUpdateService } from '../services/app_update_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { setUpBackgroundWorker } from './background_worker';
 import { BootTracer } from './boot_tracer';
 import { reportFrameworkError, reportPlatformError } from './error_reports';
+import { INITIAL_LOCATION, initialLocation } from '../core/router/initial_location';
+import { bootstrapFuture, prepareBootstrapFuture, settleBootstrapFuture } from './bootstrap_future';
 import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
+import { FirstFrameRoot, type ShellLoader } from './first_frame_root';
 import { setPlatformErrorHook } from './guarded_zone';
-import { RootApp, setupIonic } from './RootApp';
+import { appScopeEntries } from './app_scope';
+import { splashFlowKey, SplashFlow } from './screens/splash_flow';
+import { createSessionState } from './session_composition';
 import { wireAuthListener, wirePushAndAuth, type WiringDeps } from './wiring';
 
 const WARM_CACHE_CAP_MS = 3_000;
 const SERVICE_CAP_MS = 15_000;
 const POI_PREFETCH_DELAY_MS = 2_000;
 
-// ---- bootstrapFuture -------------------------------------------------------
-
-let bootstrapPromise: Promise<void> | null = null;
-let resolveBootstrap: ((run: Promise<void>) => void) | null = null;
-
-/**
- * The running start of the outside services. It exists from before the first
- * render (so the splash can wait for it) and completes when the bootstrap
- * after the first frame has; before start-up it is a completed one.
- */
-export function bootstrapFuture(): Promise<void> {
-  return bootstrapPromise ?? Promise.resolve();
-}
-
-function prepareBootstrapFuture(): void {
-  if (bootstrapPromise) return;
-  bootstrapPromise = new Promise<void>((resolve) => {
-    resolveBootstrap = (run) => resolve(run);
-  });
-}
+export { bootstrapFuture } from './bootstrap_future';
 
 // ---- start-up --------------------------------------------------------------
 
@@ -57,29 +51,49 @@ export async function mainBody(): Promise<void> {
     installTestHook();
   }
   setPlatformErrorHook(reportPlatformError);
+  setUpBackgroundWorker();
   await bootstrapApp();
 }
 
-/** Dates and numbers are formatted for Indonesia; a failure leaves the platform's formats. */
+/**
+ * Dates and numbers are formatted for Indonesia. The locale's data is loaded
+ * after the first frame (its first load costs more than the rest of the
+ * start-up before the first frame); a failure there leaves the platform's formats.
+ */
 export function initDateLocale(): void {
-  try {
-    if (Intl.DateTimeFormat.supportedLocalesOf(['id-ID']).length > 0) setDefaultLocale('id-ID');
-  } catch {
-    // The platform's formats stay.
-  }
+  setDefaultLocale('id-ID');
+  addFirstFrameCallback(() => {
+    setTimeout(() => {
+      try {
+        Intl.DateTimeFormat.supportedLocalesOf(['id-ID']);
+      } catch {
+        // The platform's formats stay.
+      }
+    }, 0);
+  });
 }
 
 /**
- * Creates the backend client at once (no network) and attaches the auth-state
- * listener as soon as a client exists, now or after a later successful start.
+ * Attaches the auth-state listener the moment the backend client exists: the
+ * client is made by the first start of the backend (the bootstrap's, or a
+ * later one of the sign-in when that failed), with its package loaded then.
  */
 export function prepareBackend(deps: WiringDeps): void {
-  try {
-    ensureBackendClient();
-  } catch (e) {
-    AppLog.warning('Supabase client belum dapat dibuat (dicoba lagi saat init)', e);
-  }
   onBackendClientCreated((client) => wireAuthListener(client, deps));
+}
+
+/** The app's shell: the toolkit, the router and the screens, loaded after the first frame. */
+export const loadAppShell: ShellLoader = async () => {
+  const { RootApp, setupIonic } = await import('./RootApp');
+  setupIonic();
+  return RootApp;
+};
+
+/** Whether the app opens on the splash (and not on a route of an app link). */
+function opensOnSplash(): boolean {
+  const start = initialLocation(window.location.pathname);
+  if (start !== null) window.history.replaceState(window.history.state, '', start + window.location.search);
+  return window.location.pathname === INITIAL_LOCATION;
 }
 
 /** Fills the orders and categories from disk, waiting at most 3 s for the pair. */
@@ -106,7 +120,7 @@ function renderRoot(tree: ReactNode): void {
 export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
-  const session = new SessionState({ bootstrapFuture });
+  const session = createSessionState({ bootstrapFuture });
   const orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();
@@ -118,11 +132,26 @@ export async function bootstrapApp(): Promise<void> {
 
   prepareBootstrapFuture();
   addFirstFrameCallback(() => onFirstFrame(session, orders, push));
-  setupIonic();
+  const flow = new SplashFlow();
+  const onSplash = opensOnSplash();
+  if (onSplash) {
+    flow.start({
+      bootstrap: bootstrapFuture,
+      session,
+      checkVersion: async () => (await import('../services/version_gate_service')).VersionGateService.instance.check(),
+      playSound: () => {
+        import('../services/sound_service').then(
+          (m) => void m.SoundService.instance.playSplash(),
+          (e: unknown) => AppLog.warning('Suara splash gagal', e),
+        );
+      },
+    });
+  } else flow.drawn = false;
+  const entries = [...appScopeEntries({ session, orders, categories, tier }), scoped(splashFlowKey, flow)];
   renderRoot(
     <StrictMode>
-      <StateScope session={session} orders={orders} categories={categories} tier={tier}>
-        <RootApp />
+      <StateScope entries={entries}>
+        <FirstFrameRoot flow={onSplash ? flow : null} loadShell={loadAppShell} />
       </StateScope>
     </StrictMode>,
   );
@@ -137,8 +166,7 @@ export function onFirstFrame(
   push: PushNotificationService,
 ): void {
   const run = bootstrapServices(push);
-  prepareBootstrapFuture();
-  resolveBootstrap?.(run);
+  settleBootstrapFuture(run);
   AppLog.info('[QAW OTA] app process started');
   AppUpdateService.instance.check();
   void wireWhenReady(run, { session, orders, push });

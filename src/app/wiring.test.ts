@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { RemoteLog } from '../core/log/remote_log';
 import { fakeWiring } from './testing/fake_wiring';
 import { onAuthStateChange, resetWiringForTests, wireAuthListener, wirePushAndAuth } from './wiring';
+import { FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
-let client: FakeBackendClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeBackendClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   resetWiringForTests();
   RemoteLog.resetForTests();
@@ -110,5 +110,18 @@ describe('wirePushAndAuth', () => {
     client.emit('SIGNED_IN', fakeSession('u3'));
     expect(deps.orders.realtimeUserId).toBe('u3');
     expect(deps.spies.ensureDefaultPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  test("the client's SIGNED_IN of a restored session and of each return to the foreground keep one feed for the user", async () => {
+    const deps = fakeWiring();
+    await wirePushAndAuth(deps);
+    client.restoreSession(fakeSession('u4'));
+    client.pageBecameVisible();
+    client.pageBecameVisible();
+    await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledWith('tok-1'));
+    expect(deps.orders.realtimeUserId).toBe('u4');
+    expect(deps.orders.hasRealtimeChannel).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(client.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual(['orders-provider-u4']);
   });
 });

@@ -4,7 +4,7 @@ import type { BackendClient } from '../core/backend/backend_config';
 import { repositoryClient } from '../core/backend/backend_client';
 import { stackOf } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
-import type { SessionState } from '../core/state/session_state';
+import type { SessionState } from '../account/session_state';
 import { withTimeout } from '../core/timeout';
 import type { OrdersState } from '../orders/orders_state';
 import { DeviceTokenRepository } from '../services/device_token_repository';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { AuthRepository } from '../account/auth_repository';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { fakeWiring } from './testing/fake_wiring';
 import { onAuthStateChange, resetWiringForTests, wireAuthListener } from './wiring';
+import { FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
-let client: FakeBackendClient;
+let client: FakeBackend;
 let restorePrinter: () => void;
 beforeEach(() => {
   const previous = AppLog.setPrinter(() => undefined);
   restorePrinter = () => AppLog.setPrinter(previous);
-  client = new FakeBackendClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   resetWiringForTests();
 });

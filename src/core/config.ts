@@ -27,6 +27,8 @@ export interface AppConfig {
   firebaseProjectId: string;
   firebaseStorageBucket: string;
   supportPhone: string;
+  /** The click-to-chat address the support number is appended to ("https://wa.me"). */
+  whatsappBaseUrl: string;
   employerDashboardUrl: string;
   /** Host of the map directions links opened outside the app (scheme and host, no path). */
   mapsDirectionsUrl: string;
@@ -45,6 +47,8 @@ export interface E2eConfigOverride {
   overpassUrls?: string[];
   bigDataCloudUrl?: string;
   nominatimUrl?: string;
+  /** The development push bus in place of the scripted messaging. */
+  devPushUrl?: string;
 }
 
 declare global {
@@ -81,6 +85,7 @@ function builtConfig(): AppConfig {
     firebaseProjectId: env(e.VITE_FIREBASE_PROJECT_ID),
     firebaseStorageBucket: env(e.VITE_FIREBASE_STORAGE_BUCKET),
     supportPhone: env(e.VITE_SUPPORT_PHONE),
+    whatsappBaseUrl: env(e.VITE_WHATSAPP_BASE_URL),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
     mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),
   };

@@ -1,34 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, distanceKm, normalizeRegionKey } from './distance';
-
-describe('normalizeRegionKey', () => {
-  it.each([
-    ['Kota Semarang', 'semarang'],
-    ['Kabupaten Sleman', 'sleman'],
-    ['Kab. Bandung', 'bandung'],
-    ['Kab. Bandung Barat', 'bandungbarat'],
-    ['DKI Jakarta', 'jakarta'],
-    ['Kota Administrasi Jakarta Selatan', 'jakarta'],
-    ['Provinsi DKI Jakarta', 'jakarta'],
-    ['Daerah Istimewa Yogyakarta', 'yogyakarta'],
-    ['Jogja', 'yogyakarta'],
-    ['DIY', 'yogyakarta'],
-    ['Kota Tangerang Selatan', 'tangerangselatan'],
-    ['South Tangerang', 'tangerangselatan'],
-    ['Kota Tangerang', 'tangerang'],
-    ['Makasar', 'makassar'],
-    ['Central Java', 'jawatengah'],
-    ['Bandung (Kota)', 'bandung'],
-    ['Kabupaten Kotawaringin Barat', 'waringinbarat'],
-    ['Kota', 'kota'],
-    ['DKI', 'dki'],
-    ['', ''],
-    ['—  ', ''],
-    ['Bogór', 'bogr'],
-  ])('%s → %s', (name, key) => {
-    expect(normalizeRegionKey(name)).toBe(key);
-  });
-});
+import { decimalText, distanceKm } from './distance';
 
 describe('distanceKm', () => {
   it('is 0 for a point with itself and about 111.19 km for one degree of latitude', () => {

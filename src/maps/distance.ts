@@ -9,55 +9,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-const REGION_PREFIXES = [
-  'daerahkhususibukota',
-  'daerahistimewa',
-  'kotaadministrasi',
-  'kotamadya',
-  'administrasi',
-  'kabupaten',
-  'provinsi',
-  'propinsi',
-  'daerah',
-  'kota',
-  'kab',
-  'dki',
-] as const;
-
-const ENGLISH_REGIONS: Readonly<Record<string, string>> = {
-  centraljava: 'jawatengah',
-  eastjava: 'jawatimur',
-  westjava: 'jawabarat',
-  westnusatenggara: 'nusatenggarabarat',
-  eastnusatenggara: 'nusatenggaratimur',
-};
-
-/**
- * A place name as people or geocoders write it ("Kota Semarang", "DKI
- * Jakarta") as a short key of a-z and 0-9 ("semarang", "jakarta"); "" when
- * nothing of it is left.
- */
-export function normalizeRegionKey(name: string): string {
-  let key = name.toLowerCase().replace(/\([^)]*\)/g, ' ').replace(/[^a-z0-9]+/g, '');
-  for (let cut = true; cut; ) {
-    cut = false;
-    for (const prefix of REGION_PREFIXES) {
-      if (key.startsWith(prefix) && prefix.length < key.length) {
-        key = key.slice(prefix.length);
-        cut = true;
-        break;
-      }
-    }
-  }
-  if (key.includes('jakarta')) return 'jakarta';
-  if (key.includes('yogya') || key.includes('jogja') || key === 'diy') return 'yogyakarta';
-  const english = ENGLISH_REGIONS[key];
-  if (english) return english;
-  if (key.includes('tangerang') && ['selatan', 'south', 'sel'].some((s) => key.includes(s))) return 'tangerangselatan';
-  if (key === 'makasar') return 'makassar';
-  return key;
-}
-
 /** A number as a plain decimal in its shortest exact form, never in exponent form (for URLs and queries). */
 export function decimalText(n: number): string {
   const s = String(n);

@@ -4,7 +4,8 @@ import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { appConfig } from '../core/config';
 import { platform, type HttpClient, type PositionFix } from '../platform';
-import { decimalText, distanceKm, normalizeRegionKey } from './distance';
+import { decimalText, distanceKm } from './distance';
+import { normalizeRegionKey } from './region_key';
 
 export const LAST_REGION_KEY = 'qaw_last_region_v2';
 export const GEOCODE_GRID_KEY = 'qaw_geocode_grid_v2';

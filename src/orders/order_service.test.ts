@@ -10,12 +10,12 @@ import { TestPermissions } from '../platform/testing/permissions';
 import { OfferLocationError, OrderActionRefused, OrderService, resetDataServiceCaches } from './order_service';
 import { Shift } from './shift';
 import { ShiftService, TAKE_REFUSED_TEXT } from './shift_service';
-import { errorAnswer, FakeOrdersClient, type RecordedQuery } from './testing/fake_orders_client';
+import { errorAnswer, FakeBackend, fakeSession, type FakeQuery } from '../core/backend/testing/fake_backend';
 
 const W = 'w1';
 const HOME = { latitude: -6.99, longitude: 110.42 };
 
-let client: FakeOrdersClient;
+let client: FakeBackend;
 let location: TestLocationService;
 let permissions: TestPermissions;
 let now: number;
@@ -23,7 +23,8 @@ let printed: string[];
 let restorePrinter: () => void;
 
 beforeEach(() => {
-  client = new FakeOrdersClient().respond('rpc:find_nearby_open_orders', { data: [], error: null });
+  client = new FakeBackend().respond('rpc:find_nearby_open_orders', { data: [], error: null });
+  client.session = fakeSession('w1');
   setBackendClientForTests(client.asClient());
   now = 1_800_000_000_000;
   const clock = new TestClock(() => now);
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const chainOf = (q: RecordedQuery | undefined) => q?.chain ?? [];
+const chainOf = (q: FakeQuery | undefined) => q?.chain ?? [];
 const offer = (id: string, lat: number | null, lng: number | null) => ({ id, status: 'open', latitude: lat, longitude: lng });
 
 describe('queries', () => {
@@ -247,12 +248,12 @@ describe('queries', () => {
   });
 
   test('profiles are looked up once per 300 s; past 100 the oldest entry goes', async () => {
-    client.respond('select:profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
+    client.respond('select:public_profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
     const service = new OrderService();
     await service.getProfileById('p0');
     now += 299_000;
     await service.getProfileById('p0');
-    expect(client.queriesOf('select:profiles')).toHaveLength(1);
+    expect(client.queriesOf('select:public_profiles')).toHaveLength(1);
     for (let i = 1; i <= 100; i++) {
       now += 1;
       await service.getProfileById(`p${i}`);
@@ -263,9 +264,9 @@ describe('queries', () => {
   });
 
   test('a profile query without the company columns falls back to the old columns', async () => {
-    client.respond('select:profiles', (q) =>
+    client.respond('select:public_profiles', (q) =>
       String(q.args[0]).includes('company_name')
-        ? errorAnswer('column profiles.company_name does not exist', '42703')
+        ? errorAnswer('column public_profiles.company_name does not exist', '42703')
         : { data: [{ id: 'c1', name: 'Bu Rina' }], error: null },
     );
     expect((await new OrderService().getProfileById('c1'))?.name).toBe('Bu Rina');
@@ -437,7 +438,7 @@ describe('procedures and the counterpart push', () => {
 
   test('a push failure after a take leaves the take a success and is only a warning', async () => {
     client.respond('rpc:take_order_atomic', { data: true, error: null });
-    client.invokeAnswer = async () => ({ data: null, error: new Error('Edge Function returned a non-2xx status code') });
+    client.respond('invoke:send-push', { data: null, error: new Error('Edge Function returned a non-2xx status code') });
     expect(await new OrderService().takeOrder('o1', W)).toBe(true);
     await tick();
     expect(printed.some((l) => l.startsWith('[WARN] send-push gagal'))).toBe(true);

@@ -8,6 +8,7 @@ import {
   toBackendError,
   unwrap,
 } from '../core/errors';
+import { OfferLocationError } from './offer_location_error';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject, type JsonRow } from '../core/models/json';
 import { Order } from '../core/models/order';
@@ -16,6 +17,14 @@ import { timeoutSignal, withTimeout } from '../core/timeout';
 import { distanceKm } from '../maps/distance';
 import { platform, type PositionFix } from '../platform';
 import { isGenuinePosition } from '../services/position_gate';
+import {
+  cachedProfileLocation,
+  clearProfileLocationCache,
+  storeProfileLocation,
+  type ProfileLocationRow,
+} from './profile_location_cache';
+
+export type { ProfileLocationRow };
 
 const LIST_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 15_000;
@@ -39,13 +48,7 @@ const PROFILE_COLUMNS =
   'id, name, phone, avatar_url, location, is_active, role, company_name, company_industry, company_address, company_phone, hrd_name';
 const PROFILE_COLUMNS_OLD = 'id, name, phone, avatar_url, location, is_active, role';
 
-/** No position for the offer search: neither a fix nor a stored profile position. */
-export class OfferLocationError extends AppException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OfferLocationError';
-  }
-}
+export { OfferLocationError };
 
 /**
  * The server answered a take or a completion with false: the step did not
@@ -72,13 +75,6 @@ export interface HomeBundle {
   readonly available: Order[];
   /** Order id -> company name. */
   readonly companies: Map<string, string>;
-}
-
-/** The signed-in worker's radius and stored position, as read from `profiles`. */
-export interface ProfileLocationRow {
-  readonly service_radius: unknown;
-  readonly latitude: unknown;
-  readonly longitude: unknown;
 }
 
 interface Timed<T> {
@@ -171,13 +167,19 @@ export class OrderService {
   /** The last position fix and when it was taken; reused for 90 s. */
   static positionCache: Timed<PositionFix> | null = null;
   /** The worker's radius and stored position (null value: no row); reused for 60 s. */
-  static profileLocationCache: Timed<ProfileLocationRow | null> | null = null;
+  static get profileLocationCache(): Timed<ProfileLocationRow | null> | null {
+    return cachedProfileLocation();
+  }
+
+  static set profileLocationCache(next: Timed<ProfileLocationRow | null> | null) {
+    storeProfileLocation(next);
+  }
   /** Looked-up profiles by user id; an entry is reused for 300 s. */
   static readonly profileCache = new Map<string, Timed<UserProfile>>();
 
   /** Forgets the worker's profile location, so that the next offer search reads it again. */
   static clearProfileLocationCache(): void {
-    OrderService.profileLocationCache = null;
+    clearProfileLocationCache();
   }
 
   private get client(): BackendClient {
@@ -485,7 +487,8 @@ export class OrderService {
   /**
    * Another user's profile, from the 300 s cache or a query (with the company
    * columns, else without them when that query fails); null when there is no
-   * such profile or, with a warning, on failure.
+   * such profile or, with a warning, on failure. It reads `public_profiles`,
+   * the public columns of the users the caller shares an order with.
    */
   async getProfileById(userId: string): Promise<UserProfile | null> {
     const cached = OrderService.profileCache.get(userId);
@@ -494,7 +497,7 @@ export class OrderService {
       const client = this.client;
       const read = (columns: string) =>
         client
-          .from('profiles')
+          .from('public_profiles')
           .select(columns)
           .eq('id', userId)
           .limit(1)

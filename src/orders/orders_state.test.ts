@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import type { BackendClient } from '../core/backend/backend_config';
+import { FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 import { FetchFreshness } from '../core/backend/fetch_freshness';
 import { DiskCache } from '../core/cache/disk_cache';
 import { AppLog } from '../core/log/app_log';
@@ -275,64 +275,37 @@ describe('sign-out', () => {
 });
 
 describe('live feed rebuilds', () => {
-  /** A client whose channels report what the test says; removing one closes it, as the real client does. */
-  class FlakyClient {
-    readonly made: { status: (s: string) => void; removed: boolean }[] = [];
-    tokens: string[] = [];
-    session: { access_token: string } | null = { access_token: 't1' };
-    readonly auth = {
-      getSession: async () => ({ data: { session: this.session } }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-    };
-    readonly realtime = { setAuth: async (t: string) => void this.tokens.push(t) };
-    channel() {
-      const entry = { status: (_s: string) => undefined as void, removed: false };
-      const channel = {
-        on: () => channel,
-        subscribe: (cb: (s: string) => void) => {
-          entry.status = cb;
-          return channel;
-        },
-        entry,
-      };
-      this.made.push(entry);
-      return channel;
-    }
-    async removeChannel(channel: { entry: { removed: boolean; status: (s: string) => void } }) {
-      channel.entry.removed = true;
-      channel.entry.status('CLOSED');
-      return 'ok';
-    }
-  }
-
   test('a failing channel is rebuilt after 1, 2, 4 … s up to 30 s, with the current token, back to 1 s once joined', async () => {
     vi.useFakeTimers();
     try {
-      const fake = new FlakyClient();
-      setBackendClientForTests(fake as unknown as BackendClient);
+      // The channels report what the test says; removing one closes it.
+      const fake = new FakeBackend();
+      fake.realtimeJoins = false;
+      fake.session = { ...fakeSession(W), access_token: 't1' };
+      setBackendClientForTests(fake.asClient());
       state.subscribeRealtime(W);
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.made).toHaveLength(1);
+      expect(fake.channels).toHaveLength(1);
       const rebuildsAfter = async (ms: number) => {
-        const before = fake.made.length;
-        fake.made.at(-1)!.status('CHANNEL_ERROR');
-        fake.made.at(-1)!.status('TIMED_OUT'); // a second report of the same trouble waits for the same rebuild
+        const before = fake.channels.length;
+        fake.channels.at(-1)!.status('CHANNEL_ERROR');
+        fake.channels.at(-1)!.status('TIMED_OUT'); // a second report of the same trouble waits for the same rebuild
         await vi.advanceTimersByTimeAsync(ms - 1);
-        expect(fake.made).toHaveLength(before);
+        expect(fake.channels).toHaveLength(before);
         await vi.advanceTimersByTimeAsync(1);
-        expect(fake.made).toHaveLength(before + 1);
-        expect(fake.made.at(-2)!.removed).toBe(true);
+        expect(fake.channels).toHaveLength(before + 1);
+        expect(fake.channels.at(-2)!.removed).toBe(true);
       };
       for (const ms of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) await rebuildsAfter(ms);
-      fake.session = { access_token: 't2' };
-      fake.made.at(-1)!.status('SUBSCRIBED');
+      fake.session = { ...fakeSession(W), access_token: 't2' };
+      fake.channels.at(-1)!.status('SUBSCRIBED');
       await rebuildsAfter(1_000);
-      expect(fake.tokens.at(-1)).toBe('t2');
-      expect(fake.made.filter((c) => !c.removed)).toHaveLength(1);
+      expect(fake.realtimeTokens.at(-1)).toBe('t2');
+      expect(fake.channels.filter((c) => !c.removed)).toHaveLength(1);
 
       state.unsubscribeRealtime();
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(fake.made.every((c) => c.removed)).toBe(true);
+      expect(fake.channels.every((c) => c.removed)).toBe(true);
       expect(state.hasRealtimeChannel).toBe(false);
     } finally {
       vi.useRealTimers();

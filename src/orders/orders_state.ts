@@ -10,7 +10,8 @@ import { ChangeNotifier } from '../core/state/change_notifier';
 import { withTimeout } from '../core/timeout';
 import { platform } from '../platform';
 import { OrderEvent, OrderEventStream, type OrderEventType } from './order_event';
-import { OfferLocationError, OrderService } from './order_service';
+import { OfferLocationError } from './offer_location_error';
+import type { OrderService } from './order_service';
 
 /** A load of a list within this time after its last success runs quietly. */
 const QUIET_WINDOW_MS = 45_000;
@@ -161,7 +162,6 @@ interface AuthSubscription {
  * the screens. Every change of its lists or flags ends with a notification.
  */
 export class OrdersState extends ChangeNotifier {
-  readonly orderService: OrderService;
   /** Dispatch events; listeners see only the events after they were added. */
   readonly events = new OrderEventStream();
   /** Orders announced as "assigned" since the live feed was opened. */
@@ -193,9 +193,22 @@ export class OrdersState extends ChangeNotifier {
   private rebuildAttempts = 0;
   private removals: Promise<unknown> = Promise.resolve();
 
-  constructor(orderService: OrderService = new OrderService()) {
+  private orderService: OrderService | null;
+  private orderServiceLoad: Promise<OrderService> | null = null;
+
+  /** Without a service of its own the state loads the order service on its first use. */
+  constructor(orderService: OrderService | null = null) {
     super();
     this.orderService = orderService;
+  }
+
+  private service(): Promise<OrderService> {
+    if (this.orderService) return Promise.resolve(this.orderService);
+    this.orderServiceLoad ??= import('./order_service').then((m) => {
+      this.orderService ??= new m.OrderService();
+      return this.orderService;
+    });
+    return this.orderServiceLoad;
   }
 
   // --- reading --------------------------------------------------------------------------------
@@ -268,7 +281,7 @@ export class OrdersState extends ChangeNotifier {
     if (!quiet) this.notify();
     const newest = () => request === this.ordersRequest && account === this.account;
     try {
-      const orders = await this.orderService.fetchMyOrders(workerId);
+      const orders = await (await this.service()).fetchMyOrders(workerId);
       if (newest()) {
         this.mine.replaceAll(orders);
         this.ordersFetched = platform.clock.now();
@@ -293,7 +306,7 @@ export class OrdersState extends ChangeNotifier {
     if (!quiet) this.notify();
     const newest = () => request === this.availableRequest && account === this.account;
     try {
-      const offers = await this.orderService.fetchNearbyOpenOrders();
+      const offers = await (await this.service()).fetchNearbyOpenOrders();
       if (newest()) {
         this.offers.replaceAll(offers);
         this.availableFetched = platform.clock.now();
@@ -327,9 +340,9 @@ export class OrdersState extends ChangeNotifier {
   async loadHomeBundle(workerId: string): Promise<boolean> {
     const account = this.account;
     try {
-      const position = await this.orderService.bundlePosition();
+      const position = await (await this.service()).bundlePosition();
       if (position === null) return false;
-      const bundle = await this.orderService.fetchHomeBundle(workerId, position.latitude, position.longitude);
+      const bundle = await (await this.service()).fetchHomeBundle(workerId, position.latitude, position.longitude);
       if (bundle === null || account !== this.account) return false;
       this.mine.replaceAll(bundle.myOrders);
       this.offers.replaceAll(bundle.available);
@@ -418,7 +431,7 @@ export class OrdersState extends ChangeNotifier {
     this.offers.replaceAll(before.filter((_, i) => i !== index));
     this.notify();
     try {
-      return await this.orderService.rejectOrder(orderId);
+      return await (await this.service()).rejectOrder(orderId);
     } catch {
       const now = [...this.offers.items];
       now.splice(Math.min(index, now.length), 0, offer);

@@ -1,7 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AppLog } from '../core/log/app_log';
 import { qawBackgroundService, type QawBackgroundServicePlugin } from './native_plugins';
+import {
+  BackgroundWorkerHost,
+  RecordingBackgroundWorkerHost,
+  type BackgroundWorkerSetup,
+  type HostDevices,
+} from './background_worker_host';
 import { InPageBackgroundService } from './in_page_background_service';
+import { TestBackgroundService } from './testing/background_service';
 import { MessageListeners, type MessageListener } from './listeners';
 import type { BackgroundServiceOptions, BackgroundServicePort } from './types';
 
@@ -16,11 +23,16 @@ function argsOf(value: unknown): Record<string, unknown> {
  * which runs the background loop in its own context. Messages travel as
  * { method, args } both ways: `send` to the service, "message" events back.
  */
+let workerSetup: BackgroundWorkerSetup | null = null;
+
 export class AndroidBackgroundService implements BackgroundServicePort {
   private readonly listeners = new MessageListeners();
   private subscription: Promise<PluginListenerHandle> | null = null;
 
-  constructor(private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService()) {}
+  constructor(
+    private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService(),
+    private readonly startOptions: () => Record<string, unknown> = () => workerSetup?.startOptions() ?? {},
+  ) {}
 
   configure(options: BackgroundServiceOptions): Promise<void> {
     return this.plugin.configure({ ...options, foregroundServiceTypes: [...options.foregroundServiceTypes] });
@@ -28,7 +40,8 @@ export class AndroidBackgroundService implements BackgroundServicePort {
 
   async start(): Promise<void> {
     this.subscribe();
-    await this.plugin.start();
+    // The host hands these to the loop's page as it starts it.
+    await this.plugin.start({ start: this.startOptions() });
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {
@@ -60,9 +73,24 @@ export function createAndroidBackgroundService(): BackgroundServicePort {
   return new AndroidBackgroundService();
 }
 
-export function createWebBackgroundService(): BackgroundServicePort {
-  return new InPageBackgroundService();
+/**
+ * How the web facility starts its Worker (and what the Android host hands to
+ * the loop); the start-up sets it before the first use of the port. Without
+ * it (unit tests) the web service lives in the page.
+ */
+export function configureBackgroundWorker(setup: BackgroundWorkerSetup | null): void {
+  workerSetup = setup;
+}
+
+export function createWebBackgroundService(devices: () => HostDevices): BackgroundServicePort {
+  return workerSetup ? new BackgroundWorkerHost(workerSetup, devices) : new InPageBackgroundService();
+}
+
+/** The browser-test build runs the Worker too and records the messages; without a Worker, the scripted in-page one. */
+export function createE2eBackgroundService(devices: () => HostDevices): BackgroundServicePort {
+  return workerSetup ? new RecordingBackgroundWorkerHost(workerSetup, devices) : new TestBackgroundService();
 }
 
 export { InPageBackgroundService, type SentMessage } from './in_page_background_service';
+export { BackgroundWorkerHost, RecordingBackgroundWorkerHost } from './background_worker_host';
 export { createTestBackgroundService, TestBackgroundService } from './testing/background_service';

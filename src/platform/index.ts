@@ -1,24 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { createAndroidBackgroundService, createWebBackgroundService } from './background_service';
+import {
+  createAndroidBackgroundService,
+  createE2eBackgroundService,
+  createWebBackgroundService,
+} from './background_service';
 import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
 import { createAndroidHttpClient, createWebHttpClient, type HttpClient } from './http_client';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
+import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
-import { createAndroidMessaging, createWebMessaging } from './messaging';
+import { createAndroidMessaging, createWebMessaging, DevBusCloudMessaging } from './messaging';
 import { createAndroidPermissions, createWebPermissions } from './permissions';
 import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
-  createTestBackgroundService,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
   createTestHaptics,
   createTestLifecycle,
+  createTestLocalNotifications,
   createTestLocation,
   createTestMessaging,
   createTestPermissions,
@@ -33,6 +38,7 @@ import type {
   DeviceChannel,
   FullScreenIntentChannel,
   Haptics,
+  LocalNotifications,
   LocationService,
   Permissions,
   PlatformKind,
@@ -55,6 +61,7 @@ export interface PlatformPorts {
   haptics: Haptics;
   qrScanner: QrScanner;
   http: HttpClient;
+  notifications: LocalNotifications;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -74,6 +81,7 @@ const androidFactories: PortFactories = {
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
   http: createAndroidHttpClient,
+  notifications: createAndroidLocalNotifications,
 };
 
 const webFactories: PortFactories = {
@@ -84,12 +92,18 @@ const webFactories: PortFactories = {
   messaging: createWebMessaging,
   permissions: createWebPermissions,
   location: createWebLocation,
-  backgroundService: createWebBackgroundService,
+  backgroundService: () =>
+    createWebBackgroundService(() => ({
+      location: port('location'),
+      permissions: port('permissions'),
+      store: port('secureStore'),
+    })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
   http: createWebHttpClient,
+  notifications: createWebLocalNotifications,
 };
 
 /**
@@ -106,15 +120,25 @@ function testFactories(): PortFactories {
     secureStore: createWebSecureStore,
     lifecycle: createTestLifecycle,
     clock: testClock,
-    messaging: createTestMessaging,
+    messaging: () => {
+      const bus = typeof window === 'undefined' ? undefined : window.__QAW_E2E_CONFIG__?.devPushUrl;
+      return bus ? new DevBusCloudMessaging(bus) : createTestMessaging();
+    },
     permissions: createTestPermissions,
     location: () => createTestLocation(testClock()),
-    backgroundService: createTestBackgroundService,
+    backgroundService: () =>
+      createE2eBackgroundService(() => ({
+        location: port('location'),
+        permissions: port('permissions'),
+        store: port('secureStore'),
+        clock: testClock(),
+      })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
     http: createWebHttpClient,
+    notifications: createTestLocalNotifications,
   };
 }
 
@@ -200,6 +224,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get http() {
     return port('http');
+  },
+  get notifications() {
+    return port('notifications');
   },
 };
 

@@ -9,11 +9,14 @@ import {
 } from '@capacitor/push-notifications';
 import { Listeners } from './listeners';
 import { MessagingAppRegistry } from './messaging_apps';
+import { qawMessaging, type QawMessagingPlugin } from './native_plugins';
+import { createWebPreferences } from './preferences';
 import {
   MessagingError,
   type CloudMessaging,
   type MessagingApp,
   type MessagingOptions,
+  type PreferencesStore,
   type PushMessage,
 } from './types';
 
@@ -92,10 +95,26 @@ export class AndroidCloudMessaging implements CloudMessaging {
   private sawTap = false;
   private initialAnswered = false;
 
-  constructor(private readonly plugin: PushPlugin = PushNotifications) {}
+  constructor(
+    private readonly plugin: PushPlugin = PushNotifications,
+    private readonly settings: () => QawMessagingPlugin = qawMessaging,
+  ) {}
 
   apps(): MessagingApp[] {
     return this.registry.apps();
+  }
+
+  setAutoInitEnabled(enabled: boolean): Promise<void> {
+    return this.settings().setAutoInitEnabled({ enabled });
+  }
+
+  /**
+   * While the app is not running the host's messaging service shows the
+   * notification itself, the same way the handler does; messages that reach
+   * the page arrive as foreground messages.
+   */
+  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
+    // Nothing to hand over: the host's service has its own copy of the display.
   }
 
   async initializeApp(options: MessagingOptions): Promise<MessagingApp> {
@@ -231,9 +250,132 @@ export class WebCloudMessaging implements CloudMessaging {
   async getInitialMessage(): Promise<PushMessage | null> {
     return null;
   }
+
+  async setAutoInitEnabled(_enabled: boolean): Promise<void> {
+    // Nothing starts on its own in a browser.
+  }
+
+  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
+    // No messages arrive.
+  }
+}
+
+export const DEV_PUSH_TOKEN_KEY = 'qaw_dev_push_token';
+
+/** What the development push stream sends for one message. */
+export function devPushMessage(text: string, id: string): PushMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const fields = raw as { data?: unknown; notification?: unknown };
+  const message = toPushMessage({
+    id,
+    data: fields.data,
+    ...(fields.notification !== null && typeof fields.notification === 'object'
+      ? (fields.notification)
+      : {}),
+  });
+  return message;
+}
+
+/**
+ * The development push bus: the local backend's outbox stands in for cloud
+ * messaging. The page has one app, a token "web-" + a random id kept in the
+ * preferences, and receives that token's messages as server-sent events. A
+ * message that arrives while the page is hidden goes to the background
+ * handler, as it would on a phone with the app in the background.
+ */
+export class DevBusCloudMessaging implements CloudMessaging {
+  private readonly registry = new MessagingAppRegistry();
+  private readonly refreshListeners = new Listeners<string>();
+  private readonly messageListeners = new Listeners<PushMessage>();
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private token: Promise<string> | null = null;
+  private stream: EventSource | null = null;
+
+  constructor(
+    private readonly busUrl: string,
+    private readonly prefs: PreferencesStore = createWebPreferences(),
+    private readonly hidden: () => boolean = () => typeof document !== 'undefined' && document.hidden,
+  ) {}
+
+  apps(): MessagingApp[] {
+    return this.registry.apps();
+  }
+
+  async initializeApp(options: MessagingOptions): Promise<MessagingApp> {
+    return this.registry.initializeApp(options);
+  }
+
+  getToken(): Promise<string | null> {
+    this.token ??= this.readToken().then((token) => {
+      this.listen(token);
+      return token;
+    });
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return this.refreshListeners.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return this.messageListeners.add(listener);
+  }
+
+  onMessageOpened(_listener: (message: PushMessage) => void): () => void {
+    // Taps come back through the local notification's tap handler.
+    return () => undefined;
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  async setAutoInitEnabled(enabled: boolean): Promise<void> {
+    if (enabled) await this.getToken();
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  private async readToken(): Promise<string> {
+    const stored = await this.prefs.getString(DEV_PUSH_TOKEN_KEY);
+    if (stored && stored.startsWith('web-')) return stored;
+    const token = `web-${crypto.randomUUID()}`;
+    await this.prefs.setString(DEV_PUSH_TOKEN_KEY, token);
+    return token;
+  }
+
+  private listen(token: string): void {
+    if (this.stream || typeof EventSource === 'undefined') return;
+    const url = `${this.busUrl.replace(/\/+$/, '')}/__dev/push/stream?token=${encodeURIComponent(token)}`;
+    const stream = new EventSource(url);
+    stream.onmessage = (event: MessageEvent<string>) => {
+      const message = devPushMessage(event.data, event.lastEventId);
+      if (!message) {
+        AppLog.warning('Pesan push pengembangan tidak terbaca, dilewati');
+        return;
+      }
+      const background = this.background;
+      if (this.hidden() && background) {
+        background(message).catch((e: unknown) => AppLog.warning('[FCM] background: gagal', e));
+      } else {
+        this.messageListeners.emit(message);
+      }
+    };
+    this.stream = stream;
+  }
 }
 
 export function createWebMessaging(): CloudMessaging {
+  const bus: unknown = import.meta.env['VITE_DEV_PUSH_URL'];
+  if (typeof bus === 'string' && bus.trim() !== '') return new DevBusCloudMessaging(bus.trim());
   return new WebCloudMessaging();
 }
 

@@ -1,5 +1,11 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { BackgroundServiceOptions, PermissionKind, PermissionStatus } from './types';
+import type {
+  BackgroundServiceOptions,
+  LocalNotification,
+  NotificationChannel,
+  PermissionKind,
+  PermissionStatus,
+} from './types';
 
 // The app's own plugins, supplied by the Android host (MainActivity registers
 // them). Each proxy is registered once, on first use, so that a web build never
@@ -67,12 +73,30 @@ export interface BackgroundServiceMessage {
 /** The foreground location service of the host. */
 export interface QawBackgroundServicePlugin {
   configure(options: BackgroundServiceOptions): Promise<void>;
-  start(): Promise<void>;
+  /** Starts the service; `start` is what its loop starts with (the backend settings). */
+  start(options: { start: Record<string, unknown> }): Promise<void>;
   send(message: BackgroundServiceMessage): Promise<void>;
   addListener(
     eventName: 'message',
     listener: (message: BackgroundServiceMessage) => void,
   ): Promise<PluginListenerHandle>;
+}
+
+/** The host's local notifications (full-screen intent and vibration pattern included). */
+export interface QawNotificationsPlugin {
+  initialize(options: { defaultIcon: string }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(options: { id: number }): Promise<void>;
+  addListener(
+    eventName: 'tap',
+    listener: (tap: { id?: number; payload?: string | null }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Cloud-messaging settings the push plugin does not offer. */
+export interface QawMessagingPlugin {
+  setAutoInitEnabled(options: { enabled: boolean }): Promise<void>;
 }
 
 function lazyPlugin<T extends object>(name: string): () => T {
@@ -86,3 +110,5 @@ export const qawFullScreenIntent = lazyPlugin<QawFullScreenIntentPlugin>('QawFul
 export const qawPermissions = lazyPlugin<QawPermissionsPlugin>('QawPermissions');
 export const qawLocation = lazyPlugin<QawLocationPlugin>('QawLocation');
 export const qawBackgroundService = lazyPlugin<QawBackgroundServicePlugin>('QawBackgroundService');
+export const qawNotifications = lazyPlugin<QawNotificationsPlugin>('QawNotifications');
+export const qawMessaging = lazyPlugin<QawMessagingPlugin>('QawMessaging');

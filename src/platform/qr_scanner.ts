@@ -175,4 +175,3 @@ export function createAndroidQrScanner(): QrScanner {
   return new WebQrScanner();
 }
 
-export { createTestQrScanner, TestQrScanner } from './testing/qr_scanner';

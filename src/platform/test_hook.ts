@@ -1,3 +1,5 @@
+import { Feedback } from './feedback';
+import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
 import {
@@ -9,13 +11,21 @@ import {
   TestHaptics,
   TestQrScanner,
   TestLifecycle,
+  TestLocalNotifications,
   TestLocationService,
   TestPermissions,
   type DeviceChannelMethod,
   type HapticCall,
   type TestFixInput,
 } from './testing';
-import type { PermissionKind, PermissionStatus, PositionRequest, PushMessage } from './types';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  PermissionKind,
+  PermissionStatus,
+  PositionRequest,
+  PushMessage,
+} from './types';
 
 /** The drivers a browser test uses to play the phone. */
 export interface QawTestHook {
@@ -31,6 +41,16 @@ export interface QawTestHook {
     refreshToken(token: string): void;
     deliver(message: PushMessage, opts?: { opened?: boolean }): void;
     setInitialMessage(message: PushMessage | null): void;
+    /** A message arriving while the app is in the background; false without a handler. */
+    deliverInBackground(message: PushMessage): Promise<boolean>;
+  };
+  notifications: {
+    readonly channels: NotificationChannel[];
+    /** The notifications showing now. */
+    readonly shown: LocalNotification[];
+    /** Every notification shown, replaced ones included. */
+    readonly history: LocalNotification[];
+    tap(id: number): boolean;
   };
   permissions: {
     set(kind: PermissionKind, status: PermissionStatus): void;
@@ -42,7 +62,12 @@ export interface QawTestHook {
     running: boolean;
     autoAck: boolean;
     readonly sent: SentMessage[];
+    /** Messages from the service to the page (the Worker facility only). */
+    readonly received: RecordedMessage[];
     emit(method: string, args?: Record<string, unknown>): void;
+    /** Starts the service as the facility would, with no message. */
+    start(): Promise<void>;
+    send(method: string, args?: Record<string, unknown>): void;
   };
   clock: {
     shift(ms: number): void;
@@ -63,6 +88,10 @@ export interface QawTestHook {
   };
   haptics: {
     readonly calls: HapticCall[];
+  };
+  feedback: {
+    /** Alert tones asked for so far. */
+    readonly alertSounds: number;
   };
   qr: {
     /** Hands the text to every running scan, as if the camera had read it. */
@@ -93,7 +122,12 @@ function scripted<T>(name: PortName, type: abstract new (...args: never[]) => T)
 const location = (): TestLocationService => scripted('location', TestLocationService);
 const messaging = (): TestCloudMessaging => scripted('messaging', TestCloudMessaging);
 const permissions = (): TestPermissions => scripted('permissions', TestPermissions);
-const background = (): TestBackgroundService => scripted('backgroundService', TestBackgroundService);
+const background = (): TestBackgroundService | RecordingBackgroundWorkerHost => {
+  const port = platform.backgroundService;
+  if (port instanceof TestBackgroundService || port instanceof RecordingBackgroundWorkerHost) return port;
+  throw new Error(`__qawTest: the backgroundService port is not a scripted one (platform "${platform.kind}")`);
+};
+const notifications = (): TestLocalNotifications => scripted('notifications', TestLocalNotifications);
 const clock = (): TestClock => scripted('clock', TestClock);
 const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChannel);
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
@@ -118,6 +152,19 @@ export function createTestHook(): QawTestHook {
       refreshToken: (token) => messaging().refreshToken(token),
       deliver: (message, opts) => messaging().deliver(message, opts),
       setInitialMessage: (message) => messaging().setInitialMessage(message),
+      deliverInBackground: (message) => messaging().deliverInBackground(message),
+    },
+    notifications: {
+      get channels() {
+        return notifications().channels;
+      },
+      get shown() {
+        return notifications().notifications;
+      },
+      get history() {
+        return notifications().history;
+      },
+      tap: (id) => notifications().tap(id),
     },
     permissions: {
       set: (kind, status) => permissions().set(kind, status),
@@ -134,18 +181,29 @@ export function createTestHook(): QawTestHook {
         return background().running;
       },
       set running(value: boolean) {
-        background().running = value;
+        const port = background();
+        if (port instanceof TestBackgroundService) port.running = value;
+        else if (!value) port.stopWorker();
       },
       get autoAck() {
-        return background().autoAck;
+        const port = background();
+        return port instanceof TestBackgroundService ? port.autoAck : false;
       },
       set autoAck(value: boolean) {
-        background().autoAck = value;
+        // The Worker answers for itself.
+        const port = background();
+        if (port instanceof TestBackgroundService) port.autoAck = value;
       },
       get sent() {
         return background().sent;
       },
+      get received() {
+        const port = background();
+        return port instanceof RecordingBackgroundWorkerHost ? port.received : [];
+      },
       emit: (method, args) => background().emit(method, args),
+      start: () => background().start(),
+      send: (method, args) => background().invoke(method, args),
     },
     clock: {
       shift: (ms) => clock().shift(ms),
@@ -167,6 +225,11 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    feedback: {
+      get alertSounds() {
+        return Feedback.alertSoundCount;
+      },
     },
     haptics: {
       get calls() {

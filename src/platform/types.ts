@@ -81,6 +81,62 @@ export interface CloudMessaging {
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   /** The message whose tap started the app, once. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** Whether the client starts (and fetches its token) on its own at launch. */
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
+  /**
+   * The handler of messages that arrive while no page of the app is in the
+   * foreground. On Android the host's messaging service shows them itself;
+   * on the web a message that arrives while the page is hidden is given to it.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** Settings of an Android notification channel. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 'low' | 'default' | 'high' | 'max';
+  /** Raw sound resource; the default sound when absent. */
+  sound?: string;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+  bypassDnd: boolean;
+}
+
+/** One local notification. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Text handed back to the tap handler. */
+  payload: string;
+  sound?: string;
+  /** Milliseconds: pause, vibrate, pause, ... */
+  vibrationPattern: number[];
+  fullScreenIntent: boolean;
+  autoCancel: boolean;
+  /** Stays until the user acts on it (the order alarm). */
+  requireInteraction: boolean;
+  smallIcon: string;
+}
+
+export interface NotificationTap {
+  id: number;
+  payload: string;
+}
+
+/** Local notifications of the app itself (the host's plugin on Android, the Notification API on the web). */
+export interface LocalNotifications {
+  /** Sets the default icon; a given tap handler replaces the registered one, none keeps it. */
+  initialize(options: { defaultIcon: string; onTap?: (tap: NotificationTap) => void }): Promise<void>;
+  /** Creates the channel when it does not exist yet (an existing one keeps its settings). Android only. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Shows the notification; one with the same id replaces it. */
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
 }
 
 export type PermissionKind =

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DeviceIdentity } from '../account/device_identity';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { FakeBackendClient } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestDeviceChannel, TestPreferencesStore } from '../platform/testing';
 import { DeviceTokenRepository } from './device_token_repository';
+import { FakeBackend } from '../core/backend/testing/fake_backend';
 
-let client: FakeBackendClient;
+let client: FakeBackend;
 let prefs: TestPreferencesStore;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeBackendClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   const channel = new TestDeviceChannel();
   channel.setSsaid('A1B2');
@@ -63,8 +63,7 @@ describe('DeviceTokenRepository', () => {
     [
       'the procedure refuses',
       () =>
-        (client.rpcAnswer = () =>
-          Promise.resolve({ data: null, error: { message: 'not signed in', code: '42501' } })),
+        client.respond('rpc:register_device_token', { data: null, error: { message: 'not signed in', code: '42501' } }),
     ],
     [
       'the identity cannot be read',
@@ -81,7 +80,7 @@ describe('DeviceTokenRepository', () => {
   });
 
   test('a refused unregister answers false with its warning', async () => {
-    client.rpcAnswer = () => Promise.resolve({ data: null, error: { message: 'boom', code: 'P0001' } });
+    client.respond('rpc:unregister_device_token', { data: null, error: { message: 'boom', code: 'P0001' } });
     expect(await new DeviceTokenRepository().unregister('tok-1')).toBe(false);
     expect(printed).toEqual(['[WARN] Gagal unregister device token -> Exception: boom (code: P0001)']);
   });

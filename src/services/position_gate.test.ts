@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import { fakeSession } from '../core/backend/testing/fake_backend_client';
 import { AppLog } from '../core/log/app_log';
 import { RemoteLog } from '../core/log/remote_log';
-import { errorAnswer, FakeQueryClient } from '../core/repositories/testing/fake_query_client';
 import { OrderService } from '../orders/order_service';
 import {
   isGenuinePosition,
   resetFakePositionReportForTests,
   updateProfileLocation,
 } from './position_gate';
+import { errorAnswer, FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
-let client: FakeQueryClient;
+let client: FakeBackend;
 let printed: string[];
 let restore: () => void;
 
 beforeEach(() => {
-  client = new FakeQueryClient();
+  client = new FakeBackend();
   client.session = fakeSession('w1');
   setBackendClientForTests(client.asClient());
   RemoteLog.resetForTests();

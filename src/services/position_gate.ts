@@ -1,34 +1,26 @@
 import { repositoryClient } from '../core/backend/backend_client';
 import { unwrap } from '../core/errors';
-import { AppLog } from '../core/log/app_log';
 import { RemoteLog } from '../core/log/remote_log';
 import { timeoutSignal } from '../core/timeout';
-import { OrderService } from '../orders/order_service';
+import { clearProfileLocationCache } from '../orders/profile_location_cache';
 import type { PositionFix } from '../platform';
+import { createPositionGate } from './background/genuine_position';
 
 const WRITE_TIMEOUT_MS = 10_000;
 
-// Each execution context reports its first refused fix once; the background
-// service has a flag of its own.
-let fakeReported = false;
+const gate = createPositionGate((message) => RemoteLog.report(message, null, 'fake-gps', 'warning'));
 
 /**
  * False for a fix that the location service flags as mocked (a fake-GPS
  * app): such a position must never reach a check-in or the server.
  */
 export function isGenuinePosition(fix: Pick<PositionFix, 'isMocked'>, source: string): boolean {
-  if (!fix.isMocked) return true;
-  AppLog.warning(`[QAW ANTI-FAKE-GPS] posisi palsu ditolak (${source})`);
-  if (!fakeReported) {
-    fakeReported = true;
-    RemoteLog.report(`GPS palsu terdeteksi (${source})`, null, 'fake-gps', 'warning');
-  }
-  return false;
+  return gate.isGenuinePosition(fix, source);
 }
 
 /** Unit tests: the next refused fix reports again. */
 export function resetFakePositionReportForTests(): void {
-  fakeReported = false;
+  gate.resetForTests();
 }
 
 async function signedInUserId(): Promise<string | null> {
@@ -65,6 +57,6 @@ export async function updateProfileLocation(latitude: number, longitude: number)
       .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS)),
   );
   await insertWorkerLocation(latitude, longitude);
-  OrderService.clearProfileLocationCache();
+  clearProfileLocationCache();
   return true;
 }

@@ -67,7 +67,6 @@ const ROWS: Readonly<Record<SetupItemKind, SetupRowText>> = {
 // The sheet's few looks, kept with it.
 const styles = {
   sheet: { display: 'flex', flexDirection: 'column', gap: 10, fontFamily: 'var(--wk-font)', color: 'var(--wk-ink)' },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: 'var(--wk-line)' },
   row: {
     display: 'flex',
     alignItems: 'center',
@@ -216,7 +215,6 @@ function SetupChecklistSheet({ screen, close }: { screen: ScreenContext; close: 
 
   return (
     <div className="qaw-setup" style={styles.sheet}>
-      <div style={styles.handle} aria-hidden="true" />
       <h2 className="wk-title">Siapkan HP-mu buat narik</h2>
       <p className="wk-caption">
         Nyalakan 7 ini biar order masuk + GPS jalan walau app di background. Tap tiap baris untuk nyalakan.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
-import type { BackendClient } from '../core/backend/backend_config';
+import { FakeBackend } from '../core/backend/testing/fake_backend';
 import { AppLog } from '../core/log/app_log';
 import { compareCurrentVersion, computeGate, VersionGateService } from './version_gate_service';
 
@@ -35,17 +35,16 @@ describe('VersionGateService.check', () => {
   let restore: (line: string) => void;
 
   const serve = (answer: () => Promise<{ data: unknown; error: unknown }>) =>
-    setBackendClientForTests({
-      from: (table: string) => ({
-        select: (columns: string) => ({
-          abortSignal: () => {
-            reads++;
-            expect([table, columns]).toEqual(['app_config', 'key, value']);
-            return answer();
-          },
-        }),
-      }),
-    } as unknown as BackendClient);
+    setBackendClientForTests(
+      new FakeBackend()
+        .respond('select:app_config', (q) => {
+          reads++;
+          expect(q.columns).toBe('key, value');
+          expect(q.signal).toBeInstanceOf(AbortSignal);
+          return answer();
+        })
+        .asClient(),
+    );
 
   beforeEach(() => {
     VersionGateService.resetForTests();

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLog } from '../core/log/app_log';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
-import { TestBackgroundService, TestPermissions } from '../platform/testing';
+import { TestBackgroundService, TestLocalNotifications, TestPermissions } from '../platform/testing';
 import { WorkerBackgroundService } from './worker_background_service';
 
 let service: TestBackgroundService;
 let permissions: TestPermissions;
+let notifications: TestLocalNotifications;
 let printed: string[];
 let restore: () => void;
 
@@ -15,7 +16,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   service = new TestBackgroundService();
   permissions = new TestPermissions();
-  setPlatformForTests({ backgroundService: service, permissions });
+  notifications = new TestLocalNotifications();
+  setPlatformForTests({ backgroundService: service, permissions, notifications });
   WorkerBackgroundService.resetForTests();
   printed = [];
   const previous = AppLog.setPrinter((l) => printed.push(l));
@@ -48,6 +50,14 @@ describe('WorkerBackgroundService.start', () => {
     expect(methods()).toEqual(['qaw.start', 'qaw.start']);
     expect(service.sent[0]!.args!['ts']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(printed).toContain('[INFO] BG service: start diminta (worker online)');
+    expect(notifications.channels).toMatchObject([{ id: 'qaw_worker_bg', name: 'Status Mitra', importance: 'low' }]);
+  });
+
+  test('a failed channel is a warning and the service still starts', async () => {
+    notifications.createChannel = () => Promise.reject(new Error('no channel'));
+    await WorkerBackgroundService.start();
+    expect(printed).toContain('[WARN] Gagal membuat channel notifikasi BG: Error: no channel');
+    expect(methods()).toEqual(['qaw.start']);
   });
 });
 

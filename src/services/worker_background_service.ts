@@ -4,6 +4,7 @@ import { AppLog } from '../core/log/app_log';
 import { delay } from '../core/timeout';
 import { platform, type BackgroundServiceOptions } from '../platform';
 import { promptBatteryOptimizationExemption, type ScreenContext } from './battery_prompt';
+import { NOTIFICATION_IDS, WORKER_BG_CHANNEL } from './notification_channels';
 
 const STOP_ATTEMPTS = 3;
 const STOP_WAIT_MS = 1_500;
@@ -15,8 +16,8 @@ export const backgroundServiceOptions: BackgroundServiceOptions = Object.freeze(
   isForegroundMode: true,
   notificationContent: 'Mitra online — mencari order',
   notificationTitle: 'Dorvana',
-  notificationChannelId: 'qaw_worker_bg',
-  foregroundServiceNotificationId: 4242,
+  notificationChannelId: WORKER_BG_CHANNEL.id,
+  foregroundServiceNotificationId: NOTIFICATION_IDS.backgroundService,
   foregroundServiceTypes: ['location'],
 });
 
@@ -82,12 +83,16 @@ export const WorkerBackgroundService = {
   },
 
   /**
-   * The notification channel of the service's notification. The web has no
-   * notification channels; on the phone the host's foreground service
-   * declares "qaw_worker_bg" itself.
+   * The channel of the service's persistent notification, "qaw_worker_bg"
+   * (a browser has no channels: its port creates nothing). A failure is a
+   * warning.
    */
   async ensureNotificationChannel(): Promise<void> {
-    // Nothing to create from the page.
+    try {
+      await platform.notifications.createChannel(WORKER_BG_CHANNEL);
+    } catch (e) {
+      AppLog.warning(`Gagal membuat channel notifikasi BG: ${errorText(e)}`);
+    }
   },
 
   /**

@@ -4,7 +4,8 @@ import type { LocalBackend } from '../../../local-backend/server';
 import { dev, startTestBackend } from '../../../local-backend/testing';
 import { BackendBootstrap } from '../../core/backend/backend_bootstrap';
 import { resetBackendClientForTests, setBackendClientForTests } from '../../core/backend/backend_client';
-import { backendConfig, createBackendClient, type BackendClient } from '../../core/backend/backend_config';
+import { backendConfig, type BackendClient } from '../../core/backend/backend_config';
+import { createBackendClient } from '../../core/backend/create_backend_client';
 import { setAppConfigForTests } from '../../core/config';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import {

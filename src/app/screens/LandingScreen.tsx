@@ -3,7 +3,7 @@ import { storefrontOutline } from 'ionicons/icons';
 import { useAppNav } from '../../core/nav/app_nav';
 import { employerDashboardDomain, openEmployerDashboard } from '../../core/router/employer_dashboard';
 import { WorkerButton } from '../../ui';
-import { BrandBadge } from './brand_badge';
+import { BrandBadge } from '../../ui/brand_badge';
 import './screens.css';
 
 /** Where a visitor without an account lands: register as a worker or sign in; employers go to the web. */

@@ -4,7 +4,7 @@ import { openExternalUrl } from '../../core/nav/external_url';
 import type { AppOverlays } from '../../core/nav/navigation_service';
 import { homePathForRole, type SessionSnapshot } from '../../core/router/redirect';
 import { withTimeout } from '../../core/timeout';
-import { VersionGateService } from '../../services/version_gate_service';
+import type { VersionGateService } from '../../services/version_gate_service';
 
 export const SPLASH_PREPARING = 'Menyiapkan aplikasi…';
 export const SPLASH_CHECKING_VERSION = 'Memeriksa versi aplikasi…';
@@ -74,7 +74,7 @@ export async function runStartup(s: SplashStartup): Promise<void> {
 export async function showVersionGateDialog(
   overlays: AppOverlays,
   gate: UpdateGate,
-  service: VersionGateService = VersionGateService.instance,
+  service: Pick<VersionGateService, 'releaseNote' | 'downloadUrl'>,
 ): Promise<boolean> {
   const hard = gate === UpdateGate.hard;
   const sentence = hard

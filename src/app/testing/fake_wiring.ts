@@ -1,5 +1,5 @@
 import { vi, type Mock } from 'vitest';
-import { SessionState } from '../../core/state/session_state';
+import { SessionState } from '../../account/session_state';
 import { OrdersState } from '../../orders/orders_state';
 import type { PushNotificationService } from '../../services/push_notification_service';
 import type { WiringDeps } from '../wiring';

@@ -8,7 +8,7 @@ import {
   setBackendClientFactoryForTests,
   setBackendClientForTests,
 } from './backend_client';
-import { FakeBackendClient } from './testing/fake_backend_client';
+import { FakeBackend } from './testing/fake_backend';
 
 afterEach(() => {
   resetBackendClientForTests();
@@ -74,8 +74,8 @@ describe('initializeBackend readiness', () => {
     ],
     ['offline with an expired session', new AuthRetryableFetchError('Failed to fetch', 0), false],
   ])('%s', async (_name, sessionError, ready) => {
-    const client = new FakeBackendClient();
-    client.sessionError = sessionError;
+    const client = new FakeBackend();
+    client.respond('auth:getSession', { data: { session: null }, error: sessionError });
     setBackendClientForTests(client.asClient());
     const boot = new BackendBootstrap();
     expect(await boot.ensureInitialized()).toBe(ready);
@@ -90,7 +90,7 @@ describe('initializeBackend readiness', () => {
   });
 
   test('a store that cannot be read fails the start', async () => {
-    const client = new FakeBackendClient();
+    const client = new FakeBackend();
     client.auth.getSession = () => Promise.reject(new StateError('Keystore unavailable'));
     setBackendClientFactoryForTests(() => client.asClient());
     await expect(initializeBackend()).rejects.toThrow('Keystore unavailable');

@@ -1,4 +1,3 @@
-import { isAuthApiError } from '@supabase/supabase-js';
 import { toBackendError } from '../errors';
 import { sanitizeErrorText } from '../log/redact';
 import { withTimeout } from '../timeout';
@@ -17,13 +16,15 @@ const READINESS_TIMEOUT_MS = 15_000;
  * request is made.
  */
 export async function initializeBackend(): Promise<void> {
-  const client = ensureBackendClient();
+  const client = await ensureBackendClient();
   const { error } = await withTimeout(
     client.auth.getSession(),
     READINESS_TIMEOUT_MS,
     'backend readiness check',
   );
-  if (error && !isAuthApiError(error)) throw toBackendError(error);
+  if (!error) return;
+  const { isAuthApiError } = await import('./create_backend_client');
+  if (!isAuthApiError(error)) throw toBackendError(error);
 }
 
 /** The guarded, single-flight start of the backend (one instance per process). */

@@ -1,11 +1,11 @@
 import { AppLog } from '../log/app_log';
 import { StateError } from '../errors';
-import { backendConfig, createBackendClient, type BackendClient } from './backend_config';
+import { backendConfig, type BackendClient } from './backend_config';
 
-// The one backend client of the process. It is created as soon as start-up
-// begins (creating it touches no network), so that the auth-state listener
-// can be attached at once; whether the backend is usable is a separate
-// question answered by `BackendBootstrap`.
+// The one backend client of the process. It is created by the first start of
+// the backend (after the first frame: the client's package is loaded then),
+// and the auth-state listener is attached the moment it exists; whether the
+// backend is usable is a separate question answered by `BackendBootstrap`.
 
 type ClientListener = (client: BackendClient) => void;
 
@@ -19,13 +19,18 @@ export function backendClientOrNull(): BackendClient | null {
 }
 
 /**
- * The process's client, created on the first call. Raises when the settings
- * do not allow a client (missing or malformed address or key); the next call
- * tries again.
+ * The process's client, created on the first call (the client's package is
+ * loaded then). Raises when the settings do not allow a client (missing or
+ * malformed address or key); the next call tries again.
  */
-export function ensureBackendClient(): BackendClient {
+export async function ensureBackendClient(): Promise<BackendClient> {
   if (client) return client;
-  const created = factory ? factory() : createBackendClient(backendConfig());
+  if (factory) return adopt(factory());
+  const { createBackendClient } = await import('./create_backend_client');
+  return client ?? adopt(createBackendClient(backendConfig()));
+}
+
+function adopt(created: BackendClient): BackendClient {
   client = created;
   for (const listener of [...createdListeners]) {
     try {
@@ -64,7 +69,7 @@ export function repositoryClient(): BackendClient {
 export function setBackendClientForTests(next: BackendClient | null): void {
   client = null;
   factory = next ? () => next : null;
-  if (next) ensureBackendClient();
+  if (next) adopt(next);
 }
 
 /** Unit tests: how the next client is made (null: the real client). */

@@ -1,7 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import type { SecureStore } from '../../platform/types';
-import { backendClientOptions, backendConfig } from './backend_config';
+import { backendConfig } from './backend_config';
+import { backendClientOptions } from './create_backend_client';
 
 afterEach(() => resetPlatformForTests());
 
@@ -23,6 +24,7 @@ const base = {
   firebaseProjectId: '',
   firebaseStorageBucket: '',
   supportPhone: '',
+  whatsappBaseUrl: '',
   employerDashboardUrl: '',
   mapsDirectionsUrl: '',
 };

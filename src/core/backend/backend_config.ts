@@ -1,6 +1,4 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { platform } from '../../platform';
-import type { SecureStore } from '../../platform/types';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig, type AppConfig } from '../config';
 import { FormatException, StateError } from '../errors';
 
@@ -53,47 +51,4 @@ export function backendConfig(config: AppConfig = appConfig()): BackendConfig {
     schema: 'public',
     storageKey: sessionStorageKey(url),
   };
-}
-
-/** What a Node run (the local backend's own tests) has to supply in place of the app's. */
-export interface BackendClientOverrides {
-  storage?: SecureStore;
-  /** A WebSocket class where the runtime has none usable (Node 20, jsdom). */
-  transport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
-  autoRefreshToken?: boolean;
-  detectSessionInUrl?: boolean;
-}
-
-/** Builds the client options of `config`; the session goes to the secure store. */
-export function backendClientOptions(
-  config: BackendConfig,
-  overrides: BackendClientOverrides = {},
-): SupabaseClientOptions<'public'> {
-  return {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: overrides.autoRefreshToken ?? true,
-      persistSession: true,
-      detectSessionInUrl: overrides.detectSessionInUrl ?? true,
-      storageKey: config.storageKey,
-      storage: overrides.storage ?? platform.secureStore,
-    },
-    db: { schema: config.schema },
-    realtime: {
-      params: { apikey: config.publishableKey },
-      ...(overrides.transport ? { transport: overrides.transport } : {}),
-    },
-  };
-}
-
-/** Creates a backend client for `config` (synchronous, no network). */
-export function createBackendClient(
-  config: BackendConfig,
-  overrides: BackendClientOverrides = {},
-): BackendClient {
-  return createClient(
-    config.url,
-    config.publishableKey,
-    backendClientOptions(config, overrides),
-  ) as BackendClient;
 }

@@ -1,12 +1,4 @@
-export {
-  backendClientOptions,
-  backendConfig,
-  createBackendClient,
-  sessionStorageKey,
-  type BackendClient,
-  type BackendClientOverrides,
-  type BackendConfig,
-} from './backend_config';
+export { backendConfig, sessionStorageKey, type BackendClient, type BackendConfig } from './backend_config';
 export {
   backendClientOrNull,
   ensureBackendClient,
@@ -14,4 +6,5 @@ export {
   repositoryClient,
 } from './backend_client';
 export { BackendBootstrap, initializeBackend } from './backend_bootstrap';
+export { backendClientOptions, createBackendClient, type BackendClientOverrides } from './create_backend_client';
 export { FetchFreshness, FRESHNESS_WINDOW_MS, type FreshnessKey } from './fetch_freshness';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
-import { FakeBackendClient, fakeSession } from '../backend/testing/fake_backend_client';
 import { AppLog } from './app_log';
 import { RemoteLog, type AppLogEntry } from './remote_log';
+import { FakeBackend, fakeSession } from '../backend/testing/fake_backend';
 
-let client: FakeBackendClient;
+let client: FakeBackend;
 let printed: string[];
 let restorePrinter: () => void;
 
@@ -19,7 +19,7 @@ function report(n: number, from = 0): void {
 beforeEach(() => {
   vi.useFakeTimers();
   RemoteLog.resetForTests();
-  client = new FakeBackendClient();
+  client = new FakeBackend();
   setBackendClientForTests(client.asClient());
   printed = [];
   const previous = AppLog.setPrinter((l) => printed.push(l));
@@ -113,12 +113,12 @@ describe('RemoteLog batching', () => {
 describe('RemoteLog failures', () => {
   test('a failed batch is requeued and retried every 10 s', async () => {
     let fail = true;
-    client.insertAnswer = () =>
+    client.respond('insert:app_logs', () =>
       Promise.resolve(
         fail
           ? { data: null, error: { message: 'TypeError: Failed to fetch', code: '' } }
           : { data: null, error: null },
-      );
+      ));
     report(3);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(insertedBatches()).toHaveLength(1);
@@ -148,10 +148,10 @@ describe('RemoteLog failures', () => {
 
   test('a failed batch is dropped once it and the queue would exceed 60 entries', async () => {
     let release: () => void = () => undefined;
-    client.insertAnswer = () =>
+    client.respond('insert:app_logs', () =>
       new Promise((resolve) => {
         release = () => resolve({ data: null, error: { message: 'insert refused', code: '42501' } });
-      });
+      }));
     report(20); // sends at once, the insert hangs
     await vi.advanceTimersByTimeAsync(0);
     report(41, 20); // arrive during the send: 20 + 41 > 60
@@ -173,8 +173,8 @@ describe('RemoteLog failures', () => {
 
   test('a flush while one runs sends nothing more, and what arrived meanwhile still goes out', async () => {
     let release: () => void = () => undefined;
-    client.insertAnswer = () =>
-      new Promise((resolve) => (release = () => resolve({ data: null, error: null })));
+    client.respond('insert:app_logs', () =>
+      new Promise((resolve) => (release = () => resolve({ data: null, error: null }))));
     report(20);
     await vi.advanceTimersByTimeAsync(0);
     report(1, 20);

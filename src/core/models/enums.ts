@@ -9,7 +9,7 @@ registerEnumName(AppLogLevel, 'AppLogLevel');
 
 // The UI kit defines the enumerations of its own looks and the week strip's day marks.
 export { DayState } from '../../ui/day_state';
-export { NoteTone, QawButtonType, WorkerButtonVariant, WorkerPillTone } from '../../ui/tones';
+export { NoteTone, QawButtonType, WorkerButtonVariant, WorkerPillTone } from '../../ui/tone_kinds';
 
 /** Shift states derived from order statuses (positions pick the chip labels). */
 export const ShiftState = defineEnum('ShiftState', [

@@ -5,6 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { NavProvider, type NavSession } from '../nav/app_nav';
 import { useRouteGuard } from './route_guard';
 import { RoutePage } from './route_page';
+import { INITIAL_LOCATION, initialLocation } from './initial_location';
 import { PAGE_NOT_FOUND, RouterErrorScreen, TOO_MANY_REDIRECTS } from './RouterErrorScreen';
 
 export interface AppRouteDef {
@@ -20,12 +21,7 @@ export interface AppRouterConfig {
   readonly patterns: readonly string[];
 }
 
-export const INITIAL_LOCATION = '/splash';
-
-/** Where the app starts for the location it was opened on: "/splash", unless opened on a route (an app link). */
-export function initialLocation(pathname: string): string | null {
-  return pathname === '' || pathname === '/' ? INITIAL_LOCATION : null;
-}
+export { INITIAL_LOCATION, initialLocation };
 
 /** Creates the router; moves the browser to the initial location before the router first reads it. */
 export function createAppRouter(routes: readonly AppRouteDef[]): AppRouterConfig {
@@ -45,7 +41,7 @@ function RouteChanges({ onChange }: { onChange: (path: string) => void }) {
 function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavSession }) {
   const guard = useRouteGuard(session, router.patterns);
   const page = (pattern: string, content: ReactNode) => <RoutePage pattern={pattern}>{content}</RoutePage>;
-  const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} />);
+  const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} session={session} />);
   return (
     <IonRouterOutlet>
       {router.routes.map((r) => (
@@ -57,7 +53,7 @@ function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavS
       ))}
       <Route
         path="*"
-        element={guard('*', page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} />), tooMany('*'))}
+        element={guard('*', page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} session={session} />), tooMany('*'))}
       />
     </IonRouterOutlet>
   );

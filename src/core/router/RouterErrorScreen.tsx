@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useAppNav } from '../nav/app_nav';
-import { useStateScope } from '../state/state_scope';
+import type { SessionSnapshot } from './redirect';
 import { homePathForRole } from './redirect';
 import './router.css';
 
@@ -8,9 +8,8 @@ export const TOO_MANY_REDIRECTS = 'Halaman tidak dapat dibuka karena terlalu ban
 export const PAGE_NOT_FOUND = 'Halaman yang Anda tuju tidak ditemukan.';
 
 /** The router's own error page: a location it cannot show. */
-export function RouterErrorScreen({ message }: { message: string }) {
+export function RouterErrorScreen({ message, session }: { message: string; session: SessionSnapshot }) {
   const nav = useAppNav();
-  const { session } = useStateScope();
   return (
     <IonContent className="qaw-router-error">
       <div className="qaw-router-error__body" role="alert">

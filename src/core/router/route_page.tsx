@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
 
 // Every route's screen sits in one page of the stack, made here: the page
@@ -14,12 +14,37 @@ interface PageRoute {
 
 const PageRouteContext = createContext<PageRoute | null>(null);
 
+type ContentListener = (pattern: string) => void;
+const contentListeners = new Set<ContentListener>();
+
+/**
+ * Tells `listener` the route pattern of every page whose screen has been
+ * drawn (its code loaded), in the commit that draws it. Returns a remover.
+ */
+export function onPageContentShown(listener: ContentListener): () => void {
+  contentListeners.add(listener);
+  return () => {
+    contentListeners.delete(listener);
+  };
+}
+
+/** Drawn together with the screen, once its code has loaded. */
+function ContentShown({ pattern }: { pattern: string }) {
+  useLayoutEffect(() => {
+    for (const listener of [...contentListeners]) listener(pattern);
+  }, [pattern]);
+  return null;
+}
+
 export function RoutePage({ pattern, children }: { pattern: string; children?: ReactNode }) {
   const [route] = useState<PageRoute>(() => ({ pattern }));
   return (
     <IonPage>
       <PageRouteContext.Provider value={route}>
-        <Suspense fallback={null}>{children}</Suspense>
+        <Suspense fallback={null}>
+          <ContentShown pattern={pattern} />
+          {children}
+        </Suspense>
       </PageRouteContext.Provider>
     </IonPage>
   );

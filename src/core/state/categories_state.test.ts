@@ -5,8 +5,8 @@ import { TestPreferencesStore } from '../../platform/testing/preferences';
 import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
 import { FetchFreshness } from '../backend/fetch_freshness';
 import { AppLog } from '../log/app_log';
-import { errorAnswer, FakeQueryClient } from '../repositories/testing/fake_query_client';
 import { CategoriesState } from './categories_state';
+import { errorAnswer, FakeBackend } from '../backend/testing/fake_backend';
 
 const MINUTE = 60_000;
 const rows = [
@@ -20,14 +20,14 @@ const rows = [
   { id: 'ac_service', name: 'Servis AC', sort_order: 2, base_price: 150000 },
 ];
 
-let client: FakeQueryClient;
+let client: FakeBackend;
 let prefs: TestPreferencesStore;
 let now: number;
 let printed: string[];
 let restorePrinter: () => void;
 
 beforeEach(() => {
-  client = new FakeQueryClient().respond('select:service_categories', { data: rows, error: null });
+  client = new FakeBackend().respond('select:service_categories', { data: rows, error: null });
   setBackendClientForTests(client.asClient());
   prefs = new TestPreferencesStore();
   now = 1_800_000_000_000;

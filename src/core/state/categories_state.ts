@@ -8,6 +8,7 @@ import { CategoryRepository } from '../repositories/category_repository';
 import { withTimeout } from '../timeout';
 import { platform } from '../../platform';
 import { ChangeNotifier } from './change_notifier';
+import { ScopeKey, useScoped, useScopedNotifier } from './state_scope';
 
 /** Within this time since the last fetch a reload runs without the loading flag. */
 const RECENT_MS = 10 * 60_000;
@@ -84,4 +85,15 @@ export class CategoriesState extends ChangeNotifier {
       return null;
     }
   }
+}
+
+export const categoriesStateKey = new ScopeKey<CategoriesState>('categories');
+
+/** The categories state without subscribing to it. */
+export function useCategories(): CategoriesState {
+  return useScoped(categoriesStateKey);
+}
+
+export function useCategoriesState(): CategoriesState {
+  return useScopedNotifier(categoriesStateKey);
 }

@@ -1,82 +1,73 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { WorkerTierState } from '../../account/worker_tier_state';
-import { ChatState } from '../../orders/chat_state';
-import { OrdersState } from '../../orders/orders_state';
-import { CategoriesState } from './categories_state';
-import { useNotifier } from './change_notifier';
-import { SessionState } from './session_state';
+import { useNotifier, type ChangeNotifier } from './change_notifier';
 
-/** The process-wide state objects handed to every screen. */
-export interface StateScopeValue {
-  session: SessionState;
-  orders: OrdersState;
-  /** The chat state, made on first use and disposed with the scope. */
-  chat(): ChatState;
-  categories: CategoriesState;
-  tier: WorkerTierState;
+/**
+ * Names one object of the state scope. The area that owns the object's type
+ * declares its key and its hooks; the composition root decides which objects
+ * the scope holds.
+ */
+export class ScopeKey<T> {
+  declare private readonly type: T;
+  constructor(readonly name: string) {}
 }
 
-const StateScopeContext = createContext<StateScopeValue | null>(null);
+/** One object of the scope: an existing instance, or one made on first use and disposed with the scope. */
+export type ScopeEntry =
+  | { readonly key: ScopeKey<unknown>; readonly value: unknown }
+  | { readonly key: ScopeKey<unknown>; readonly create: () => unknown; readonly dispose: (value: unknown) => void };
 
-export interface StateScopeProps {
-  session: SessionState;
-  orders: OrdersState;
-  categories: CategoriesState;
-  tier: WorkerTierState;
-  children?: ReactNode;
+/** Hands an existing instance to the screens. */
+export function scoped<T>(key: ScopeKey<T>, value: T): ScopeEntry {
+  return { key, value };
 }
 
-/** Places the existing state objects around the screen tree. */
-export function StateScope({ session, orders, categories, tier, children }: StateScopeProps) {
-  // The chat state lives in a holder of this scope: made on the first read,
-  // disposed when the scope goes away (and made anew if it is read again).
-  const [holder] = useState<{ chat: ChatState | null }>(() => ({ chat: null }));
-  const value = useMemo<StateScopeValue>(
-    () => ({
-      session,
-      orders,
-      chat: () => {
-        holder.chat ??= new ChatState();
-        return holder.chat;
+/** An object made on its first read and disposed when the scope goes away (and made anew if read again). */
+export function scopedLazily<T>(key: ScopeKey<T>, create: () => T, dispose: (value: T) => void): ScopeEntry {
+  return { key, create, dispose: (value) => dispose(value as T) };
+}
+
+interface ScopeValue {
+  read(key: ScopeKey<unknown>): unknown;
+}
+
+const StateScopeContext = createContext<ScopeValue | null>(null);
+
+/** Places the given state objects around the screen tree, in the order given. */
+export function StateScope({ entries, children }: { entries: readonly ScopeEntry[]; children?: ReactNode }) {
+  const [made] = useState(() => new Map<ScopeKey<unknown>, unknown>());
+  const value = useMemo<ScopeValue>(() => {
+    const byKey = new Map(entries.map((e) => [e.key, e]));
+    return {
+      read: (key) => {
+        const entry = byKey.get(key);
+        if (!entry) throw new Error(`StateScope holds no "${key.name}"`);
+        if ('value' in entry) return entry.value;
+        if (!made.has(key)) made.set(key, entry.create());
+        return made.get(key);
       },
-      categories,
-      tier,
-    }),
-    [holder, session, orders, categories, tier],
-  );
+    };
+  }, [entries, made]);
   useEffect(
     () => () => {
-      holder.chat?.dispose();
-      holder.chat = null;
+      for (const entry of entries) {
+        if ('value' in entry || !made.has(entry.key)) continue;
+        entry.dispose(made.get(entry.key));
+        made.delete(entry.key);
+      }
     },
-    [holder],
+    [entries, made],
   );
   return <StateScopeContext.Provider value={value}>{children}</StateScopeContext.Provider>;
 }
 
-/** The scope's objects without subscribing to any of them. */
-export function useStateScope(): StateScopeValue {
+/** One object of the scope, without subscribing to it. */
+export function useScoped<T>(key: ScopeKey<T>): T {
   const scope = useContext(StateScopeContext);
   if (!scope) throw new Error('StateScope is missing above this component');
-  return scope;
+  return scope.read(key) as T;
 }
 
-export function useSessionState(): SessionState {
-  return useNotifier(useStateScope().session);
-}
-
-export function useOrdersState(): OrdersState {
-  return useNotifier(useStateScope().orders);
-}
-
-export function useCategoriesState(): CategoriesState {
-  return useNotifier(useStateScope().categories);
-}
-
-export function useWorkerTierState(): WorkerTierState {
-  return useNotifier(useStateScope().tier);
-}
-
-export function useChatState(): ChatState {
-  return useNotifier(useStateScope().chat());
+/** One object of the scope; the caller re-renders on each of its notifications. */
+export function useScopedNotifier<T extends ChangeNotifier>(key: ScopeKey<T>): T {
+  return useNotifier(useScoped(key));
 }

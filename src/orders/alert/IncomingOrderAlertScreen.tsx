@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
 import { OrderAlertMap } from '../../maps/OrderMaps';
+import { Feedback } from '../../platform/feedback';
 import { SoundService } from '../../services/sound_service';
 import { WorkerButton } from '../../ui';
 import { OrderService } from '../order_service';
@@ -76,6 +77,8 @@ export function IncomingOrderAlertScreen({
   useEffect(() => {
     const sounds = soundsRef.current;
     shown.current = true;
+    Feedback.heavyImpact();
+    Feedback.alertSound();
     void sounds.startOrderAlarm();
     timer.current = setInterval(() => {
       if (!shown.current) return;
@@ -97,6 +100,7 @@ export function IncomingOrderAlertScreen({
   const snooze = () => {
     remaining.current = snoozedSeconds(remaining.current);
     setRemainingSeconds(remaining.current);
+    Feedback.lightImpact();
   };
 
   const acknowledge = async () => {

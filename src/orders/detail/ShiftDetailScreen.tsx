@@ -35,7 +35,7 @@ import { openExternalUrl } from '../../core/nav/external_url';
 import type { AppOverlays } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useStateScope } from '../../core/state/state_scope';
+import { useSession } from '../../account/account_scope';
 import { OrderDetailMap } from '../../maps/OrderMaps';
 import { platform } from '../../platform';
 import { SkeletonCard, StepIndicator, WageChip, WorkerButton } from '../../ui';
@@ -417,11 +417,10 @@ function ActionPanel({ state, order, now }: { state: ShiftDetailState; order: Or
 }
 
 function ShiftDetailView({ orderId }: { orderId: string | null }) {
-  const scope = useStateScope();
+  const session = useSession();
   const overlays = useOverlays();
   const nav = useAppNav();
   const [state] = useState(() => {
-    const session = scope.session;
     const orderService = new OrderService();
     return new ShiftDetailState({
       orderId,

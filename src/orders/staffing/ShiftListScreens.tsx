@@ -13,7 +13,9 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useCategoriesState, useOrdersState, useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSessionState } from '../../account/account_scope';
+import { useCategoriesState } from '../../core/state/categories_state';
+import { useOrders, useOrdersState } from '../orders_scope';
 import {
   CardColumn,
   EmptyState,
@@ -54,15 +56,14 @@ const OFFERS_SHOWN = 15;
 
 /** Makes the screen's state once and ties it to the screen's life. */
 function useListState<T extends ShiftListState>(make: (deps: ShiftListDeps) => T): T {
-  const scope = useStateScope();
-  useSessionState();
-  useCategoriesState();
-  useOrdersState();
+  const session = useSessionState();
+  const categories = useCategoriesState();
+  const orders = useOrdersState();
   const [state] = useState(() =>
     make({
-      session: scope.session,
-      orders: scope.orders,
-      categories: scope.categories,
+      session,
+      orders,
+      categories,
       push: (path) => {
         navigationService.push(path);
       },
@@ -147,7 +148,7 @@ function CardColumnTap({ onTap, children }: { onTap: () => void; children: React
 /** The SHIFT tab: the worker's running and scheduled shifts, then the open offers nearby. */
 export function ShiftOffersScreen() {
   const state = useListState((deps) => new ShiftOffersState(deps));
-  const orders = useStateScope().orders;
+  const orders = useOrders();
   const mine = state
     .dailyOnly(orders.myOrders)
     .map((o) => shiftForOrder(o, state.enriched))
@@ -267,7 +268,7 @@ function ConflictCard({ conflict, open }: { conflict: ShiftConflict; open: (id: 
 /** The JADWAL tab: the open shifts by day, with the clashes on top. */
 export function ShiftScheduleScreen() {
   const state = useListState((deps) => new ShiftScheduleState(deps));
-  const orders = useStateScope().orders;
+  const orders = useOrders();
   const shifts = state.dailyOnly(orders.myOrders).map((o) => shiftForOrder(o, state.enriched));
   const now = platform.clock.now();
   const buckets = groupShiftsByDay(shifts, now);
@@ -312,7 +313,7 @@ function finishedAt(s: Shift): number | null {
 /** The RIWAYAT tab: finished shifts, newest first, with what they paid and whether the worker was on time. */
 export function ShiftHistoryScreen() {
   const state = useListState((deps) => new ShiftHistoryState(deps));
-  const orders = useStateScope().orders;
+  const orders = useOrders();
   const all = state
     .dailyOnly(orders.myOrders)
     .filter(isFinishedOrder)

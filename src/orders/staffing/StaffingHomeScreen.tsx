@@ -5,9 +5,11 @@ import { useEffect, useState } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
-import { useCategoriesState, useOrdersState, useSessionState, useStateScope } from '../../core/state/state_scope';
+import { useSessionState, useWorkerTier } from '../../account/account_scope';
+import { useCategoriesState } from '../../core/state/categories_state';
 import { platform } from '../../platform';
 import { UpdateBanner } from '../../services/UpdateBanner';
+import { useOrders, useOrdersState } from '../orders_scope';
 import {
   CardColumn,
   EmptyState,
@@ -23,6 +25,10 @@ import {
   WorkerPill,
 } from '../../ui';
 import { Spinner } from '../../ui/spinner';
+import { maybeShowPremiumWelcome } from '../../account/profile/premium_welcome';
+import { showPremiumWelcomeDialog } from '../../account/profile/TierBadge';
+import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
+import { Feedback } from '../../platform/feedback';
 import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { DayState } from '../shift';
 import { CurrentShiftCard, FullScreenCard, NextShiftCard, OfferCard, type ShiftCardHandlers } from './home_cards';
@@ -42,6 +48,13 @@ import { StaffingPageContent, StaffingTabBar } from './staffing_page';
 import './staffing.css';
 
 const OFFERS_SHOWN = 10;
+
+/** Makes an object whose own callbacks need to reach it (called only after it exists). */
+function withSelf<T>(make: (self: () => T) => T): T {
+  const box: { made?: T } = {};
+  box.made = make(() => box.made as T);
+  return box.made;
+}
 
 /** The first card of the home: the work status, switched with one tap. */
 export function WorkStatusCard({ online, busy, onTap }: { online: boolean; busy: boolean; onTap: () => void }) {
@@ -129,7 +142,7 @@ const SORT_CHIPS: readonly [string, string][] = [
 ];
 
 function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
-  const orders = useStateScope().orders;
+  const orders = useOrders();
   if (!orders.offersRevealed) {
     const n = orders.availableOrders.length;
     return (
@@ -219,20 +232,25 @@ function PerformanceRow({ label, value }: { label: string; value: string }) {
  * earnings and the performance, kept current by the orders feed.
  */
 export function StaffingHomeScreen() {
-  const scope = useStateScope();
   // The home redraws on every change of the session, the orders and the categories.
   const session = useSessionState();
-  useCategoriesState();
-  useOrdersState();
+  const categories = useCategoriesState();
+  const orders = useOrdersState();
+  const tier = useWorkerTier();
   const overlays = useOverlays();
 
+  const premiumWelcome = {
+    tier,
+    session,
+    showWelcome: (name: string) => showPremiumWelcomeDialog(overlays, name),
+  };
   const [home] = useState(
     () =>
-      new StaffingHomeState({
-        session: scope.session,
-        orders: scope.orders,
-        categories: scope.categories,
-        tier: scope.tier,
+      withSelf((self: () => StaffingHomeState) => new StaffingHomeState({
+        session,
+        orders,
+        categories,
+        tier,
         ui: {
           overlays,
           push: (path) => {
@@ -250,17 +268,19 @@ export function StaffingHomeScreen() {
               ),
               { dismissible: false, cssClass: 'qaw-alert-page' },
             )) === true,
-          // The work-type picker and the premium welcome come with the profile screens.
-          showWorkTypeDialog: () => Promise.resolve(),
-          maybeShowPremiumWelcome: () => undefined,
-          // The web view has no system alert click; the snack bar carries the notice.
-          playAlertSound: () => undefined,
+          showWorkTypeDialog: async () => {
+            await showWorkTypeDialog(overlays, session);
+          },
+          maybeShowPremiumWelcome: () => {
+            void maybeShowPremiumWelcome(self(), premiumWelcome);
+          },
+          playAlertSound: () => Feedback.alertSound(),
           askCancelReason: async () =>
             (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
               cssClass: 'qaw-cancel-dialog-host',
             })) ?? null,
         },
-      }),
+      })),
   );
   useNotifier(home);
 

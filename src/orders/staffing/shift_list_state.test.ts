@@ -3,7 +3,7 @@ import { FetchFreshness } from '../../core/backend/fetch_freshness';
 import { parseDateTime } from '../../core/dates';
 import { Order } from '../../core/models/order';
 import type { CategoriesState } from '../../core/state/categories_state';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import { TestClock } from '../../platform/testing';
 import type { OrdersState } from '../orders_state';

@@ -3,7 +3,7 @@ import type { DateTime } from '../../core/dates';
 import type { Order } from '../../core/models/order';
 import type { CategoriesState } from '../../core/state/categories_state';
 import { ChangeNotifier } from '../../core/state/change_notifier';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 import { platform } from '../../platform';
 import type { OrdersState } from '../orders_state';
 import { Shift } from '../shift';

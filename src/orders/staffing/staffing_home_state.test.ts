@@ -6,7 +6,7 @@ import { AppLog } from '../../core/log/app_log';
 import { Order } from '../../core/models/order';
 import type { AppOverlays } from '../../core/nav/navigation_service';
 import type { CategoriesState } from '../../core/state/categories_state';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import { TestClock } from '../../platform/testing';
 import { OrderEvent, OrderEventStream } from '../order_event';

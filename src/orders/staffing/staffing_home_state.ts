@@ -8,7 +8,7 @@ import type { Order } from '../../core/models/order';
 import type { AppOverlays } from '../../core/nav/navigation_service';
 import type { CategoriesState } from '../../core/state/categories_state';
 import { ChangeNotifier } from '../../core/state/change_notifier';
-import type { SessionState } from '../../core/state/session_state';
+import type { SessionState } from '../../account/session_state';
 import { delay } from '../../core/timeout';
 import { prefetchOrderMaps } from '../../maps/map_prefetch';
 import { RegionResolver, type ResolvedRegion } from '../../maps/region_resolver';

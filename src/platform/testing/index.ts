@@ -12,3 +12,4 @@ export * from './preferences';
 export * from './secure_store';
 export * from './haptics';
 export * from './qr_scanner';
+export * from './local_notifications';

@@ -12,6 +12,8 @@ export class TestCloudMessaging implements CloudMessaging {
   private readonly openedListeners = new Listeners<PushMessage>();
   private token: string | null = TEST_FCM_TOKEN;
   private initialMessage: PushMessage | null = null;
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  autoInitEnabled: boolean | null = null;
 
   apps(): MessagingApp[] {
     return this.registry.apps();
@@ -41,6 +43,21 @@ export class TestCloudMessaging implements CloudMessaging {
     const message = this.initialMessage;
     this.initialMessage = null;
     return message;
+  }
+
+  async setAutoInitEnabled(enabled: boolean): Promise<void> {
+    this.autoInitEnabled = enabled;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  /** A message that arrives while the app is in the background; false without a handler. */
+  async deliverInBackground(message: PushMessage): Promise<boolean> {
+    if (!this.background) return false;
+    await this.background(message);
+    return true;
   }
 
   /** The token `getToken` answers from now on; listeners are not told. */

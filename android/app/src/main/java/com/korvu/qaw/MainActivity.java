@@ -2,9 +2,12 @@ package com.korvu.qaw;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.korvu.qaw.plugins.QawBackgroundServicePlugin;
 import com.korvu.qaw.plugins.QawDevicePlugin;
 import com.korvu.qaw.plugins.QawFullScreenIntentPlugin;
 import com.korvu.qaw.plugins.QawLocationPlugin;
+import com.korvu.qaw.plugins.QawMessagingPlugin;
+import com.korvu.qaw.plugins.QawNotificationsPlugin;
 import com.korvu.qaw.plugins.QawPermissionsPlugin;
 import com.korvu.qaw.plugins.QawSecureStorePlugin;
 
@@ -18,6 +21,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(QawSecureStorePlugin.class);
         registerPlugin(QawPermissionsPlugin.class);
         registerPlugin(QawLocationPlugin.class);
+        registerPlugin(QawNotificationsPlugin.class);
+        registerPlugin(QawMessagingPlugin.class);
+        registerPlugin(QawBackgroundServicePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

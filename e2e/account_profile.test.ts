@@ -1,0 +1,427 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { demoAccount } from '../local-backend/demo-accounts.ts';
+import { noisyPng } from '../src/platform/testing/pure_image_codec.ts';
+import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+
+let h: Harness;
+let current: AppPage | null = null;
+beforeAll(async () => {
+  h = await startHarness();
+});
+beforeEach(async () => {
+  await h.dev('POST', 'reset');
+  await h.dev('DELETE', 'faults');
+});
+afterEach(async () => {
+  await current?.context.close();
+  current = null;
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const MITRA = demoAccount('mitra@demo.test');
+const BARU = demoAccount('baru@demo.test');
+
+interface LogEntry {
+  kind: string;
+  method: string;
+  name?: string;
+  path?: string;
+}
+
+// Records the links the app opens outside itself.
+const recordOpenedLinks = `
+  window.__opened = [];
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+`;
+
+const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
+const snack = (app: AppPage, text: string) => expectVisible(app.page.locator('ion-toast').getByText(text));
+const menuRow = (app: AppPage, title: string) =>
+  app.page.locator('.wk-menu-row').filter({ has: app.page.locator('.wk-menu-row__title', { hasText: title }) });
+
+async function rows<T>(table: string): Promise<T[]> {
+  return (await h.dev<{ rows: T[] }>('GET', `rows/${table}`)).rows;
+}
+
+async function signedIn(email: string, password: string, initScripts: string[] = []): Promise<AppPage> {
+  const app = await h.open('/login', { initScripts });
+  current = app;
+  await expectVisible(app.page.getByLabel('EMAIL', { exact: true }));
+  await app.page.getByLabel('EMAIL', { exact: true }).fill(email);
+  await app.page.getByLabel('KATA SANDI', { exact: true }).fill(password);
+  await app.page.getByRole('button', { name: 'Masuk' }).click();
+  await eventually(async () => pathOf(app).startsWith('/technician'), 20_000);
+  return app;
+}
+
+/** The hub, as the staffing home's account tab leads there. */
+async function openHub(app: AppPage): Promise<void> {
+  await app.page.evaluate(() =>
+    (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/profile'),
+  );
+  await expectVisible(menuRow(app, 'Keluar akun'));
+}
+
+const stat = (app: AppPage, label: string) =>
+  app.page.locator('.wk-header-stat').filter({ hasText: label }).locator('.wk-header-stat__value');
+
+describe('profile hub', () => {
+  test('figures, documents and sign-out of an approved crew worker', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await eventually(async () => (await stat(app, 'Selesai').textContent()) === '3');
+    expect(await stat(app, 'Rating').textContent()).toBe('4.8');
+    expect(await stat(app, 'Akun').textContent()).toBe('Terverifikasi');
+    // Crew work only: no tier badge.
+    expect(await app.page.locator('.qaw-tier-badge').count()).toBe(0);
+    await menuRow(app, 'Dokumen').click();
+    await snack(app, 'Akun Anda sudah terverifikasi.');
+    expect(pathOf(app)).toBe('/technician/profile');
+
+    await menuRow(app, 'Keluar akun').click();
+    await app.page.locator('ion-alert button', { hasText: 'Batal' }).click();
+    await eventually(async () => (await app.page.locator('ion-alert').count()) === 0);
+    await menuRow(app, 'Keluar akun').click();
+    await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();
+    await eventually(async () => pathOf(app) === '/login', 20_000);
+  });
+});
+
+describe('work preferences', () => {
+  test('a save writes skills, radius and days; the page reopens with them; a tier badge follows', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await expectVisible(app.page.getByText('Atur jarak, hari, dan pekerjaan'));
+    const skill = app.page.getByRole('checkbox', { name: 'Buruh Harian' });
+    await expectVisible(skill);
+    await eventually(async () => (await app.page.locator('.wk-check-tile--selected').count()) === 2);
+    await skill.click();
+    await app.page.getByRole('radio', { name: '25 km' }).click();
+    await app.page.getByRole('checkbox', { name: 'Jumat' }).click();
+    await app.page.getByRole('button', { name: 'Simpan keahlian' }).click();
+    await snack(app, '3 keahlian & jadwal disimpan');
+    await eventually(async () => pathOf(app) === '/technician/profile');
+
+    const profile = (await rows<{ id: string; service_radius: number; readiness_days: string[] }>('profiles')).find(
+      (p) => p.id === MITRA.id,
+    );
+    expect(profile?.service_radius).toBe(25);
+    expect(profile?.readiness_days).toEqual(['senin', 'selasa', 'rabu', 'kamis']);
+    const cats = (await rows<{ technician_id: string; category_id: string }>('technician_categories'))
+      .filter((r) => r.technician_id === MITRA.id)
+      .map((r) => r.category_id)
+      .sort();
+    expect(cats).toEqual(['buruh_harian', 'factory_worker', 'warehouse_helper']);
+
+    // Reopened in the same run: the session's profile carries the saved values.
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await eventually(async () => (await app.page.getByRole('radio', { name: '25 km' }).getAttribute('aria-checked')) === 'true');
+    expect(await app.page.getByRole('checkbox', { name: 'Jumat' }).getAttribute('aria-checked')).toBe('false');
+    await app.page.getByRole('button', { name: 'Kembali' }).last().click();
+    // No longer crew-only: the next visit of the hub shows the tier.
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await eventually(async () => pathOf(app) === '/technician/staffing');
+    await openHub(app);
+    await expectVisible(app.page.locator('.qaw-tier-badge', { hasText: 'FREE' }));
+  });
+
+  test('a step the server does not confirm keeps the page open and writes nothing after it', async () => {
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/rpc/update_technician_categories',
+      mode: 'fail',
+      status: 200,
+      body: false,
+    });
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Keahlian & kesiapan').click();
+    await eventually(async () => (await app.page.locator('.wk-check-tile--selected').count()) === 2);
+    await app.page.getByRole('radio', { name: '30 km' }).click();
+    await app.page.getByRole('button', { name: 'Simpan keahlian' }).click();
+    await snack(app, 'Gagal: Exception: Perubahan tidak tersimpan');
+    expect(pathOf(app)).toBe('/technician/skills');
+    const profile = (await rows<{ id: string; service_radius: number }>('profiles')).find((p) => p.id === MITRA.id);
+    expect(profile?.service_radius).toBe(15);
+  });
+});
+
+describe('tier', () => {
+  test('the upgrade request, the premium badge live, and the home welcome once', { timeout: 150_000 }, async () => {
+    // A worker with one skill beyond crew work sees the tier.
+    await h.dev('POST', 'write', {
+      table: 'technician_categories',
+      op: 'insert',
+      row: { technician_id: MITRA.id, category_id: 'buruh_harian' },
+    });
+    const app = await signedIn(MITRA.email, MITRA.password, [recordOpenedLinks]);
+    // The tier follows profile changes at most once a minute: the app's own
+    // writes at sign-in (online flag, heartbeat) open that minute.
+    const signedInAt = Date.now();
+    await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
+    await openHub(app);
+    const badge = app.page.locator('.qaw-tier-badge');
+    await expectVisible(badge.locator('.qaw-tier-badge__label', { hasText: /^FREE$/ }));
+    await expectVisible(badge.getByText('Tap untuk jadi Premium'));
+    await badge.click();
+    await expectVisible(app.page.getByText('Selesaikan 0/3 pekerjaan (kurang 3)'));
+    await app.page.getByRole('button', { name: 'Hubungi Admin via WhatsApp' }).click();
+    const opened = await eventually(async () => {
+      const list = await app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      return list.length > 0 ? list : null;
+    });
+    expect(opened[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?text=Halo%20QAW%2C%20saya%20Budi%20Santoso%20/);
+    expect(opened[0]).toContain('%E2%80%94');
+    expect(opened[0]).toContain('tier%20saat%20ini%3A%20free.');
+    await app.page.keyboard.press('Escape');
+
+    await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 62_000 - Date.now())));
+    await h.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: MITRA.id },
+      row: { subscription_tier: 'premium', max_active_jobs: 3 },
+    });
+
+    await expectVisible(badge.locator('.qaw-tier-badge__label', { hasText: /^PREMIUM$/ }), 20_000);
+    await expectVisible(badge.getByText('Maks 3 slot'));
+    // The next staffing home welcomes the premium worker once.
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await expectVisible(app.page.getByText('Selamat, Budi Santoso!'));
+    await app.page.getByRole('button', { name: 'Gas Kerja!' }).click();
+    await eventually(async () => {
+      const { entries } = await h.dev<{ entries: LogEntry[] }>('GET', 'log?kind=rpc');
+      return entries.some((e) => e.name === 'mark_premium_offer_seen');
+    });
+    await eventually(async () => (await app.page.getByText('Selamat, Budi Santoso!').count()) === 0);
+    // A later home knows the welcome was shown.
+    await openHub(app);
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
+    );
+    await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.getByText('Selamat, Budi Santoso!').count()).toBe(0);
+  });
+});
+
+describe('work type', () => {
+  test('a failing write asks with a page that only a save closes', async () => {
+    await h.dev('POST', 'faults', { path: '/rest/v1/profiles', method: 'PATCH', mode: 'fail', times: -1, status: 500 });
+    const app = await signedIn(BARU.email, BARU.password);
+    await expectVisible(app.page.getByText('Lengkapi Tipe Pekerjaan'), 20_000);
+    const save = app.page.getByRole('button', { name: 'Simpan & Lanjut' });
+    expect(await save.isDisabled()).toBe(true);
+    await app.page.getByRole('checkbox', { name: /Pegawai Harian/ }).click();
+    await save.click();
+    await snack(app, 'Gagal menyimpan, coba lagi');
+    await eventually(async () => !(await save.isDisabled()));
+    // Neither Escape nor a tap outside closes it.
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(5, 5);
+    await app.page.waitForTimeout(500);
+    await expectVisible(app.page.getByText('Lengkapi Tipe Pekerjaan'));
+
+    await h.dev('DELETE', 'faults');
+    await save.click();
+    await eventually(async () => (await app.page.getByText('Lengkapi Tipe Pekerjaan').count()) === 0);
+    const profile = (await rows<{ id: string; worker_types: string[] }>('profiles')).find((p) => p.id === BARU.id);
+    expect(profile?.worker_types).toEqual(['staffing']);
+  });
+});
+
+describe('rating appeals', () => {
+  test('low ratings are listed and appealed once', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Banding rating').click();
+    await expectVisible(app.page.getByText('Banding Rating', { exact: true }));
+    const listed = app.page.locator('.qaw-appeal-row__rating');
+    await app.page.waitForTimeout(1500);
+    await eventually(async () => (await listed.count()) === 2);
+    expect(await listed.allTextContents()).toEqual(['3', '1']);
+    await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).click();
+    const text = app.page.getByLabel('Alasan banding');
+    await text.fill('  terlambat ');
+    await app.page.getByRole('button', { name: 'Kirim' }).click();
+    await app.page.waitForTimeout(300);
+    await expectVisible(text);
+    await text.fill('Macet total karena banjir di Kaligawe.');
+    await app.page.getByRole('button', { name: 'Kirim' }).click();
+    await snack(app, 'Banding terkirim. Admin akan meninjau.');
+    const review = (await rows<{ rating: number; appeal_status: string; appeal_text: string }>('reviews')).find(
+      (r) => r.rating === 3,
+    );
+    expect(review).toMatchObject({ appeal_status: 'pending', appeal_text: 'Macet total karena banjir di Kaligawe.' });
+
+    await eventually(async () => (await app.page.getByText('Banding Rating', { exact: true }).count()) === 0);
+    await menuRow(app, 'Banding rating').click();
+    await expectVisible(app.page.getByText('Banding diproses admin'));
+    expect(await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).count()).toBe(0);
+  });
+});
+
+describe('verification status', () => {
+  test('a rejected worker sees the refusal, then is taken to the documents', async () => {
+    const rejected = demoAccount('ditolak@demo.test');
+    // The refusal shows only until the page's session check moves on: record every status line shown.
+    const recordStatusLines = `
+      window.__statusLines = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.qaw-verify-status__line')) {
+          if (!window.__statusLines.includes(el.textContent)) window.__statusLines.push(el.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    `;
+    const app = await signedIn(rejected.email, rejected.password, [recordStatusLines]);
+    await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
+    await app.page.evaluate(() =>
+      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/waiting-verification'),
+    );
+    await eventually(async () =>
+      (await app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines)).includes(
+        'Ditolak — ajukan ulang',
+      ),
+    );
+    await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
+    await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
+  });
+
+  test('a pending worker going home comes back to the review', async () => {
+    const pending = demoAccount('pending@demo.test');
+    const app = await signedIn(pending.email, pending.password);
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification', 20_000);
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+    await app.page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+    await app.page.waitForTimeout(500);
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification');
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+    await app.page.getByRole('button', { name: 'Lihat profil' }).click();
+    await expectVisible(menuRow(app, 'Keluar akun'));
+  });
+});
+
+/** A small valid PNG (a 2×2 image). */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('edit profile', () => {
+  test('contact data kept as typed, a PNG photo as avatar.png, a new password that signs in', async () => {
+    const app = await signedIn(MITRA.email, MITRA.password);
+    await openHub(app);
+    await menuRow(app, 'Data diri').click();
+    const phone = app.page.getByLabel('Nomor Telepon');
+    await eventually(async () => (await phone.inputValue()) !== '');
+    await app.page.getByLabel('Nama Lengkap').fill('   ');
+    await app.page.getByText('Simpan Perubahan').click();
+    await snack(app, 'Masukkan nama');
+    await app.page.getByLabel('Nama Lengkap').fill('Budi Santoso');
+    await phone.fill('0812-3456 789');
+    await app.page.getByText('Simpan Perubahan').click();
+    await snack(app, 'Perubahan berhasil disimpan');
+    const row = async () => (await rows<{ id: string; phone: string; avatar_url: string | null }>('profiles')).find((p) => p.id === MITRA.id);
+    expect((await row())?.phone).toBe('0812-3456 789');
+
+    await app.page.getByText('Ubah Foto').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('Pilih dari Galeri').click();
+    await (await chooser).setFiles({ name: 'IMG_1.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+    await snack(app, 'Foto profil diperbarui');
+    const avatar = (await row())?.avatar_url ?? '';
+    expect(avatar).toMatch(/\/public-bucket\/avatars\/.*avatar\.png$/);
+    const { files } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
+    expect(files.find((f) => avatar.endsWith(f.key))).toMatchObject({ contentType: 'image/png', size: TINY_PNG.length });
+    await eventually(async () =>
+      app.page.locator('.qaw-edit-profile__avatar img').evaluate((img) => (img as HTMLImageElement).naturalWidth === 2),
+    );
+
+    await app.page.getByText('Ganti Sandi').click();
+    await app.page.getByLabel('Kata Sandi Baru').fill('rahasiabaru');
+    await app.page.getByLabel('Konfirmasi Kata Sandi').fill('rahasiabaru');
+    await app.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expectVisible(app.page.getByText('Password harus mengandung huruf dan angka'));
+    await app.page.getByLabel('Kata Sandi Baru').fill('rahasia123');
+    await app.page.getByLabel('Konfirmasi Kata Sandi').fill('rahasia123');
+    await app.page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await snack(app, 'Kata sandi berhasil diubah');
+    const token = await fetch(`${h.backendUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: h.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: MITRA.email, password: 'rahasia123' }),
+    });
+    expect(token.status).toBe(200);
+  });
+});
+
+describe('verification documents', () => {
+  test('checks, a proxy failure that keeps everything, then the submission', async () => {
+    const app = await signedIn(BARU.email, BARU.password);
+    await expectVisible(app.page.getByText('Status kerja', { exact: false }).first(), 20_000);
+    await openHub(app);
+    await menuRow(app, 'Dokumen').click();
+    await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
+    const submit = app.page.getByRole('button', { name: 'Kirim verifikasi' });
+    expect(await submit.isDisabled()).toBe(true);
+    await app.page.locator('ion-checkbox[aria-label="Setuju Kebijakan Privasi"]').click();
+    await app.page.locator('ion-checkbox[aria-label="Setuju pemrosesan dokumen"]').click();
+    await submit.click();
+    await snack(app, 'Foto KTP wajib diunggah');
+
+    const bigPng = Buffer.from(noisyPng(460, 460));
+    expect(bigPng.length).toBeGreaterThan(512_000);
+    const files: [string, string, Buffer][] = [
+      ['Unggah Foto KTP', 'scan-ktp.png', bigPng],
+      ['Ambil Foto Wajah', 'selfie.png', TINY_PNG],
+      ['Unggah Foto SKCK', 'skck.PNG', TINY_PNG],
+      ['Unggah Foto KK', 'kk.png', TINY_PNG],
+      ['Unggah Foto Ijazah', 'ijazah.png', TINY_PNG],
+    ];
+    for (const [label, name, buffer] of files) {
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.page.getByRole('button', { name: label }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+      await expectVisible(app.page.locator('.qaw-doc-tile__name', { hasText: name }));
+    }
+
+    await h.dev('POST', 'faults', { path: '/upload-proxy/upload', method: 'POST', mode: 'fail', status: 500, body: { error: 'penuh' } });
+    await submit.click();
+    await snack(app, 'Gagal: Exception: Worker 500: {"error":"penuh"}');
+    expect(await app.page.locator('.qaw-doc-tile--filled').count()).toBe(5);
+    expect(pathOf(app)).toBe('/technician/verification');
+    const before = (await rows<{ id: string; verification_status: string | null }>('profiles')).find((p) => p.id === BARU.id);
+    expect(before?.verification_status).toBeNull();
+
+    await h.dev('DELETE', 'faults');
+    await submit.click();
+    await snack(app, 'Dokumen verifikasi berhasil dikirim');
+    await eventually(async () => pathOf(app) === '/technician/waiting-verification');
+    await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
+
+    const profile = (
+      await rows<{ id: string; verification_status: string; verification_documents: Record<string, string>; avatar_url: string | null }>(
+        'profiles',
+      )
+    ).find((p) => p.id === BARU.id);
+    expect(profile?.verification_status).toBe('pending');
+    const docs = profile?.verification_documents ?? {};
+    // jsonb keeps its own key order: the five keys, no certificate.
+    expect(Object.keys(docs).sort()).toEqual(['face_url', 'ijazah_url', 'kk_url', 'ktp_url', 'skck_url']);
+    const { files: stored } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
+    const ktp = stored.find((f) => f.key === docs['ktp_url']);
+    expect(ktp?.key).toMatch(/ktp\.jpg$/);
+    expect(ktp?.contentType).toBe('image/jpeg');
+    expect(ktp?.size).toBeLessThan(bigPng.length);
+    // The avatar is a public copy of the selfie, not an address of the private document.
+    expect(profile?.avatar_url).toMatch(/\/public-bucket\/avatars\//);
+    const avatar = await fetch(profile?.avatar_url ?? '');
+    expect(avatar.status).toBe(200);
+  });
+});

@@ -1,0 +1,117 @@
+// The server side applied from nothing: the platform stand-in, every migration in order, the seed.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..', '..');
+const platform = readFileSync(join(root, 'local-backend', 'pg', 'platform.sql'), 'utf8');
+const migrationDir = join(root, 'supabase', 'migrations');
+const migrations = readdirSync(migrationDir)
+  .filter((f) => f.endsWith('.sql'))
+  .sort()
+  .map((f) => ({ name: f, sql: readFileSync(join(migrationDir, f), 'utf8') }));
+const seed = readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8');
+
+let db: PGlite;
+
+async function one<T>(sql: string): Promise<T> {
+  return (await db.query<T>(sql)).rows[0] as T;
+}
+
+beforeAll(async () => {
+  db = await PGlite.create();
+  await db.exec(platform);
+  // One file at a time, in name order, so a file leaning on a later one fails here.
+  for (const m of migrations) {
+    try {
+      await db.exec(m.sql);
+    } catch (err) {
+      throw new Error(`${m.name}: ${(err as Error).message}`);
+    }
+  }
+  await db.exec(seed);
+}, 60_000);
+
+describe('migrations from an empty database', () => {
+  it('are numbered files applied in order', () => {
+    expect(migrations.length).toBeGreaterThan(0);
+    for (const m of migrations) expect(m.name).toMatch(/^\d{14}_[a-z_]+\.sql$/);
+  });
+
+  it('leave no table of the API schema without row-level security', async () => {
+    const { rows } = await db.query<{ relname: string }>(
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity order by 1`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('let a caller without a session run only the sign-up check and the token withdrawal', async () => {
+    const { rows } = await db.query<{ proname: string }>(
+      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute') order by 1`,
+    );
+    expect(rows.map((r) => r.proname)).toEqual(['qaw_check_signup_block', 'unregister_device_token']);
+  });
+
+  it('give every security definer function a fixed search path', async () => {
+    const { rows } = await db.query<{ proname: string }>(
+      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private') and p.prosecdef
+         and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('seed the demo data', async () => {
+    expect(
+      await one(`select
+        (select count(*)::int from auth.users where encrypted_password is null) as users,
+        (select count(*)::int from public.profiles) as profiles,
+        (select string_agg(role, ',' order by email) from public.profiles) as roles,
+        (select count(*)::int from public.orders where id like 'ord-demo-%' and worker_id is null) as offers,
+        (select count(*)::int from public.orders where id like 'ord-shift-%') as shifts,
+        (select count(*)::int from public.order_attendance_codes) as codes,
+        (select count(*)::int from public.service_categories) as categories,
+        (select count(*)::int from public.app_config where value = '') as config`),
+    ).toEqual({
+      users: 6,
+      profiles: 6,
+      roles: 'admin,technician,customer,technician,technician,technician',
+      offers: 10,
+      shifts: 8,
+      codes: 4,
+      categories: 7,
+      config: 4,
+    });
+    // Each shift's history ends in its status.
+    const { rows } = await db.query(
+      `select o.id from public.orders o
+       where o.id like 'ord-shift-%' and o.status <> (
+         select h.status from public.order_status_history h where h.order_id = o.id order by h.changed_at desc, h.id desc limit 1)`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it.each([
+    ['the phone another account is bound to', `device_id = ' android:beef '`],
+    ['the number of another account, written otherwise', `phone = '+62 812-3456-7801'`],
+  ])('refuse a second account on %s', async (_name, assignment) => {
+    await db.exec(`update public.profiles set device_id = 'android:beef' where email = 'mitra@demo.test'`);
+    await expect(
+      db.exec(`update public.profiles set ${assignment} where email = 'pending@demo.test'`),
+    ).rejects.toMatchObject({ code: '23505' });
+    await db.exec(`update public.profiles set device_id = null where email = 'mitra@demo.test'`);
+  });
+
+  it('publish the rows the app follows, with the old row of an order', async () => {
+    const { rows } = await db.query<{ tablename: string }>(
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
+    );
+    expect(rows.map((r) => r.tablename)).toEqual(['messages', 'orders', 'profiles']);
+    expect(await one(`select relreplident from pg_class where oid = 'public.orders'::regclass`)).toEqual({
+      relreplident: 'f',
+    });
+  });
+});
