@@ -63,6 +63,6 @@ begin
 end
 $$;
 
-revoke all on function public.add_community_place(text, text, double precision, double precision, text) from public;
+revoke all on function public.add_community_place(text, text, double precision, double precision, text) from public, anon;
 grant execute on function public.add_community_place(text, text, double precision, double precision, text)
   to authenticated, service_role;
