@@ -157,7 +157,14 @@ function MapLayers({ state, version, jobIcon }: { state: OrderMapState; version:
     tiles.addTo(map);
     routeGroup.addTo(map);
     group.addTo(map);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    let live = true;
+    // A resize reported after the map was taken down must not reach Leaflet.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (live && map.getContainer().isConnected) map.invalidateSize({ pan: false });
+          });
     observer?.observe(map.getContainer());
     const container = map.getContainer();
     const onZoom = () => {
@@ -169,6 +176,7 @@ function MapLayers({ state, version, jobIcon }: { state: OrderMapState; version:
     onZoom();
     map.on('zoomend moveend', onZoom);
     return () => {
+      live = false;
       observer?.disconnect();
       map.off('zoomend moveend', onZoom);
       tiles.remove();
@@ -244,6 +252,12 @@ class MapHolder {
   attach = (m: L.Map | null): void => {
     this.map = m;
   };
+
+  /** The map while it is drawn in the page (none once taken down or detached). */
+  liveMap(): L.Map | null {
+    const m = this.map;
+    return m && m.getContainer().isConnected ? m : null;
+  }
 }
 
 function MapBinder({ holder }: { holder: MapHolder }) {
@@ -272,11 +286,15 @@ export default function OrderMapView({ kind, order, overlays, deps }: OrderMapVi
   const [{ state, holder }] = useState(() => {
     const holder = new MapHolder();
     const host: OrderMapHost = {
-      fitBoth: (me, job) =>
-        holder.map?.fitBounds(L.latLngBounds([me.latitude, me.longitude], [job.latitude, job.longitude]), {
+      fitBoth: (me, job) => {
+        const map = holder.liveMap();
+        map?.fitBounds(L.latLngBounds([me.latitude, me.longitude], [job.latitude, job.longitude]), {
           padding: [FIT_PADDING, FIT_PADDING],
-        }),
-      moveTo: (p, zoom) => holder.map?.setView([p.latitude, p.longitude], zoom),
+          // Unanimated: Leaflet ends a zoom animation on a timer that outlives a map taken down meanwhile.
+          animate: false,
+        });
+      },
+      moveTo: (p, zoom) => holder.liveMap()?.setView([p.latitude, p.longitude], zoom, { animate: false }),
       centre: (): LatLng => {
         const map = holder.map;
         if (!map) throw new Error('map not drawn yet');
