@@ -180,6 +180,17 @@ insert into public.technician_categories (technician_id, category_id) values
 
 drop table seed_shifts;
 
+-- mitra@'s inbox: a few rows of every kind, two of them unread.
+insert into public.notifications (user_id, title, body, type, is_read, created_at) values
+  ('d0000000-0000-4000-8000-000000000001', 'Shift baru dekat kamu', 'Operator produksi di Cikarang besok pagi. Buka beranda untuk melihat.', 'order', false, now() - interval '5 minutes'),
+  ('d0000000-0000-4000-8000-000000000001', 'Upah masuk', 'Upah shift gudang Rp 175.000 sudah ditransfer.', 'payment', false, now() - interval '3 hours'),
+  ('d0000000-0000-4000-8000-000000000001', 'Rating baru', 'PT Maju Jaya memberi rating 5 untuk shift kemarin.', 'review', true, now() - interval '1 day'),
+  ('d0000000-0000-4000-8000-000000000001', 'Shift dibatalkan', 'Shift Sabtu dibatalkan oleh perusahaan.', 'cancel', true, now() - interval '3 days'),
+  ('d0000000-0000-4000-8000-000000000001', 'Pengumuman QAW', 'Aplikasi akan diperbarui minggu depan.', 'system', true, now() - interval '9 days');
+
+-- The code-push update of the published release is optional.
+insert into public.ota_requirements (release_version, mandatory, note) values ('2.1.0+13', false, '');
+
 -- The demo worker's conversation on the shift under way (the customer's last line unread) and
 -- the customer's ratings of the worker: 5, 4, 3 and 1, newest first.
 insert into public.messages (order_id, sender_id, content, is_read, created_at) values

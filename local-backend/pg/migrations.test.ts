@@ -109,7 +109,7 @@ describe('migrations from an empty database', () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['messages', 'orders', 'profiles']);
+    expect(rows.map((r) => r.tablename)).toEqual(['messages', 'notifications', 'orders', 'profiles']);
     expect(await one(`select relreplident from pg_class where oid = 'public.orders'::regclass`)).toEqual({
       relreplident: 'f',
     });

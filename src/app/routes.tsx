@@ -14,7 +14,6 @@ function WithOrderId({ screen: Screen }: { screen: OrderScreen }) {
   return <Screen orderId={orderId} />;
 }
 
-const screens = () => import('./screens/placeholders');
 const admin = () => import('../admin');
 const staffingLists = () => import('../orders/staffing/ShiftListScreens');
 
@@ -54,11 +53,15 @@ const VerificationStatusScreen = lazy(() =>
 const WorkerProfileScreen = lazy(() =>
   import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
 );
-const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
+const NotificationsScreen = lazy(() =>
+  import('../services/inbox/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
 const VerificationDocumentsScreen = lazy(() =>
   import('../account/profile/VerificationDocumentsScreen').then((m) => ({ default: m.VerificationDocumentsScreen })),
 );
-const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() =>
+  import('../services/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));
 const AdminAnalyticsPage = lazy(() => admin().then((m) => ({ default: m.AdminAnalyticsPage })));
 const AdminCategoriesPage = lazy(() => admin().then((m) => ({ default: m.AdminCategoriesPage })));
@@ -98,10 +101,14 @@ export const appRoutes: readonly AppRouteDef[] = [
   ...testRoutes(),
 ];
 
-// The UI kit's gallery, for the browser tests of real CSS values; absent from
-// normal builds.
+// The UI kit's gallery, for the browser tests of real CSS values, and a screen
+// that fails to render; absent from normal builds.
 function testRoutes(): AppRouteDef[] {
   if (import.meta.env.VITE_E2E !== '1') return [];
   const KitGallery = lazy(() => import('../ui/KitGallery'));
-  return [{ path: '/__kit', render: () => <KitGallery />, open: true }];
+  const CrashScreen = lazy(() => import('./testing/CrashScreen'));
+  return [
+    { path: '/__kit', render: () => <KitGallery />, open: true },
+    { path: '/__crash', render: () => <CrashScreen />, open: true },
+  ];
 }

@@ -1,10 +1,22 @@
 import { Capacitor } from '@capacitor/core';
+import { createAndroidAppLinks, createWebAppLinks } from './app_links';
 import {
   createAndroidBackgroundService,
   createE2eBackgroundService,
   createWebBackgroundService,
 } from './background_service';
+import { AndroidBubbleOverlay, TestBubbleOverlay, WebBubbleOverlay, type BubbleOverlayPort } from './bubble_overlay';
 import { createAndroidClock, createWebClock } from './clock';
+import {
+  AndroidCodePushUpdater,
+  AndroidProcessRestart,
+  UnavailableCodePushUpdater,
+  WebCodePushUpdater,
+  WebProcessRestart,
+  type CodePushUpdater,
+  type ProcessRestart,
+} from './code_push';
+import { APP_VERSION } from '../core/config';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
@@ -18,6 +30,7 @@ import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
+  createTestAppLinks,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
@@ -32,6 +45,7 @@ import {
 } from './testing';
 import type {
   AppLifecycle,
+  AppLinks,
   BackgroundServicePort,
   Clock,
   CloudMessaging,
@@ -58,10 +72,14 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
   http: HttpClient;
   notifications: LocalNotifications;
+  codePush: CodePushUpdater;
+  processRestart: ProcessRestart;
+  bubbleOverlay: BubbleOverlayPort;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -78,10 +96,14 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
   http: createAndroidHttpClient,
   notifications: createAndroidLocalNotifications,
+  codePush: () => new AndroidCodePushUpdater(),
+  processRestart: () => new AndroidProcessRestart(),
+  bubbleOverlay: () => new AndroidBubbleOverlay(),
 };
 
 const webFactories: PortFactories = {
@@ -100,10 +122,14 @@ const webFactories: PortFactories = {
     })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
   http: createWebHttpClient,
   notifications: createWebLocalNotifications,
+  codePush: createWebCodePush,
+  processRestart: () => new WebProcessRestart(),
+  bubbleOverlay: () => new WebBubbleOverlay(),
 };
 
 /**
@@ -135,11 +161,32 @@ function testFactories(): PortFactories {
       })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
     http: createWebHttpClient,
     notifications: createTestLocalNotifications,
+    codePush: createWebCodePush,
+    processRestart: () => new WebProcessRestart(),
+    bubbleOverlay: () => new TestBubbleOverlay(),
   };
+}
+
+/**
+ * The web takes patch numbers from the patch service named by VITE_OTA_URL
+ * (development and test builds); a test build asks its own local backend.
+ */
+function createWebCodePush(): CodePushUpdater {
+  const configured = typeof import.meta.env.VITE_OTA_URL === 'string' ? import.meta.env.VITE_OTA_URL.trim() : '';
+  const publicKey = typeof import.meta.env.VITE_OTA_PUBLIC_KEY === 'string' ? import.meta.env.VITE_OTA_PUBLIC_KEY.trim() : '';
+  if (configured === '' || publicKey === '') return new UnavailableCodePushUpdater();
+  const baseUrl = () => {
+    if (import.meta.env.VITE_E2E === '1' && typeof window !== 'undefined') {
+      return window.__QAW_E2E_CONFIG__?.supabaseUrl ?? configured;
+    }
+    return configured;
+  };
+  return new WebCodePushUpdater({ baseUrl, publicKey, release: APP_VERSION, preferences: port('preferences') });
 }
 
 function selectKind(): PlatformKind {
@@ -216,6 +263,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get fullScreenIntent() {
     return port('fullScreenIntent');
   },
+  get appLinks() {
+    return port('appLinks');
+  },
   get haptics() {
     return port('haptics');
   },
@@ -227,6 +277,15 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get notifications() {
     return port('notifications');
+  },
+  get codePush() {
+    return port('codePush');
+  },
+  get processRestart() {
+    return port('processRestart');
+  },
+  get bubbleOverlay() {
+    return port('bubbleOverlay');
   },
 };
 
@@ -252,3 +311,5 @@ export type * from './types';
 export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
 export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';
+export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
+export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';

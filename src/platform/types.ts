@@ -222,6 +222,8 @@ export interface DeviceChannel {
   canDrawOverlays(): Promise<boolean>;
   openOverlaySettings(): Promise<void>;
   pinShortcut(): Promise<boolean>;
+  /** The phone's Android SDK level, or null where there is none (the web). */
+  androidSdkVersion(): Promise<number | null>;
 }
 
 /** The app's own Android channel "com.korvu.qaw/full_screen_intent". */
@@ -231,6 +233,14 @@ export interface FullScreenIntentChannel {
 }
 
 export type PlatformKind = 'android' | 'web' | 'test';
+
+/** Links that open the app: the one it was started with, and those that reach it while it runs. */
+export interface AppLinks {
+  /** The link the app was started with, or null when it was started from the launcher. */
+  launchUrl(): Promise<string | null>;
+  /** Every link that opens the app while it runs; answers the remover. */
+  onOpen(listener: (url: string) => void): () => void;
+}
 
 export type HapticImpact = 'light' | 'medium' | 'heavy';
 

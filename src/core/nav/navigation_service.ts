@@ -20,7 +20,7 @@ export interface AppNavigator {
   currentLocation(): string;
 }
 
-export type SnackBarTone = 'error' | 'info';
+export type SnackBarTone = 'error' | 'info' | 'success';
 
 export interface SnackBarOptions {
   message: string;
