@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
   'admin-console': async () => (await import('./admin_console.ts')).adminConsoleBench(),
   'log-monitor': async () => (await import('./log_monitor.ts')).logMonitorBench(),
+  'order-maps': async () => (await import('./order_maps.ts')).orderMapsBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

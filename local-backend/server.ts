@@ -27,6 +27,7 @@ import { handleRpc } from './rest/rpc';
 import { resolveSettings, type Mode } from './settings';
 import type { Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
+import { handleStub, maskedSearch, STUB_PREFIX } from './stubs';
 import { handleOta, handleOtaPublish, OTA_PREFIX, OTA_PUBLISH_PATH } from './ota';
 import { handlePublicBucket, handleUpload, PUBLIC_PREFIX, UPLOAD_PREFIX } from './upload';
 
@@ -60,6 +61,7 @@ function kindOf(path: string): CallKind {
   if (path.startsWith('/functions/')) return 'functions';
   if (path.startsWith('/realtime/')) return 'ws';
   if (path.startsWith(DEV_PREFIX)) return 'dev';
+  if (path.startsWith(`${STUB_PREFIX}/`)) return 'stub';
   return 'upload';
 }
 
@@ -161,6 +163,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
 
   if (path.startsWith(`${PUBLIC_PREFIX}/`)) return handlePublicBucket(ctx, backend.uploads);
 
+  if (path.startsWith(`${STUB_PREFIX}/`)) return handleStub(ctx, backend.stubs);
   if (path.startsWith(`${OTA_PREFIX}/`)) return handleOta(ctx, backend.ota);
 
   return jsonReply(404, NO_ROUTE);
@@ -250,7 +253,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
     backend.log.add({
       kind,
       method: ctx.method,
-      path: ctx.path + url.search,
+      path: ctx.path + (kind === 'stub' ? maskedSearch(url.search) : url.search),
       status,
       ...(info?.name !== undefined ? { name: info.name } : {}),
       ...(userId ? { userId } : {}),

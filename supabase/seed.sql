@@ -310,3 +310,12 @@ values
   ('ord-admin-002', 'd0000000-0000-4000-8000-000000000005', null, 'electrician', 'Listrik', 'Pasang stop kontak, tidak ada yang mengambil', 'Jl. Pemuda No. 3, Semarang', 'expired', 'normal', 90000, 0, 0, 90000, now() - interval '3 days'),
   ('ord-admin-003', 'd0000000-0000-4000-8000-000000000005', null, 'buruh_harian', 'Buruh Harian', 'Bantu pindahan rumah', 'Jl. Setiabudi No. 5, Semarang', 'menunggu_review', 'normal', 150000, 0, 0, 150000, now() - interval '4 hours'),
   ('ord-admin-004', 'd0000000-0000-4000-8000-000000000005', null, 'ac_service', 'Servis AC', 'Isi freon AC, dibatalkan sebelum berangkat', 'Jl. Majapahit No. 8, Semarang', 'cancelled', 'urgent', 100000, 25000, 7500, null, now() - interval '1 day');
+-- Community landmarks near the demo offers in Semarang, one 20 km away (beyond the maps' 10 km)
+-- and two rows the app must cope with: one without label and category, one without a position.
+insert into public.community_places (id, label, category, note, latitude, longitude, created_by) values
+  ('lm-gapura', 'Gapura Kampung Sekayu', 'patokan', null, -6.9875, 110.4185, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-warung', 'Warung Bu Tini', 'warung', 'Depan gang', -6.9921, 110.4232, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-masjid', 'Masjid Al Ikhlas', 'masjid', null, -6.9948, 110.4161, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-jauh', 'Pos Ungaran', 'patokan', null, -7.1695, 110.4201, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-tanpa-nama', null, null, null, -6.9902, 110.4208, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-tanpa-titik', 'Tanpa titik', 'toko', null, null, null, 'd0000000-0000-4000-8000-000000000001');

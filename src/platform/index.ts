@@ -20,6 +20,7 @@ import { APP_VERSION } from '../core/config';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
+import { createAndroidHttpClient, createWebHttpClient, type HttpClient } from './http_client';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
@@ -74,6 +75,7 @@ export interface PlatformPorts {
   appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
+  http: HttpClient;
   notifications: LocalNotifications;
   codePush: CodePushUpdater;
   processRestart: ProcessRestart;
@@ -97,6 +99,7 @@ const androidFactories: PortFactories = {
   appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
+  http: createAndroidHttpClient,
   notifications: createAndroidLocalNotifications,
   codePush: () => new AndroidCodePushUpdater(),
   processRestart: () => new AndroidProcessRestart(),
@@ -122,6 +125,7 @@ const webFactories: PortFactories = {
   appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
+  http: createWebHttpClient,
   notifications: createWebLocalNotifications,
   codePush: createWebCodePush,
   processRestart: () => new WebProcessRestart(),
@@ -160,6 +164,7 @@ function testFactories(): PortFactories {
     appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
+    http: createWebHttpClient,
     notifications: createTestLocalNotifications,
     codePush: createWebCodePush,
     processRestart: () => new WebProcessRestart(),
@@ -267,6 +272,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get qrScanner() {
     return port('qrScanner');
   },
+  get http() {
+    return port('http');
+  },
   get notifications() {
     return port('notifications');
   },
@@ -300,6 +308,8 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
+export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
+export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';
 export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
 export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';
