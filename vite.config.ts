@@ -9,8 +9,6 @@ import react from '@vitejs/plugin-react';
 const LOADED_BESIDE = [
   /\/src\/app\/RootApp\.tsx$/,
   /\/src\/core\/backend\/create_backend_client\.ts$/,
-  // The preferences store's web side, which the disk warm-up before the first frame reads.
-  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
   // The test build's hook, installed before the first render.
   /\/src\/platform\/test_hook\.ts$/,
 ];

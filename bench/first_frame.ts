@@ -172,6 +172,14 @@ const watchTappable = `
   })();
 `;
 
+// The page reports its marks on the console: evaluating anything in it while
+// it starts (the driver's own script is large) would land in the time measured.
+const reportMarks = `
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) console.log('__bench_mark ' + e.name + ' ' + e.startTime);
+  }).observe({ type: 'mark' });
+`;
+
 async function measure(
   browser: Browser,
   url: string,
@@ -186,15 +194,26 @@ async function measure(
     }, init);
   }
   if (marks.includes('landing_tappable')) await context.addInitScript(watchTappable);
+  await context.addInitScript(reportMarks);
   const page = await context.newPage();
+  const out: Record<string, number> = {};
+  const allMarks = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`marks ${marks.join(', ')} not all seen in 60 s`)), 60_000);
+    page.on('console', (msg) => {
+      const m = /^__bench_mark (\S+) ([\d.]+)$/.exec(msg.text());
+      if (!m || !marks.includes(m[1]!) || m[1]! in out) return;
+      out[m[1]!] = Number(m[2]);
+      if (marks.every((k) => k in out)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  allMarks.catch(() => undefined); // awaited below; a failed navigation must not leave it unhandled
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  const out: Record<string, number> = {};
-  for (const mark of marks) {
-    await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 60_000 });
-    out[mark] = await page.evaluate((m) => performance.getEntriesByName(m)[0]!.startTime, mark);
-  }
+  await page.goto(url, { waitUntil: 'commit' });
+  await allMarks;
   await context.close();
   return out;
 }

@@ -1,5 +1,5 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { repositoryClient } from '../core/backend/backend_client';
+import { backendClientOrNull, repositoryClient } from '../core/backend/backend_client';
 import { dateTimeFromEpochMs, formatDateTime, parseDateTime } from '../core/dates';
 import { errorText } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
@@ -23,8 +23,11 @@ interface TierSubscribe {
 
 /** The signed-in user's id, or null (also while the backend client does not exist yet). */
 async function currentUserId(): Promise<string | null> {
+  // Before the first frame there is no client yet: answer without raising.
+  const client = backendClientOrNull();
+  if (!client) return null;
   try {
-    const { data } = await repositoryClient().auth.getSession();
+    const { data } = await client.auth.getSession();
     return data.session?.user.id ?? null;
   } catch {
     return null;

@@ -1,3 +1,11 @@
+// The toolkit's base styles and the app's theme come with the shell: the
+// splash of the first frame does without them.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../ui/theme.css';
+import './screens/screens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RemoteLog } from '../core/log/remote_log';

@@ -1,9 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '../ui/fonts';
-import '../ui/theme.css';
 import './root_app.css';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -65,13 +60,14 @@ export function incomingLinks(): IncomingLinks {
 
 /** The entry's body inside the guarded zone: error hooks, then the app. */
 export async function mainBody(): Promise<void> {
-  if (import.meta.env.VITE_E2E === '1') {
-    const { installTestHook } = await import('../platform/test_hook');
-    installTestHook();
-  }
+  // The test build's hook loads beside the start-up and is in place before the first render.
+  const testHook =
+    import.meta.env.VITE_E2E === '1'
+      ? import('../platform/test_hook').then((m) => void m.installTestHook())
+      : null;
   setPlatformErrorHook(reportPlatformError);
   setUpBackgroundWorker();
-  await bootstrapApp();
+  await bootstrapApp(testHook);
 }
 
 /**
@@ -142,7 +138,7 @@ function renderRoot(tree: ReactNode): void {
 }
 
 /** Everything up to the first frame, then the wait for the bootstrap. */
-export async function bootstrapApp(): Promise<void> {
+export async function bootstrapApp(beforeRender: Promise<void> | null = null): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
   let orders: OrdersState | null = null;
@@ -158,6 +154,7 @@ export async function bootstrapApp(): Promise<void> {
   incomingLinks().start();
 
   await warmCaches(orders, categories);
+  if (beforeRender) await beforeRender;
 
   prepareBootstrapFuture();
   addFirstFrameCallback(() => onFirstFrame(session, orders, push));

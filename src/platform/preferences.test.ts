@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CapacitorPreferencesStore, TestPreferencesStore } from './preferences';
+import { CapacitorPreferencesStore, TestPreferencesStore, WebPreferencesStore } from './preferences';
+import type { PreferencesStore } from './types';
 
-describe('web preferences (Capacitor Preferences over localStorage)', () => {
-  let store: CapacitorPreferencesStore;
+describe.each([
+  ['Capacitor Preferences over localStorage', () => new CapacitorPreferencesStore()],
+  ['localStorage read directly', () => new WebPreferencesStore()],
+] as const)('web preferences (%s)', (_name, makeStore: () => PreferencesStore) => {
+  let store: PreferencesStore;
 
   beforeEach(() => {
     localStorage.clear();
-    store = new CapacitorPreferencesStore();
+    store = makeStore();
   });
 
   it('round-trips every type and keeps strings as plain text under the CapacitorStorage prefix', async () => {
@@ -55,6 +59,22 @@ describe('web preferences (Capacitor Preferences over localStorage)', () => {
   it('refuses to store a non-integer as an int', async () => {
     await expect(store.setInt('k', 2.5)).rejects.toThrow(RangeError);
     expect(localStorage.getItem('CapacitorStorage.k')).toBeNull();
+  });
+});
+
+describe('the web store the app uses and Capacitor\'s web side', () => {
+  it('read and write the same values, so nothing stored by either is lost', async () => {
+    localStorage.clear();
+    localStorage.setItem('other_app_key', 'x');
+    const capacitor = new CapacitorPreferencesStore();
+    const direct = new WebPreferencesStore();
+    await capacitor.setStringList('cache_orders_v1', ['a']);
+    await direct.setBool('qaw_notif_perm_asked_v1', true);
+    expect(await direct.getStringList('cache_orders_v1')).toEqual(['a']);
+    expect(await capacitor.getBool('qaw_notif_perm_asked_v1')).toBe(true);
+    expect((await direct.keys()).sort()).toEqual((await capacitor.keys()).sort());
+    await direct.remove('cache_orders_v1');
+    expect(await capacitor.getStringList('cache_orders_v1')).toBeNull();
   });
 });
 

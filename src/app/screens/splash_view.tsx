@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { BrandBadge } from '../../ui/brand_badge';
-import './screens.css';
+import './splash.css';
 
 // What the splash draws. It is part of the first frame, before the toolkit
 // has loaded: the error row (with the toolkit's icon) loads only when a
