@@ -361,6 +361,41 @@ describe('edit profile', () => {
   });
 });
 
+describe('picture cache', () => {
+  test('a shown avatar shows again after the app restarts with the bucket unreachable', async () => {
+    const app = await h.open('/', { localStorage: await h.storedSession(MITRA.email, MITRA.password) });
+    current = app;
+    const openEditProfile = async () => {
+      await eventually(async () => pathOf(app).startsWith('/technician'), 20_000);
+      await openHub(app);
+      await menuRow(app, 'Data diri').click();
+    };
+    await openEditProfile();
+    await app.page.getByText('Ubah Foto').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('Pilih dari Galeri').click();
+    await (await chooser).setFiles({ name: 'IMG_2.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+    await snack(app, 'Foto profil diperbarui');
+    const img = app.page.locator('.qaw-edit-profile__avatar img');
+    const drawn = () => eventually(async () => img.evaluate((el) => (el as HTMLImageElement).naturalWidth === 2));
+    await drawn();
+    // Kept on the device: the view shows the stored bytes, not the address.
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+
+    const bucketCalls: string[] = [];
+    await app.context.route('**/public-bucket/**', (route) => {
+      bucketCalls.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    // The phone opens the app again.
+    await app.page.goto(new URL('/', app.page.url()).href);
+    await openEditProfile();
+    await drawn();
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    expect(bucketCalls).toEqual([]);
+  });
+});
+
 describe('verification documents', () => {
   test('checks, a proxy failure that keeps everything, then the submission', async () => {
     const app = await signedIn(BARU.email, BARU.password);
