@@ -67,6 +67,8 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // As in the app's web view, sounds may start without a tap.
+      '--autoplay-policy=no-user-gesture-required',
       ...extraArgs,
     ],
   });
@@ -213,4 +215,26 @@ export async function eventually<T>(check: () => Promise<T | null | undefined | 
 /** Waits until the locator shows an element (Playwright's own expect is not used here). */
 export async function expectVisible(locator: Locator, timeoutMs = 15_000): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+/**
+ * The stored session of a demo account as the app keeps it on the phone
+ * (localStorage entries for `open`); `expired` moves its expiry into the past.
+ */
+export async function storedSessionOf(
+  h: Pick<Harness, 'backendUrl' | 'publishableKey'>,
+  email: string,
+  opts: { expired?: boolean } = {},
+): Promise<Record<string, string>> {
+  const { createClient } = await import('@supabase/supabase-js');
+  const { default: WebSocket } = await import('ws');
+  const { demoAccount } = await import('../local-backend/demo-accounts.ts');
+  const client = createClient(h.backendUrl, h.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: demoAccount(email).password });
+  if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
+  const session = opts.expired ? { ...data.session, expires_at: Math.floor(Date.now() / 1000) - 3_600 } : data.session;
+  return { 'sb-127-auth-token': JSON.stringify(session) };
 }

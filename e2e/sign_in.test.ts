@@ -44,11 +44,9 @@ async function signIn(app: AppPage, email: string, password: string): Promise<vo
   await app.page.getByRole('button', { name: 'Masuk' }).click();
 }
 
-/** The profile page's sign-out, confirmed. */
+/** The profile page's sign-out, reached from the home's bottom bar, confirmed. */
 async function signOutFromProfile(app: AppPage): Promise<void> {
-  await app.page.evaluate(() =>
-    (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/profile'),
-  );
+  await app.page.locator('ion-footer .wk-staffing-nav').getByRole('button', { name: 'AKUN' }).click();
   await app.page.getByRole('button', { name: 'Keluar akun' }).click();
   await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();
   await landsOn(app, '/login');

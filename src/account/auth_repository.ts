@@ -9,6 +9,7 @@ import {
   unwrap,
 } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
+import { appLinkTo } from '../core/router/app_links';
 import { UserProfile } from '../core/models/user_profile';
 import { timeoutSignal, withTimeout } from '../core/timeout';
 import { platform } from '../platform';
@@ -19,13 +20,21 @@ import { DATABASE_ERROR_SAVING_USER, signUpMetadata, type SignUpOutcome, type Wo
 const PROFILE_TIMEOUT_MS = 20_000;
 const LAST_EMAIL_KEY = 'qaw_last_email';
 
-/** The time limits of a sign-in (tests shorten them). */
+/** The time limits of a sign-in and a sign-out (tests shorten them). */
 export interface SignInLimits {
   passwordGrantMs: number;
   bindingCheckMs: number;
+  /** The whole sign-out: the work before it and the server's answer. */
+  signOutMs: number;
 }
 
-const SIGN_IN_LIMITS: SignInLimits = { passwordGrantMs: 30_000, bindingCheckMs: 20_000 };
+const SIGN_IN_LIMITS: SignInLimits = { passwordGrantMs: 30_000, bindingCheckMs: 20_000, signOutMs: 10_000 };
+/** The recovery mail and the new password: a server that never answers must not hold the screen. */
+const RECOVERY_TIMEOUT_MS = 15_000;
+/** The client's own drop of a session no longer stored (no server call). */
+const FORGET_SESSION_MS = 2_000;
+/** The least a later step of the sign-out still gets when the earlier ones used up the time. */
+const SIGN_OUT_STEP_MIN_MS = 1_000;
 const REGISTRATION_SWITCH_TIMEOUT_MS = 20_000;
 const SIGNUP_BLOCK_TIMEOUT_MS = 20_000;
 const SIGNUP_TIMEOUT_MS = 30_000;
@@ -52,13 +61,19 @@ export class AuthRepository {
   /** The user's `profiles` row; null when there is none or on any failure (logged). */
   async profileById(userId: string): Promise<UserProfile | null> {
     try {
+      // The limit covers the client's own wait for its session (a token
+      // refresh) as well as the request.
       const row = unwrap<unknown>(
-        await repositoryClient()
-          .from('profiles')
-          .select('*')
-          .eq('id', userId)
-          .abortSignal(timeoutSignal(PROFILE_TIMEOUT_MS))
-          .maybeSingle(),
+        await withTimeout(
+          repositoryClient()
+            .from('profiles')
+            .select('*')
+            .eq('id', userId)
+            .abortSignal(timeoutSignal(PROFILE_TIMEOUT_MS))
+            .maybeSingle(),
+          PROFILE_TIMEOUT_MS,
+          'profile read',
+        ),
       );
       return row === null ? null : UserProfile.fromJson(row);
     } catch (e) {
@@ -73,7 +88,9 @@ export class AuthRepository {
    * read, raises; a failed profile read gives null.
    */
   async currentProfile(): Promise<UserProfile | null> {
-    const { data, error } = await repositoryClient().auth.getSession();
+    // An expired stored session is refreshed first; a server that never
+    // answers must not hold the restore.
+    const { data, error } = await withTimeout(repositoryClient().auth.getSession(), PROFILE_TIMEOUT_MS, 'session read');
     if (error) throw toBackendError(error);
     const userId = data.session?.user.id;
     return userId ? this.profileById(userId) : null;
@@ -153,17 +170,22 @@ export class AuthRepository {
    * pinned client keeps its session in that case, so it is removed here.
    * The server call's failure is raised then; the answers that mean the
    * session is over anyway (not authorised, forbidden, not found) are not.
+   * The whole sign-out takes about 10 s at most: a server that does not
+   * answer by then counts as a failure, and the stored session is forgotten.
    */
   async signOut(): Promise<void> {
+    const deadline = Date.now() + this.limits.signOutMs;
+    const remaining = () => Math.max(deadline - Date.now(), SIGN_OUT_STEP_MIN_MS);
     try {
-      await AuthRepository.beforeSignOut?.();
+      const before = AuthRepository.beforeSignOut;
+      if (before) await withTimeout(before(), remaining(), 'sign-out preparation');
     } catch (e) {
       AppLog.warning('Persiapan logout gagal', e);
     }
     const client = repositoryClient();
     let failure: unknown = null;
     try {
-      failure = (await client.auth.signOut({ scope: 'local' })).error;
+      failure = (await withTimeout(client.auth.signOut({ scope: 'local' }), remaining(), 'sign-out')).error;
     } catch (e) {
       failure = e ?? 'signOut failed';
     }
@@ -254,17 +276,26 @@ export class AuthRepository {
 
   /**
    * Asks for the password-recovery e-mail (PKCE: the client keeps the
-   * verifier until the link comes back). No return address is passed: the
-   * link leads where the project is configured to send recoveries.
+   * verifier until the link comes back). The link leads to the app's own
+   * reset page (an app link on the phone), so that it opens in the app that
+   * holds the verifier, not in the phone's browser.
    */
   async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await repositoryClient().auth.resetPasswordForEmail(email);
+    const { error } = await withTimeout(
+      repositoryClient().auth.resetPasswordForEmail(email, { redirectTo: appLinkTo('/reset-password') }),
+      RECOVERY_TIMEOUT_MS,
+      'password recovery',
+    );
     if (error) throw toBackendError(error);
   }
 
-  /** Sets a new password for the user of the current session (a recovery session, say). */
+  /** Sets a new password for the user of the current session (a recovery session, say). 15 s at most. */
   async updatePassword(password: string): Promise<void> {
-    const { error } = await repositoryClient().auth.updateUser({ password });
+    const { error } = await withTimeout(
+      repositoryClient().auth.updateUser({ password }),
+      RECOVERY_TIMEOUT_MS,
+      'password update',
+    );
     if (error) throw toBackendError(error);
   }
 
@@ -303,7 +334,7 @@ export async function loadLastLoginEmail(): Promise<string | null> {
 async function forgetStoredSession(client: BackendClient): Promise<void> {
   try {
     await platform.secureStore.removeItem(backendConfig().storageKey);
-    const { error } = await client.auth.signOut({ scope: 'local' });
+    const { error } = await withTimeout(client.auth.signOut({ scope: 'local' }), FORGET_SESSION_MS, 'local sign-out');
     if (error) throw toBackendError(error);
   } catch (e) {
     AppLog.error('Sesi lokal gagal dihapus', e);

@@ -52,6 +52,7 @@ export interface SessionStateDeps {
   bootstrapFuture?: () => Promise<void>;
 }
 
+
 /** Who is signed in, and the flags the login, registration, reset and router screens read. */
 export class SessionState extends ChangeNotifier {
   /** All backend work of the session. */
@@ -77,6 +78,8 @@ export class SessionState extends ChangeNotifier {
   recoveryRefusal: { message: string; deviceConflict: boolean } | null = null;
 
   private signingOut: Promise<void> | null = null;
+  /** Counts the sign-outs of this process; work that waited compares it to see that its user is still the one signed in. */
+  private generation = 0;
   private recoveryBinding: Promise<boolean> | null = null;
   private recoveryChecking = false;
   private readonly bootstrap: () => BackendBootstrap;
@@ -107,12 +110,17 @@ export class SessionState extends ChangeNotifier {
     this.loading = true;
     this.error = null;
     this.notify();
+    const generation = this.generation;
     try {
       // The restore goes on either way: without a started client the session
       // read below fails and says so.
       await withTimeout(this.bootstrap().ensureInitialized(), READY_WAIT_MS).catch(() => false);
-      this.profile = await this.repository.currentProfile();
-      if (this.profile !== null) void this.autoOnline();
+      const profile = await this.repository.currentProfile();
+      // A sign-out during the read: the departed user is not brought back.
+      if (this.stillSignedIn(generation)) {
+        this.profile = profile;
+        if (this.profile !== null) void this.autoOnline();
+      }
     } catch (e) {
       this.error = 'Gagal memeriksa sesi';
       AppLog.error('checkSession gagal', e);
@@ -129,13 +137,16 @@ export class SessionState extends ChangeNotifier {
   async autoOnline(): Promise<void> {
     try {
       if (this.profile?.role !== 'technician') return;
+      const worker = this.profile.id;
+      const generation = this.generation;
       const online = await withTimeout(this.workerProfiles().ensureOnline(), ONLINE_WAIT_MS).catch(
         (e: unknown) => {
           if (e instanceof TimeoutException) return false;
           throw e;
         },
       );
-      if (!online) return;
+      // Nothing starts for a worker who signed out during the wait.
+      if (!online || !this.stillSignedIn(generation, worker)) return;
       this.heartbeat().start();
       this.backgroundService.setOnline(true).catch((e: unknown) => {
         AppLog.warning('Auto-online gagal (workspace mengonfirmasi ulang)', e);
@@ -143,6 +154,25 @@ export class SessionState extends ChangeNotifier {
     } catch (e) {
       AppLog.warning('Auto-online gagal (workspace mengonfirmasi ulang)', e);
     }
+  }
+
+  /**
+   * The sign-out generation: it changes when a sign-out starts. Work that
+   * waited for the server takes it before the wait and asks
+   * `stillSignedIn` afterwards, before it brings back state or starts
+   * background work.
+   */
+  get signOutGeneration(): number {
+    return this.generation;
+  }
+
+  /**
+   * Whether no sign-out started or runs since `generation` was taken, and,
+   * when `userId` is given, that user is the one signed in.
+   */
+  stillSignedIn(generation: number, userId?: string): boolean {
+    if (generation !== this.generation || this.signingOut !== null) return false;
+    return userId === undefined || this.profile?.id === userId;
   }
 
   /**
@@ -324,6 +354,7 @@ export class SessionState extends ChangeNotifier {
     // A recovery session counts too: it is held without a profile being loaded.
     if (this.profile === null && !this.loading && !this.passwordRecovery) return Promise.resolve();
     if (this.signingOut) return this.signingOut;
+    this.generation++;
     // The clean-up starts after the guard is in place: the client's own
     // signed-out event comes back here while the first pass still runs.
     const run = Promise.resolve()

@@ -98,10 +98,14 @@ export const appRoutes: readonly AppRouteDef[] = [
   ...testRoutes(),
 ];
 
-// The UI kit's gallery, for the browser tests of real CSS values; absent from
-// normal builds.
+// The UI kit's gallery, for the browser tests of real CSS values, and a screen
+// that fails to render; absent from normal builds.
 function testRoutes(): AppRouteDef[] {
   if (import.meta.env.VITE_E2E !== '1') return [];
   const KitGallery = lazy(() => import('../ui/KitGallery'));
-  return [{ path: '/__kit', render: () => <KitGallery />, open: true }];
+  const CrashScreen = lazy(() => import('./testing/CrashScreen'));
+  return [
+    { path: '/__kit', render: () => <KitGallery />, open: true },
+    { path: '/__crash', render: () => <CrashScreen />, open: true },
+  ];
 }

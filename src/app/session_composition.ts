@@ -10,6 +10,7 @@ import { WorkerTierState } from '../account/worker_tier_state';
 import { DiskCache } from '../core/cache/disk_cache';
 import { errorText } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
+import type { OrdersState } from '../orders/orders_state';
 
 // Who the session state calls in the feature areas: the online work of a
 // worker (heartbeat, background service) and the clean-up after a sign-out.
@@ -25,6 +26,8 @@ export interface SignOutCleanUpDeps {
   heartbeat: () => HeartbeatSwitch;
   /** The order service's process-wide caches (last fix, profile location, looked-up profiles). */
   resetDataCaches: () => void | Promise<void>;
+  /** Empties the orders state; a load answered later then neither refills its lists nor writes them to disk. */
+  clearOrders: () => Promise<void>;
   /** The JSON disk caches of orders, offers, categories and companies. */
   clearDiskCaches: () => Promise<void>;
   /** The tier state, when one exists. */
@@ -38,7 +41,7 @@ export interface SignOutCleanUpDeps {
 /**
  * The clean-up after a sign-out, in this order: the background service is
  * stopped (not waited for), the foreground heartbeat stopped, the data caches
- * emptied, the disk caches removed (waited for), the departed user's tier
+ * and the orders state emptied, the disk caches removed (waited for), the departed user's tier
  * state reset, the region forgotten and the last online flag dropped. A
  * failing tier reset is only a warning.
  */
@@ -49,6 +52,9 @@ export function composeSignOutCleanUp(deps: SignOutCleanUpDeps): SignOutCleanUp 
     });
     await deps.heartbeat().stop?.();
     await deps.resetDataCaches();
+    // Before the disk caches: a list load answered after the sign-out would
+    // otherwise fill the lists again and write them back to disk.
+    await deps.clearOrders();
     await deps.clearDiskCaches();
     const tier = deps.tier();
     if (tier) {
@@ -80,9 +86,12 @@ const appBackgroundService: BackgroundServiceSwitch = {
 };
 
 /** The process's own services for the sign-out clean-up. */
-export function appSignOutCleanUpDeps(): SignOutCleanUpDeps {
+export function appSignOutCleanUpDeps(orders: () => OrdersState | null = () => null): SignOutCleanUpDeps {
   return {
     backgroundService: appBackgroundService,
+    clearOrders: async () => {
+      await orders()?.clearForSignOut();
+    },
     heartbeat: () => appHeartbeat,
     resetDataCaches: async () => (await import('../orders/order_service')).resetDataServiceCaches(),
     clearDiskCaches: () => DiskCache.clear(),
@@ -98,8 +107,11 @@ export function appSignOutCleanUpDeps(): SignOutCleanUpDeps {
  * The session state of the app: the worker's online work and the sign-out
  * clean-up of the process's services, unless `overrides` names others.
  */
-export function createSessionState(overrides: SessionStateDeps = {}): SessionState {
-  const cleanUpDeps = appSignOutCleanUpDeps();
+export function createSessionState(
+  overrides: SessionStateDeps = {},
+  orders: () => OrdersState | null = () => null,
+): SessionState {
+  const cleanUpDeps = appSignOutCleanUpDeps(orders);
   const heartbeat = overrides.heartbeat ?? cleanUpDeps.heartbeat;
   const backgroundService = overrides.backgroundService ?? cleanUpDeps.backgroundService;
   return new SessionState({

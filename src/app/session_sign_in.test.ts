@@ -10,7 +10,7 @@ import {
 } from '../account/testing/real_backend';
 import { WorkerProfileRepository } from '../account/worker_profile_repository';
 import { WorkerTierState } from '../account/worker_tier_state';
-import { onAuthStateChange, resetWiringForTests, wireAuthListener, type WiringDeps } from './wiring';
+import { markWiredForTests, onAuthStateChange, resetWiringForTests, wireAuthListener, type WiringDeps } from './wiring';
 import { RegionResolver } from '../maps/region_resolver';
 import { OrderService } from '../orders/order_service';
 import { OrdersState } from '../orders/orders_state';
@@ -87,6 +87,7 @@ function app(phone: Phone = real.phone()): Setup {
   } as unknown as PushNotificationService;
   const deps: WiringDeps = { session, orders: new OrdersState(), push };
   wireAuthListener(phone.client, deps);
+  markWiredForTests();
   WorkerTierState.instance = new WorkerTierState();
   let count = 0;
   session.subscribe(() => count++);

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import type { SessionState } from '../account/session_state';
 import { WorkerTierState } from '../account/worker_tier_state';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
-import { onBackendClientCreated } from '../core/backend/backend_client';
+import { backendClientOrNull, onBackendClientCreated } from '../core/backend/backend_client';
 import { appConfig } from '../core/config';
 import { errorText, StateError, TimeoutException } from '../core/errors';
 import { setDefaultLocale } from '../core/locale';
@@ -26,13 +26,14 @@ import { PushNotificationService } from '../services/push_notification_service';
 import { setUpBackgroundWorker } from './background_worker';
 import { BootTracer } from './boot_tracer';
 import { reportFrameworkError, reportPlatformError } from './error_reports';
-import { INITIAL_LOCATION, initialLocation } from '../core/router/initial_location';
+import { INITIAL_LOCATION } from '../core/router/initial_location';
 import { bootstrapFuture, prepareBootstrapFuture, settleBootstrapFuture } from './bootstrap_future';
 import { addFirstFrameCallback, whenFirstFramePainted } from './first_frame';
 import { FirstFrameRoot, type ShellLoader } from './first_frame_root';
 import { setPlatformErrorHook } from './guarded_zone';
 import { appScopeEntries } from './app_scope';
 import { splashFlowKey, SplashFlow } from './screens/splash_flow';
+import { IncomingLinks } from './incoming_links';
 import { createSessionState } from './session_composition';
 import { wireAuthListener, wirePushAndAuth, type WiringDeps } from './wiring';
 
@@ -41,6 +42,23 @@ const SERVICE_CAP_MS = 15_000;
 const POI_PREFETCH_DELAY_MS = 2_000;
 
 export { bootstrapFuture } from './bootstrap_future';
+
+// ---- links that open the app ----------------------------------------------
+
+let links: IncomingLinks | null = null;
+
+/** The links that open the app (the launch link and later ones), one per process. */
+export function incomingLinks(): IncomingLinks {
+  links ??= new IncomingLinks({
+    links: platform.appLinks,
+    // The client is made by the first start of the backend.
+    client: async () => {
+      await BackendBootstrap.instance.ensureInitialized();
+      return backendClientOrNull();
+    },
+  });
+  return links;
+}
 
 // ---- start-up --------------------------------------------------------------
 
@@ -89,11 +107,17 @@ export const loadAppShell: ShellLoader = async () => {
   return RootApp;
 };
 
-/** Whether the app opens on the splash (and not on a route of an app link). */
+/**
+ * The app always opens on the splash: it restores the session first and then
+ * goes on to the page the app was opened on (the launch link, a reload of a
+ * deep page), so that no page is judged before the session is known. The test
+ * build's own pages ("/__…") open as they are.
+ */
 function opensOnSplash(): boolean {
-  const start = initialLocation(window.location.pathname);
-  if (start !== null) window.history.replaceState(window.history.state, '', start + window.location.search);
-  return window.location.pathname === INITIAL_LOCATION;
+  const { pathname } = window.location;
+  if (import.meta.env.VITE_E2E === '1' && pathname.startsWith('/__')) return false;
+  if (pathname !== INITIAL_LOCATION) window.history.replaceState(window.history.state, '', INITIAL_LOCATION);
+  return true;
 }
 
 /** Fills the orders and categories from disk, waiting at most 3 s for the pair. */
@@ -120,13 +144,15 @@ function renderRoot(tree: ReactNode): void {
 export async function bootstrapApp(): Promise<void> {
   initDateLocale();
   const push = PushNotificationService.instance;
-  const session = createSessionState({ bootstrapFuture });
-  const orders = new OrdersState();
+  let orders: OrdersState | null = null;
+  const session = createSessionState({ bootstrapFuture }, () => orders);
+  orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();
   WorkerTierState.instance = tier;
   tier.init().catch((e: unknown) => AppLog.warning('WorkerTierState.init gagal', e));
   prepareBackend({ session, orders, push });
+  incomingLinks().start();
 
   await warmCaches(orders, categories);
 
@@ -138,6 +164,8 @@ export async function bootstrapApp(): Promise<void> {
     flow.start({
       bootstrap: bootstrapFuture,
       session,
+      launchLinkHandled: () => incomingLinks().launchHandled(),
+      takeLaunchRoute: () => incomingLinks().takeLaunchRoute(),
       checkVersion: async () => (await import('../services/version_gate_service')).VersionGateService.instance.check(),
       playSound: () => {
         import('../services/sound_service').then(

@@ -28,14 +28,41 @@ afterEach(() => {
 describe('onAuthStateChange', () => {
   test('signed in: token registered, default permissions asked, orders feed opened for the user', async () => {
     const deps = fakeWiring();
+    await wirePushAndAuth(deps);
     onAuthStateChange('SIGNED_IN', fakeSession('u1'), deps);
     await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledWith('tok-1'));
     expect(deps.spies.ensureDefaultPermissions).toHaveBeenCalledTimes(1);
     expect(deps.orders.realtimeUserId).toBe('u1');
   });
 
+  test('a sign-in reacts once per user and not before the wiring; after a sign-out the next one reacts again', async () => {
+    const deps = fakeWiring();
+    const feed = vi.spyOn(deps.orders, 'subscribeRealtime');
+    // The client announces the stored session while it restores it, before the first frame.
+    onAuthStateChange('SIGNED_IN', fakeSession('u1'), deps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.spies.register).not.toHaveBeenCalled();
+    expect(deps.spies.ensureDefaultPermissions).not.toHaveBeenCalled();
+    expect(feed).not.toHaveBeenCalled();
+
+    client.session = fakeSession('u1');
+    await wirePushAndAuth(deps);
+    // And again each time the page becomes visible.
+    onAuthStateChange('SIGNED_IN', fakeSession('u1'), deps);
+    onAuthStateChange('SIGNED_IN', fakeSession('u1'), deps);
+    await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledTimes(1));
+    expect(deps.spies.ensureDefaultPermissions).toHaveBeenCalledTimes(1);
+    expect(feed).toHaveBeenCalledTimes(1);
+
+    onAuthStateChange('SIGNED_OUT', null, deps);
+    onAuthStateChange('SIGNED_IN', fakeSession('u2'), deps);
+    await vi.waitFor(() => expect(deps.spies.register).toHaveBeenCalledTimes(2));
+    expect(feed).toHaveBeenLastCalledWith('u2');
+  });
+
   test('signed in without a push token registers nothing but still opens the feed', async () => {
     const deps = fakeWiring(null);
+    await wirePushAndAuth(deps);
     onAuthStateChange('SIGNED_IN', fakeSession('u1'), deps);
     await Promise.resolve();
     expect(deps.spies.register).not.toHaveBeenCalled();
@@ -67,8 +94,9 @@ describe('onAuthStateChange', () => {
     expect(deps.spies.register).not.toHaveBeenCalled();
   });
 
-  test('a failing reaction never throws back into the client, it is logged and reported', () => {
+  test('a failing reaction never throws back into the client, it is logged and reported', async () => {
     const deps = fakeWiring();
+    await wirePushAndAuth(deps);
     deps.orders.subscribeRealtime = () => {
       throw new Error('channel broken');
     };

@@ -30,6 +30,24 @@ const WITHDRAW_WAIT_MS = 10_000;
 let registration: Promise<void> | null = null;
 /** The token withdrawn before the last sign-out (the signed-out event does not withdraw it again). */
 let withdrawnToken: string | null = null;
+/**
+ * Whether the wiring after the bootstrap has run: before it, sign-in events
+ * (the client announces the stored session while it restores it, before the
+ * first frame) start nothing; the wiring itself reacts to the session then.
+ */
+let wired = false;
+/** The user the sign-in reactions ran for; the client announces the same sign-in again on every return to the page. */
+let reactedUser: string | null = null;
+
+/** The reactions to a user's sign-in, once per user until a sign-out. */
+function reactToSignIn(userId: string, deps: WiringDeps): void {
+  if (reactedUser === userId) return;
+  reactedUser = userId;
+  withdrawnToken = null;
+  startRegistration(deps, true);
+  void deps.push.ensureDefaultPermissions();
+  deps.orders.subscribeRealtime(userId);
+}
 
 function startRegistration(deps: WiringDeps, signedIn?: boolean): void {
   const run = registerCurrentToken(deps, signedIn);
@@ -95,13 +113,11 @@ export function onAuthStateChange(
         break;
       case 'SIGNED_IN': {
         const userId = authSession?.user.id;
-        withdrawnToken = null;
-        startRegistration(deps, Boolean(userId));
-        void deps.push.ensureDefaultPermissions();
-        if (userId) deps.orders.subscribeRealtime(userId);
+        if (wired && userId) reactToSignIn(userId, deps);
         break;
       }
       case 'SIGNED_OUT': {
+        reactedUser = null;
         void deps.session.signOut();
         deps.orders.unsubscribeRealtime();
         // Normally withdrawn before the sign-out; this covers sign-outs that
@@ -146,12 +162,16 @@ export async function wirePushAndAuth(deps: WiringDeps): Promise<void> {
   };
   const client = repositoryClient();
   wireAuthListener(client, deps);
+  wired = true;
   const { data } = await client.auth.getSession();
   const user = data.session?.user;
   if (!user) return;
-  deps.orders.subscribeRealtime(user.id);
-  startRegistration(deps, true);
-  void deps.push.ensureDefaultPermissions();
+  reactToSignIn(user.id, deps);
+}
+
+/** Tests that attach the listener alone: the sign-in reactions as after the start-up's wiring. */
+export function markWiredForTests(): void {
+  wired = true;
 }
 
 /** Unit tests: forget which client is listened to. */
@@ -159,5 +179,7 @@ export function resetWiringForTests(): void {
   listenedClient = null;
   registration = null;
   withdrawnToken = null;
+  wired = false;
+  reactedUser = null;
   AuthRepository.beforeSignOut = null;
 }

@@ -3,7 +3,7 @@ import { AuthRepository } from '../account/auth_repository';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
 import { AppLog } from '../core/log/app_log';
 import { fakeWiring } from './testing/fake_wiring';
-import { onAuthStateChange, resetWiringForTests, wireAuthListener } from './wiring';
+import { onAuthStateChange, resetWiringForTests, wireAuthListener, wirePushAndAuth } from './wiring';
 import { FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
 let client: FakeBackend;
@@ -30,7 +30,7 @@ test('the token is withdrawn before the sign-out, after a registration still und
     order.push(client.session ? 'withdrawn with a session' : 'withdrawn without a session');
     return true;
   });
-  wireAuthListener(client.asClient(), deps);
+  await wirePushAndAuth(deps);
   client.session = fakeSession('u1');
   onAuthStateChange('SIGNED_IN', client.session, deps);
 

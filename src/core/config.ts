@@ -17,6 +17,8 @@ export interface AppConfig {
   /** The click-to-chat address the support number is appended to ("https://wa.me"). */
   whatsappBaseUrl: string;
   employerDashboardUrl: string;
+  /** The app's own link address (an Android app link); recovery mails lead there. The page's origin on the web when unset. */
+  appLinkUrl: string;
   /** Host of the map directions links opened outside the app (scheme and host, no path). */
   mapsDirectionsUrl: string;
 }
@@ -60,6 +62,7 @@ function builtConfig(): AppConfig {
     supportPhone: env(e.VITE_SUPPORT_PHONE),
     whatsappBaseUrl: env(e.VITE_WHATSAPP_BASE_URL),
     employerDashboardUrl: env(e.VITE_EMPLOYER_DASHBOARD_URL),
+    appLinkUrl: env(e.VITE_APP_LINK_URL),
     mapsDirectionsUrl: env(e.VITE_MAPS_DIRECTIONS_URL),
   };
 }

@@ -273,8 +273,11 @@ export class OrdersState extends ChangeNotifier {
     return list.length > 0 && fetchedAt !== null && platform.clock.now() - fetchedAt < QUIET_WINDOW_MS;
   }
 
-  /** Loads the worker's own orders; only the newest of overlapping loads changes the list. Never raises. */
-  async loadOrders(workerId: string): Promise<void> {
+  /**
+   * Loads the worker's own orders; only the newest of overlapping loads
+   * changes the list. Answers whether the server answered. Never raises.
+   */
+  async loadOrders(workerId: string): Promise<boolean> {
     const request = ++this.ordersRequest;
     const account = this.account;
     const quiet = this.isQuiet(this.mine, this.ordersFetched);
@@ -288,18 +291,24 @@ export class OrdersState extends ChangeNotifier {
         FetchFreshness.markFetched('orders');
         this.track(this.saveCacheOrders());
       }
+      return true;
     } catch (e) {
       if (newest()) {
         if (quiet) AppLog.warning('loadOrders background gagal — data lama tampil', e);
         else AppLog.error('loadOrders gagal', e);
       }
+      return false;
     } finally {
       if (newest()) this.notify();
     }
   }
 
-  /** Loads the offers nearby; only the newest of overlapping loads changes the list. Never raises. */
-  async loadAvailableOrders(): Promise<void> {
+  /**
+   * Loads the offers nearby; only the newest of overlapping loads changes the
+   * list. Answers false when the server could not be asked or failed (a
+   * missing position is not such a failure). Never raises.
+   */
+  async loadAvailableOrders(): Promise<boolean> {
     const request = ++this.availableRequest;
     const account = this.account;
     const quiet = this.isQuiet(this.offers, this.availableFetched);
@@ -313,7 +322,10 @@ export class OrdersState extends ChangeNotifier {
         FetchFreshness.markFetched('available');
         this.track(this.saveCacheAvailable());
       }
+      return true;
     } catch (e) {
+      // An offer search without a position is no failure of the connection.
+      const failed = !(e instanceof OfferLocationError);
       if (newest()) {
         if (e instanceof OfferLocationError) {
           if (!quiet) {
@@ -327,6 +339,7 @@ export class OrdersState extends ChangeNotifier {
           AppLog.error('loadAvailableOrders gagal', e);
         }
       }
+      return !failed;
     } finally {
       if (newest()) this.notify();
     }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createAndroidAppLinks, createWebAppLinks } from './app_links';
 import {
   createAndroidBackgroundService,
   createE2eBackgroundService,
@@ -17,6 +18,7 @@ import { createAndroidPreferences, createWebPreferences } from './preferences';
 import { createAndroidQrScanner, createWebQrScanner } from './qr_scanner';
 import { createAndroidSecureStore, createWebSecureStore } from './secure_store';
 import {
+  createTestAppLinks,
   createTestClock,
   createTestDeviceChannel,
   createTestFullScreenIntent,
@@ -31,6 +33,7 @@ import {
 } from './testing';
 import type {
   AppLifecycle,
+  AppLinks,
   BackgroundServicePort,
   Clock,
   CloudMessaging,
@@ -57,6 +60,7 @@ export interface PlatformPorts {
   backgroundService: BackgroundServicePort;
   deviceChannel: DeviceChannel;
   fullScreenIntent: FullScreenIntentChannel;
+  appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
   notifications: LocalNotifications;
@@ -76,6 +80,7 @@ const androidFactories: PortFactories = {
   backgroundService: createAndroidBackgroundService,
   deviceChannel: createAndroidDeviceChannel,
   fullScreenIntent: createAndroidFullScreenIntent,
+  appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
   notifications: createAndroidLocalNotifications,
@@ -97,6 +102,7 @@ const webFactories: PortFactories = {
     })),
   deviceChannel: createWebDeviceChannel,
   fullScreenIntent: createWebFullScreenIntent,
+  appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
   notifications: createWebLocalNotifications,
@@ -131,6 +137,7 @@ function testFactories(): PortFactories {
       })),
     deviceChannel: createTestDeviceChannel,
     fullScreenIntent: createTestFullScreenIntent,
+    appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
     notifications: createTestLocalNotifications,
@@ -210,6 +217,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   },
   get fullScreenIntent() {
     return port('fullScreenIntent');
+  },
+  get appLinks() {
+    return port('appLinks');
   },
   get haptics() {
     return port('haptics');

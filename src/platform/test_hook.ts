@@ -3,6 +3,7 @@ import { RecordingBackgroundWorkerHost, type RecordedMessage } from './backgroun
 import type { SentMessage } from './in_page_background_service';
 import { platform, type PortName } from './index';
 import {
+  TestAppLinks,
   TestBackgroundService,
   TestClock,
   TestCloudMessaging,
@@ -86,6 +87,10 @@ export interface QawTestHook {
   lifecycle: {
     setActive(active: boolean): void;
   };
+  links: {
+    /** Opens the running app with a link, as the phone does for an app link. */
+    open(url: string): void;
+  };
   haptics: {
     readonly calls: HapticCall[];
   };
@@ -129,6 +134,7 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const links = (): TestAppLinks => scripted('appLinks', TestAppLinks);
 const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
 const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
 
@@ -221,6 +227,9 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    links: {
+      open: (url) => links().open(url),
     },
     feedback: {
       get alertSounds() {

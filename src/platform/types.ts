@@ -232,6 +232,14 @@ export interface FullScreenIntentChannel {
 
 export type PlatformKind = 'android' | 'web' | 'test';
 
+/** Links that open the app: the one it was started with, and those that reach it while it runs. */
+export interface AppLinks {
+  /** The link the app was started with, or null when it was started from the launcher. */
+  launchUrl(): Promise<string | null>;
+  /** Every link that opens the app while it runs; answers the remover. */
+  onOpen(listener: (url: string) => void): () => void;
+}
+
 export type HapticImpact = 'light' | 'medium' | 'heavy';
 
 /** Touch feedback. Never raises: a phone without a motor simply stays still. */

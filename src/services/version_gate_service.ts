@@ -4,7 +4,7 @@ import { repositoryClient } from '../core/backend/backend_client';
 import { FormatException, unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { UpdateGate } from '../core/models/enums';
-import { timeoutSignal } from '../core/timeout';
+import { timeoutSignal, withTimeout } from '../core/timeout';
 
 /**
  * The read of the server's versions has a limit of its own: the splash waits
@@ -66,8 +66,14 @@ export class VersionGateService {
   private async read(): Promise<UpdateGate> {
     try {
       void BackendBootstrap.instance;
+      // The limit covers the client's own wait for its session too: with an
+      // expired stored session the request waits for a token refresh first.
       const rows = unwrap<unknown>(
-        await repositoryClient().from('app_config').select('key, value').abortSignal(timeoutSignal(READ_LIMIT_MS)),
+        await withTimeout(
+          repositoryClient().from('app_config').select('key, value').abortSignal(timeoutSignal(READ_LIMIT_MS)),
+          READ_LIMIT_MS,
+          'version read',
+        ),
       );
       const values = new Map<string, string>();
       for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {

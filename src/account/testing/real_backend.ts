@@ -31,6 +31,13 @@ export interface Phone {
   storedSession(): string | null;
 }
 
+export interface PhoneOptions {
+  preferences?: TestPreferencesStore;
+  ssaid?: string | null;
+  /** The phone's network (answers held back, say); the real one when none. */
+  fetch?: typeof globalThis.fetch;
+}
+
 export interface RealBackend {
   backend: LocalBackend;
   dev<T = Record<string, unknown>>(
@@ -43,7 +50,7 @@ export interface RealBackend {
    * preferences of an earlier phone can be carried over (the same phone
    * after an app restart).
    */
-  phone(opts?: { preferences?: TestPreferencesStore; ssaid?: string | null }): Phone;
+  phone(opts?: PhoneOptions): Phone;
   /** Rows of a table as the server holds them. */
   rows<T = Record<string, unknown>>(table: string): Promise<T[]>;
   reset(): Promise<void>;
@@ -55,7 +62,7 @@ export const DEMO_PASSWORD = demoAccount('mitra@demo.test').password;
 export async function startRealBackend(): Promise<RealBackend> {
   const backend = await startTestBackend();
   const phones: BackendClient[] = [];
-  const phone = (opts: { preferences?: TestPreferencesStore; ssaid?: string | null } = {}): Phone => {
+  const phone = (opts: PhoneOptions = {}): Phone => {
     setAppConfigForTests({ supabaseUrl: backend.url, supabasePublishableKey: backend.publishableKey });
     const preferences = opts.preferences ?? new TestPreferencesStore();
     const secureStore = new TestSecureStore();
@@ -70,6 +77,7 @@ export async function startRealBackend(): Promise<RealBackend> {
       transport: WebSocket as unknown as typeof globalThis.WebSocket,
       autoRefreshToken: false,
       detectSessionInUrl: false,
+      ...(opts.fetch ? { fetch: opts.fetch } : {}),
     });
     phones.push(client);
     setBackendClientForTests(client);

@@ -23,6 +23,10 @@ export interface SplashFlowDeps {
   session: SessionState;
   checkVersion: () => Promise<UpdateGate>;
   playSound: () => void;
+  /** Resolves once the link the app was opened with has been handled. */
+  launchLinkHandled?: () => Promise<void>;
+  /** The page the app was opened on, taken as the splash leaves. */
+  takeLaunchRoute?: () => string | null;
 }
 
 /**
@@ -56,6 +60,8 @@ export class SplashFlow extends ChangeNotifier {
         checkVersion: deps.checkVersion,
         showVersionGateDialog: async (gate) => (await this.whenNavigator()).showVersionGateDialog(gate),
         checkSession: () => deps.session.checkSession(),
+        ...(deps.launchLinkHandled ? { launchLinkHandled: deps.launchLinkHandled } : {}),
+        ...(deps.takeLaunchRoute ? { takeLaunchRoute: deps.takeLaunchRoute } : {}),
         session: () => deps.session,
         isShown: () => !this.left,
         setStatus: (statusText) => this.update({ statusText }),

@@ -49,6 +49,25 @@ describe('runStartup', () => {
   });
 
   test.each<[string, SessionSnapshot['profile'], boolean, string]>([
+    ['nobody signed in', null, false, '/technician/staffing/detail?order_id=o1'],
+    ['approved worker', { role: 'technician', verification_status: 'approved' }, false, '/technician/staffing/detail?order_id=o1'],
+    ['recovering user', { role: 'technician' }, true, '/reset-password'],
+  ])('opened on a page, %s → %s, after the link was handled and the session restored', async (_label, profile, recovery, path) => {
+    let taken = 0;
+    const { s, events } = flow({
+      profile,
+      recovery,
+      launchLinkHandled: async () => {
+        events.push('link');
+      },
+      takeLaunchRoute: () => (taken++ === 0 ? '/technician/staffing/detail?order_id=o1' : null),
+    });
+    await runStartup(s);
+    expect(events.slice(-3)).toEqual(['link', 'checkSession', `go:${path}`]);
+    expect(taken).toBe(1);
+  });
+
+  test.each<[string, SessionSnapshot['profile'], boolean, string]>([
     ['approved worker', { role: 'technician', verification_status: 'approved' }, false, '/technician/staffing'],
     ['customer', { role: 'customer' }, false, '/employer'],
     ['admin', { role: 'admin' }, false, '/admin'],

@@ -19,6 +19,10 @@ export interface SplashStartup {
   /** Shows the update dialog; true when the start-up may go on. */
   showVersionGateDialog: (gate: UpdateGate) => Promise<boolean>;
   checkSession: () => Promise<void>;
+  /** Resolves once the link the app was opened with has been handled (its code exchanged). */
+  launchLinkHandled?: () => Promise<void>;
+  /** The page the app was opened on (a link, a reload of a deep page), taken as the splash leaves. */
+  takeLaunchRoute?: () => string | null;
   session: () => SessionSnapshot;
   /** Whether the splash is still shown; the flow stops silently once it is not. */
   isShown: () => boolean;
@@ -55,16 +59,21 @@ export async function runStartup(s: SplashStartup): Promise<void> {
 
   s.setStatus(SPLASH_RESTORING);
   try {
+    // A recovery link's session must be in place before it is restored.
+    await s.launchLinkHandled?.();
     await s.checkSession();
   } catch (e) {
     print(`checkSession gagal: ${errorText(e)}`);
   }
   if (!s.isShown()) return;
 
+  // The page the app was opened on comes in place of the default one; the
+  // router's redirect still decides whether the session may see it.
   const session = s.session();
-  if (session.profile === null) s.replace('/onboarding');
+  const opened = s.takeLaunchRoute?.() ?? null;
+  if (session.profile === null) s.replace(opened ?? '/onboarding');
   else if (session.passwordRecovery) s.replace('/reset-password');
-  else s.replace(homePathForRole(session.profile.role));
+  else s.replace(opened ?? homePathForRole(session.profile.role));
 }
 
 /**

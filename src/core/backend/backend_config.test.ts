@@ -19,6 +19,7 @@ const base = {
   supportPhone: '',
   whatsappBaseUrl: '',
   employerDashboardUrl: '',
+  appLinkUrl: '',
   mapsDirectionsUrl: '',
 };
 
@@ -44,7 +45,7 @@ test('the session is kept by the secure store under its key, with the PKCE flow'
     flowType: 'pkce',
     autoRefreshToken: true,
     persistSession: true,
-    detectSessionInUrl: true,
+    detectSessionInUrl: false,
     storageKey: 'sb-p-auth-token',
   });
   expect(options.auth?.storage).toBe(store);

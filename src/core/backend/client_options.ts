@@ -19,6 +19,8 @@ export interface ClientExtras {
   headers?: Record<string, string>;
   /** The lock around session reads and refreshes; `sessionLock()` unless given. */
   lock?: SessionLock;
+  /** Tests: the network as the client sees it (answers held back, say). */
+  fetch?: typeof globalThis.fetch;
 }
 
 /**
@@ -43,7 +45,9 @@ export function clientOptions(
       flowType: 'pkce',
       autoRefreshToken: extras.autoRefreshToken ?? true,
       persistSession: true,
-      detectSessionInUrl: extras.detectSessionInUrl ?? true,
+      // The app hands every link it is opened with to the code exchange itself
+      // (on the phone the link never is the web view's address).
+      detectSessionInUrl: extras.detectSessionInUrl ?? false,
       storageKey: config.storageKey,
       storage,
       ...(lock ? { lock } : {}),
@@ -53,7 +57,14 @@ export function clientOptions(
       params: { apikey: config.publishableKey },
       ...(extras.transport ? { transport: extras.transport } : {}),
     },
-    ...(extras.headers ? { global: { headers: { ...extras.headers } } } : {}),
+    ...(extras.headers || extras.fetch
+      ? {
+          global: {
+            ...(extras.headers ? { headers: { ...extras.headers } } : {}),
+            ...(extras.fetch ? { fetch: extras.fetch } : {}),
+          },
+        }
+      : {}),
   };
 }
 

@@ -2,6 +2,7 @@ import { repositoryClient } from '../backend/backend_client';
 import { APP_VERSION } from '../config';
 import { errorText, toBackendError } from '../errors';
 import { AppLog } from './app_log';
+import { timeoutSignal, withTimeout } from '../timeout';
 import { redactTokens } from './redact';
 
 /** One row of table `app_logs`, keys in the order the table shows them. */
@@ -24,6 +25,9 @@ const RETRY_MS = 10_000;
 const MAX_HELD = 60;
 const MESSAGE_MAX = 2_000;
 const STACK_MAX = 8_000;
+/** One send may take this long; a server that never answers must not hold every later report. */
+const SEND_LIMIT_MS = 10_000;
+let sendLimitMs = SEND_LIMIT_MS;
 
 let queue: AppLogEntry[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -49,18 +53,21 @@ async function send(batch: readonly AppLogEntry[]): Promise<void> {
   const client = repositoryClient();
   // The user at the time of sending: entries queued before a sign-in carry
   // the id of whoever is signed in when they finally go out.
-  const { data } = await client.auth.getSession();
+  // The client's session read waits for its own start and token refresh,
+  // which a hanging server can hold up too.
+  const { data } = await withTimeout(client.auth.getSession(), sendLimitMs, 'app_logs session');
   const userId = data.session?.user.id;
   const rows = userId ? batch.map((entry) => ({ ...entry, user_id: userId })) : batch;
-  const { error } = await client.from('app_logs').insert(rows);
+  const { error } = await client.from('app_logs').insert(rows).abortSignal(timeoutSignal(sendLimitMs));
   if (error) throw toBackendError(error);
 }
 
 /**
  * Ships uncaught errors to table `app_logs` in batches: at once when 20 are
  * queued, else 3 s after the first of a batch; a failed batch is retried 10 s
- * later while no more than 60 entries wait. Every text is scrubbed of tokens
- * first. Nothing here ever raises.
+ * later while no more than 60 entries wait, and each send has a time limit.
+ * Every text is scrubbed of tokens and personal data first. Nothing here
+ * ever raises.
  */
 export const RemoteLog = {
   /** Builds one entry and queues it. */
@@ -72,7 +79,7 @@ export const RemoteLog = {
         level,
         message,
         stack: stackText,
-        context: { description },
+        context: { description: redactTokens(description) },
         route,
         device: 'android',
         app: 'qaw_app',
@@ -84,6 +91,8 @@ export const RemoteLog = {
   },
 
   enqueue(entry: AppLogEntry): void {
+    // A phone that cannot send keeps the first 60 entries, not an endless list.
+    if (queue.length >= MAX_HELD) return;
     queue.push(entry);
     if (queue.length >= BATCH_SIZE) void RemoteLog.flush();
     else schedule(FIRST_FLUSH_MS);
@@ -135,8 +144,14 @@ export const RemoteLog = {
     return flushing;
   },
 
+  /** Tests: a shorter limit for one send (null: the normal one). */
+  setSendLimitForTests(ms: number | null): void {
+    sendLimitMs = ms ?? SEND_LIMIT_MS;
+  },
+
   /** Unit tests: empty queue, no timer, no route. */
   resetForTests(): void {
+    sendLimitMs = SEND_LIMIT_MS;
     if (timer !== null) clearTimeout(timer);
     timer = null;
     queue = [];

@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { NavProvider, type NavSession } from '../nav/app_nav';
 import { useRouteGuard } from './route_guard';
+import { homePathForRole } from './redirect';
 import { RoutePage } from './route_page';
 import { INITIAL_LOCATION, initialLocation } from './initial_location';
 import { PAGE_NOT_FOUND, RouterErrorScreen, TOO_MANY_REDIRECTS } from './RouterErrorScreen';
@@ -40,7 +41,12 @@ function RouteChanges({ onChange }: { onChange: (path: string) => void }) {
 
 function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavSession }) {
   const guard = useRouteGuard(session, router.patterns);
-  const page = (pattern: string, content: ReactNode) => <RoutePage pattern={pattern}>{content}</RoutePage>;
+  const homePath = () => homePathForRole(session.profile?.role);
+  const page = (pattern: string, content: ReactNode) => (
+    <RoutePage pattern={pattern} homePath={homePath}>
+      {content}
+    </RoutePage>
+  );
   const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} session={session} />);
   return (
     <IonRouterOutlet>

@@ -1,11 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { createContext, Suspense, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
+import { PageErrorBoundary } from './PageErrorBoundary';
 
 // Every route's screen sits in one page of the stack, made here: the page
 // exists (and takes part in the stack's transitions) from its first render,
 // also while the screen's code is still loading. Screens therefore draw only
-// their content (header, content area) and never a page of their own.
+// their content (header, content area) and never a page of their own. A
+// screen that fails to render, or whose code cannot be loaded, fails alone:
+// its page shows the error view and the rest of the stack goes on.
 
 interface PageRoute {
   /** The route pattern of this page. */
@@ -36,15 +39,26 @@ function ContentShown({ pattern }: { pattern: string }) {
   return null;
 }
 
-export function RoutePage({ pattern, children }: { pattern: string; children?: ReactNode }) {
+export function RoutePage({
+  pattern,
+  homePath,
+  children,
+}: {
+  pattern: string;
+  /** Where the error view's way back leads when there is no page below: the signed-in user's home. */
+  homePath?: () => string;
+  children?: ReactNode;
+}) {
   const [route] = useState<PageRoute>(() => ({ pattern }));
   return (
     <IonPage>
       <PageRouteContext.Provider value={route}>
-        <Suspense fallback={null}>
-          <ContentShown pattern={pattern} />
-          {children}
-        </Suspense>
+        <PageErrorBoundary homePath={homePath ?? (() => '/onboarding')}>
+          <Suspense fallback={null}>
+            <ContentShown pattern={pattern} />
+            {children}
+          </Suspense>
+        </PageErrorBoundary>
       </PageRouteContext.Provider>
     </IonPage>
   );

@@ -7,6 +7,7 @@ import { OrderAlertMap } from '../../maps/OrderAlertMap';
 import { Feedback } from '../../platform/feedback';
 import { SoundService } from '../../services/sound_service';
 import { WorkerButton } from '../../ui';
+import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
 import { IncomingOrderPanel } from './IncomingOrderPanel';
 import './alert.css';
@@ -115,7 +116,7 @@ export function IncomingOrderAlertScreen({
 
   const openFullDetail = () => {
     finish();
-    push(`/technician/staffing/detail?order_id=${order.id}`);
+    push(shiftDetailPath(order.id));
   };
 
   return (

@@ -43,7 +43,8 @@ import {
   ratingText,
   weekMarks,
 } from './home_figures';
-import { SHIFT_DETAIL_PATH, StaffingHomeState } from './staffing_home_state';
+import { shiftDetailPath } from '../order_paths';
+import { StaffingHomeState } from './staffing_home_state';
 import { StaffingPageContent, StaffingTabBar } from './staffing_page';
 import './staffing.css';
 
@@ -195,7 +196,7 @@ function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
             offer={offer}
             now={now}
             busy={home.actionBusy}
-            onDetail={() => navigationService.push(SHIFT_DETAIL_PATH + offer.order.id)}
+            onDetail={() => navigationService.push(shiftDetailPath(offer.order.id))}
             onTake={() => void home.takeOffer(offer)}
             onDecline={() => void home.declineOffer(offer)}
           />
@@ -313,7 +314,7 @@ export function StaffingHomeScreen() {
     busy: home.actionBusy,
     run: (action, shift) => void home.shiftAction(action, shift),
     navigate: (shift) => void home.openNavigation(shift),
-    detail: (shift) => navigationService.push(SHIFT_DETAIL_PATH + shift.order.id),
+    detail: (shift) => navigationService.push(shiftDetailPath(shift.order.id)),
   };
 
   return (

@@ -9,7 +9,8 @@ import type { OrdersState } from '../orders_state';
 import { Shift } from '../shift';
 import { dailyOrders, punctualityText } from '../shift_lists';
 import { ShiftService } from '../shift_service';
-import { CONNECTION_LOST_TEXT, SHIFT_DETAIL_PATH } from './staffing_home_state';
+import { shiftDetailPath } from '../order_paths';
+import { CONNECTION_LOST_TEXT } from './staffing_home_state';
 
 export interface ShiftListDeps {
   session: SessionState;
@@ -144,7 +145,7 @@ export abstract class ShiftListState extends ChangeNotifier {
   }
 
   openShiftDetail(orderId: string): void {
-    this.pushPath(SHIFT_DETAIL_PATH + orderId);
+    this.pushPath(shiftDetailPath(orderId));
   }
 }
 

@@ -42,6 +42,9 @@ function fakes() {
   const session = {
     profile: { id: 'w1', worker_types: ['staffing'] } as { id: string; worker_types: string[] } | null,
     checkSession: vi.fn(() => Promise.resolve()),
+    signOutGeneration: 0,
+    stillSignedIn: (generation: number, userId?: string) =>
+      generation === session.signOutGeneration && (userId === undefined || session.profile?.id === userId),
   };
   const categories = {
     categories: [
@@ -254,6 +257,18 @@ describe('loading', () => {
     expect(f.orders.loadAvailableOrders).toHaveBeenCalledTimes(1);
     expect(f.categories.loadCategories).toHaveBeenCalledTimes(1);
     expect(f.calls).toEqual(['loadAvailableOrders', 'background.setOnline(false)']);
+  });
+
+  test('a work status read answered after a sign-out starts nothing', async () => {
+    let answer!: (online: boolean) => void;
+    f.profileRepository.fetchOnline.mockReturnValue(new Promise<boolean | null>((r) => (answer = r)));
+    home.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    f.session.signOutGeneration++;
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.calls.filter((c) => c.startsWith('heartbeat') || c.startsWith('background'))).toEqual([]);
+    expect(home.online).toBe(false);
   });
 
   test('within 60 s of a full load the home shows at once without reloading', async () => {

@@ -18,6 +18,7 @@ import { SetupChecklist } from '../../services/setup_checklist';
 import { WorkerBackgroundService } from '../../services/worker_background_service';
 import type { ScreenContext } from '../../services/battery_prompt';
 import type { OrderEvent } from '../order_event';
+import { shiftDetailPath } from '../order_paths';
 import { OrderService } from '../order_service';
 import type { OrdersState } from '../orders_state';
 import { PresenceHeartbeat } from '../presence_heartbeat';
@@ -35,7 +36,6 @@ export const SESSION_NOT_READY_TEXT = 'Sesi belum siap. Tarik ke bawah untuk mua
 export const CONNECTION_LOST_TEXT = 'Koneksi terputus. Data mungkin belum diperbarui.';
 export const STATUS_FAILED_TEXT = 'Status gagal diperbarui. Coba lagi.';
 export const NEW_SHIFT_TEXT = 'Shift baru masuk — cek daftar penawaran.';
-export const SHIFT_DETAIL_PATH = '/technician/staffing/detail?order_id=';
 export const OFFER_GONE_TEXT = 'Penawaran sudah tidak tersedia.';
 export const NO_WORK_LOCATION_TEXT = 'Lokasi kerja belum tersedia.';
 export const NAVIGATION_FAILED_TEXT = 'Tidak dapat membuka navigasi.';
@@ -273,17 +273,20 @@ export class StaffingHomeState extends ChangeNotifier {
       this.loading = !dataOnScreen;
       this.errorText = null;
     });
+    let loadsFailed = false;
     try {
       const rejections = this.shiftService.fetchRejectionCount();
       const bundled = await this.orders.loadHomeBundle(workerId);
       if (bundled) {
         void this.categories.loadCategories();
       } else {
-        await Promise.all([
+        const [mine, offers] = await Promise.all([
           this.orders.loadOrders(workerId),
           this.orders.loadAvailableOrders(),
           this.categories.loadCategories(),
         ]);
+        // The loads keep their own failures; the panel learns of them here.
+        loadsFailed = mine === false || offers === false;
       }
       void this.syncOnlineStatus();
       this.loadTier();
@@ -291,6 +294,7 @@ export class StaffingHomeState extends ChangeNotifier {
       this.update(() => {
         this.rejectionCount = count;
         this.loading = false;
+        if (loadsFailed) this.errorText = CONNECTION_LOST_TEXT;
       });
       void this.prefetchCompanies();
     } catch {
@@ -326,7 +330,7 @@ export class StaffingHomeState extends ChangeNotifier {
         const order = await this.services.newOrderService().getOrderForUser(event.orderId);
         if (order === null || !this.mounted || !this.isDailyCategory(order.category_id)) return;
         const decided = await this.showIncomingOrderAlert(order);
-        if (decided && this.mounted) this.ui.push(SHIFT_DETAIL_PATH + event.orderId);
+        if (decided && this.mounted) this.ui.push(shiftDetailPath(event.orderId));
         return;
       }
       case 'newOpen':
@@ -424,8 +428,11 @@ export class StaffingHomeState extends ChangeNotifier {
 
   async syncOnlineStatus(): Promise<void> {
     try {
+      const generation = this.session.signOutGeneration;
+      const worker = this.workerId ?? undefined;
       const online = await this.profileRepository.fetchOnline();
-      if (online === null || !this.mounted) return;
+      // Nothing starts for a worker who signed out during the read.
+      if (online === null || !this.mounted || !this.session.stillSignedIn(generation, worker)) return;
       this.update(() => {
         this.online = online;
       });

@@ -10,6 +10,7 @@ export * from './messaging';
 export * from './permissions';
 export * from './preferences';
 export * from './secure_store';
+export * from './app_links';
 export * from './haptics';
 export * from './qr_scanner';
 export * from './local_notifications';
