@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<void>> = {
   'qr-scan': async () => (await import('./qr_scan.ts')).qrScanBench(),
   'chat-open': async () => (await import('./chat_open.ts')).chatOpenBench(),
   'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
+  'order-maps': async () => (await import('./order_maps.ts')).orderMapsBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

@@ -46,6 +46,8 @@ export interface OpenOptions {
   waitForFirstFrame?: boolean;
   /** Scripts run in the page before the app's own (e.g. observers that record what the app shows). */
   initScripts?: string[];
+  /** Settings over the harness's own (an empty tile address, say). */
+  config?: Record<string, unknown>;
   /** The development push bus at this address in place of the scripted messaging. */
   devPushUrl?: string;
 }
@@ -123,7 +125,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           publishableKey: backend.publishableKey,
           uploadProxyUrl: `${base}/upload-proxy`,
           publicBucketUrl: `${base}/public-bucket`,
+          tileUrl: `${base}/stubs/tiles`,
+          fallbackTileUrl: `${base}/stubs/osm`,
+          osrmUrl: `${base}/stubs/osrm`,
+          overpassUrls: [`${base}/stubs/overpass/api/interpreter`, `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
+          bigDataCloudUrl: `${base}/stubs/bigdatacloud`,
+          nominatimUrl: `${base}/stubs/nominatim`,
           ...(opts.devPushUrl ? { devPushUrl: opts.devPushUrl } : {}),
+          ...opts.config,
         },
         storage: opts.localStorage ?? null,
       },

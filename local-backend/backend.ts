@@ -6,6 +6,7 @@ import { PgEngine } from './pg/engine';
 import { PushStore } from './pushes';
 import { RealtimeServer } from './realtime';
 import { CallLog } from './recorder';
+import { StubState } from './stubs';
 import type { Settings } from './settings';
 import { UploadStore, seedUploads } from './upload';
 
@@ -16,6 +17,7 @@ export class Backend {
   readonly uploads = new UploadStore();
   readonly pushes: PushStore;
   readonly functions = new FunctionRegistry();
+  readonly stubs = new StubState();
   readonly auth: AuthService;
   readonly realtime: RealtimeServer;
   baseUrl = 'http://127.0.0.1';
@@ -47,6 +49,7 @@ export class Backend {
   async reset(): Promise<void> {
     Object.assign(this.settings, this.initialSettings);
     this.faults.clear();
+    this.stubs.reset();
     this.realtime.dropAll();
     await this.pg.reset();
     this.auth.reset();

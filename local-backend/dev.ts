@@ -99,6 +99,15 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
     case 'DELETE /log':
       backend.log.clear();
       return jsonReply(200, { ok: true });
+    case 'POST /stubs':
+      try {
+        return jsonReply(200, backend.stubs.configure(bodyObject(ctx)));
+      } catch (e) {
+        throw new DevError(400, e instanceof Error ? e.message : String(e));
+      }
+    case 'DELETE /stubs':
+      backend.stubs.reset();
+      return jsonReply(200, { ok: true });
     case 'GET /faults':
       return jsonReply(200, { faults: backend.faults.active() as unknown as Json[] });
     case 'POST /faults': {

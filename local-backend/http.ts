@@ -92,7 +92,7 @@ export function bearerOf(req: IncomingMessage): string | null {
   return m?.[1]?.trim() ?? null;
 }
 
-export type CallKind = 'auth' | 'rest' | 'rpc' | 'functions' | 'ws' | 'upload' | 'dev';
+export type CallKind = 'auth' | 'rest' | 'rpc' | 'functions' | 'ws' | 'upload' | 'dev' | 'stub';
 
 /** What a handler tells the call log about the request it served. */
 export interface CallInfo {

@@ -27,6 +27,7 @@ import { handleRpc } from './rest/rpc';
 import { resolveSettings, type Mode } from './settings';
 import type { Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
+import { handleStub, maskedSearch, STUB_PREFIX } from './stubs';
 import { handlePublicBucket, handleUpload, PUBLIC_PREFIX, UPLOAD_PREFIX } from './upload';
 
 export interface LocalBackendOptions {
@@ -59,6 +60,7 @@ function kindOf(path: string): CallKind {
   if (path.startsWith('/functions/')) return 'functions';
   if (path.startsWith('/realtime/')) return 'ws';
   if (path.startsWith(DEV_PREFIX)) return 'dev';
+  if (path.startsWith(`${STUB_PREFIX}/`)) return 'stub';
   return 'upload';
 }
 
@@ -155,6 +157,8 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
 
   if (path.startsWith(`${PUBLIC_PREFIX}/`)) return handlePublicBucket(ctx, backend.uploads);
 
+  if (path.startsWith(`${STUB_PREFIX}/`)) return handleStub(ctx, backend.stubs);
+
   return jsonReply(404, NO_ROUTE);
 }
 
@@ -242,7 +246,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
     backend.log.add({
       kind,
       method: ctx.method,
-      path: ctx.path + url.search,
+      path: ctx.path + (kind === 'stub' ? maskedSearch(url.search) : url.search),
       status,
       ...(info?.name !== undefined ? { name: info.name } : {}),
       ...(userId ? { userId } : {}),

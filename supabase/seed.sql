@@ -192,3 +192,13 @@ insert into public.reviews (order_id, customer_id, worker_id, rating, comment, c
   ('ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 4, null, now() - interval '2 days'),
   ('ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 3, 'Datang terlambat 30 menit.', now() - interval '3 days'),
   ('ord-shift-005', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 1, 'Tidak datang.', now() - interval '4 days');
+
+-- Community landmarks near the demo offers in Semarang, one 20 km away (beyond the maps' 10 km)
+-- and two rows the app must cope with: one without label and category, one without a position.
+insert into public.community_places (id, label, category, note, latitude, longitude, created_by) values
+  ('lm-gapura', 'Gapura Kampung Sekayu', 'patokan', null, -6.9875, 110.4185, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-warung', 'Warung Bu Tini', 'warung', 'Depan gang', -6.9921, 110.4232, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-masjid', 'Masjid Al Ikhlas', 'masjid', null, -6.9948, 110.4161, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-jauh', 'Pos Ungaran', 'patokan', null, -7.1695, 110.4201, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-tanpa-nama', null, null, null, -6.9902, 110.4208, 'd0000000-0000-4000-8000-000000000001'),
+  ('lm-tanpa-titik', 'Tanpa titik', 'toko', null, null, null, 'd0000000-0000-4000-8000-000000000001');

@@ -8,6 +8,19 @@ export interface AppConfig {
   uploadProxyUrl: string;
   publicBucketUrl: string;
   tileKey: string;
+  /** Keyed raster tile service (scheme and host; "" gives transparent tiles). */
+  tileUrl: string;
+  /** Public fallback tile server. */
+  fallbackTileUrl: string;
+  /** Road route service (OSRM). */
+  osrmUrl: string;
+  /** Main Overpass interpreter, then its mirror (full addresses). */
+  overpassUrls: string[];
+  /** Client-side reverse geocoder (BigDataCloud) and the public one (Nominatim). */
+  bigDataCloudUrl: string;
+  nominatimUrl: string;
+  /** Contact e-mail the public geocoder asks for in the User-Agent. */
+  geocoderContactEmail: string;
   firebaseApiKey: string;
   firebaseAppId: string;
   firebaseSenderId: string;
@@ -29,6 +42,13 @@ export interface E2eConfigOverride {
   publishableKey?: string;
   uploadProxyUrl?: string;
   publicBucketUrl?: string;
+  tileUrl?: string;
+  fallbackTileUrl?: string;
+  tileKey?: string;
+  osrmUrl?: string;
+  overpassUrls?: string[];
+  bigDataCloudUrl?: string;
+  nominatimUrl?: string;
   /** The development push bus in place of the scripted messaging. */
   devPushUrl?: string;
 }
@@ -54,6 +74,13 @@ function builtConfig(): AppConfig {
     uploadProxyUrl: env(e.VITE_UPLOAD_PROXY_URL),
     publicBucketUrl: env(e.VITE_PUBLIC_BUCKET_URL),
     tileKey: env(e.VITE_TILE_KEY),
+    tileUrl: env(e.VITE_TILE_URL),
+    fallbackTileUrl: env(e.VITE_FALLBACK_TILE_URL),
+    osrmUrl: env(e.VITE_OSRM_URL),
+    overpassUrls: [env(e.VITE_OVERPASS_URL), env(e.VITE_OVERPASS_MIRROR_URL)].filter((u) => u !== ''),
+    bigDataCloudUrl: env(e.VITE_BIGDATACLOUD_URL),
+    nominatimUrl: env(e.VITE_NOMINATIM_URL),
+    geocoderContactEmail: env(e.VITE_GEOCODER_CONTACT_EMAIL),
     firebaseApiKey: env(e.VITE_FIREBASE_API_KEY),
     firebaseAppId: env(e.VITE_FIREBASE_APP_ID),
     firebaseSenderId: env(e.VITE_FIREBASE_SENDER_ID),
@@ -80,6 +107,13 @@ function withE2eOverride(config: AppConfig): AppConfig {
         ...(o.publishableKey ? { supabasePublishableKey: o.publishableKey } : {}),
         ...(o.uploadProxyUrl ? { uploadProxyUrl: o.uploadProxyUrl } : {}),
         ...(o.publicBucketUrl ? { publicBucketUrl: o.publicBucketUrl } : {}),
+        ...(o.tileUrl !== undefined ? { tileUrl: o.tileUrl } : {}),
+        ...(o.fallbackTileUrl !== undefined ? { fallbackTileUrl: o.fallbackTileUrl } : {}),
+        ...(o.tileKey !== undefined ? { tileKey: o.tileKey } : {}),
+        ...(o.osrmUrl ? { osrmUrl: o.osrmUrl } : {}),
+        ...(o.overpassUrls ? { overpassUrls: o.overpassUrls } : {}),
+        ...(o.bigDataCloudUrl ? { bigDataCloudUrl: o.bigDataCloudUrl } : {}),
+        ...(o.nominatimUrl ? { nominatimUrl: o.nominatimUrl } : {}),
       };
     }
   }

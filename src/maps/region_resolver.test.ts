@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { dateTimeFromEpochMs, formatDateTime } from '../core/dates';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestClock, TestLocationService, TestPermissions, TestPreferencesStore } from '../platform/testing';
-import { GEOCODE_GRID_KEY, LAST_REGION_KEY, RegionResolver, regionGridKey } from './region_resolver';
+import { setAppConfigForTests } from '../core/config';
+import { FakeHttp } from './http_fake';
+import {
+  GEOCODE_GRID_KEY,
+  LAST_REGION_KEY,
+  RegionResolver,
+  isRtRwName,
+  pickRegionName,
+  regionAddressLine,
+  regionGridKey,
+} from './region_resolver';
 
 const NOW = Date.UTC(2026, 4, 10, 3, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
@@ -85,5 +95,54 @@ describe('RegionResolver.resolveCurrentRegion', () => {
     prefs.values.set(LAST_REGION_KEY, JSON.stringify(entry(region, DAY)));
     location.setFix({ latitude: SEMARANG.latitude, longitude: SEMARANG.longitude });
     expect(await resolver.resolveCurrentRegion()).toBeNull();
+  });
+});
+
+describe('RegionResolver geocoders', () => {
+  const BDC = 'http://bdc/data/reverse-geocode-client';
+  const NOM = 'http://nom/reverse';
+  let http: FakeHttp;
+  beforeEach(() => {
+    setAppConfigForTests({ bigDataCloudUrl: 'http://bdc', nominatimUrl: 'http://nom', geocoderContactEmail: 'ops@x.id' });
+    http = new FakeHttp();
+    RegionResolver.resetSpacingForTests();
+    resolver = new RegionResolver(http);
+  });
+  afterEach(() => setAppConfigForTests(null));
+
+  test('a known key wins over an earlier candidate; without it the first non-empty name', async () => {
+    http.answers[BDC] = { body: { city: '', locality: 'Sukamaju', principalSubdivision: 'Jawa Tengah', postcode: '' } };
+    http.answers[NOM] = { body: { display_name: ' Jl. X, Sleman ', address: { county: 'Kabupaten Sleman', road: 'Jl. X', house_number: '5' } } };
+    const region = await resolver.reverseGeocode(-7.7, 110.3);
+    expect(region).toMatchObject({ key: 'sleman', name: 'Kabupaten Sleman', localityName: 'Sukamaju', street: 'Jl. X 5', displayAddress: 'Jl. X, Sleman' });
+    expect(http.calls.map((c) => c.url)).toEqual([
+      `${BDC}?latitude=-7.7&longitude=110.3&localityLanguage=id`,
+      `${NOM}?lat=-7.7&lon=110.3&format=jsonv2&addressdetails=1&accept-language=id`,
+    ]);
+    expect(http.calls[1]?.headers['User-Agent']).toBe('QAWApp/2.0 (contact: ops@x.id)');
+    expect(pickRegionName(['', ' Sukamaju ', 'Desa Lain'])).toBe('Sukamaju');
+  });
+
+  test('a second lookup within 1.2 s skips Nominatim; failing geocoders give null', async () => {
+    http.answers[BDC] = { body: { city: 'Kota Semarang', localityInfo: { administrative: [{ adminLevel: 6, name: 'RT 05' }] } } };
+    http.answers[NOM] = { status: 500 };
+    expect((await resolver.reverseGeocode(-6.99, 110.42))?.kecamatan).toBeNull();
+    await resolver.reverseGeocode(-6.99, 110.42);
+    expect(http.calls.filter((c) => c.url.startsWith(NOM))).toHaveLength(1);
+    http.answers[BDC] = { body: 'not json' };
+    RegionResolver.resetSpacingForTests();
+    expect(await resolver.reverseGeocode(-6.99, 110.42)).toBeNull();
+  });
+
+  test.each([
+    ['RT 05', true],
+    ['rw03', true],
+    ['Rtoko', false],
+  ])('isRtRwName(%s) is %s', (name, rt) => expect(isRtRwName(name)).toBe(rt));
+
+  test('the address line', () => {
+    expect(regionAddressLine('Kota Semarang', 'Tembalang', '50275')).toBe('Kel. Tembalang, Kota Semarang 50275');
+    expect(regionAddressLine('', null, '50275')).toBe('50275');
+    expect(regionAddressLine('', null, null)).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { createAndroidClock, createWebClock } from './clock';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
+import { createAndroidHttpClient, createWebHttpClient, type HttpClient } from './http_client';
 import { createAndroidLifecycle, createWebLifecycle } from './lifecycle';
 import { createAndroidLocalNotifications, createWebLocalNotifications } from './local_notifications';
 import { createAndroidLocation, createWebLocation } from './location';
@@ -63,6 +64,7 @@ export interface PlatformPorts {
   appLinks: AppLinks;
   haptics: Haptics;
   qrScanner: QrScanner;
+  http: HttpClient;
   notifications: LocalNotifications;
 }
 
@@ -83,6 +85,7 @@ const androidFactories: PortFactories = {
   appLinks: createAndroidAppLinks,
   haptics: createAndroidHaptics,
   qrScanner: createAndroidQrScanner,
+  http: createAndroidHttpClient,
   notifications: createAndroidLocalNotifications,
 };
 
@@ -105,6 +108,7 @@ const webFactories: PortFactories = {
   appLinks: createWebAppLinks,
   haptics: createWebHaptics,
   qrScanner: createWebQrScanner,
+  http: createWebHttpClient,
   notifications: createWebLocalNotifications,
 };
 
@@ -140,6 +144,7 @@ function testFactories(): PortFactories {
     appLinks: createTestAppLinks,
     haptics: createTestHaptics,
     qrScanner: createTestQrScanner,
+    http: createWebHttpClient,
     notifications: createTestLocalNotifications,
   };
 }
@@ -227,6 +232,9 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get qrScanner() {
     return port('qrScanner');
   },
+  get http() {
+    return port('http');
+  },
   get notifications() {
     return port('notifications');
   },
@@ -251,4 +259,6 @@ export function resetPlatformForTests(): void {
 }
 
 export type * from './types';
+export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
+export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';

@@ -103,6 +103,10 @@ export interface QawTestHook {
     inject(text: string): void;
     readonly activeScans: number;
   };
+  tiles: {
+    /** The stored map tiles, oldest first. */
+    list(): Promise<{ name: string; storedAt: number }[]>;
+  };
 }
 
 declare global {
@@ -246,6 +250,10 @@ export function createTestHook(): QawTestHook {
       get activeScans() {
         return qr().activeScans;
       },
+    },
+    tiles: {
+      // Loaded on use: the tile store belongs to the map module.
+      list: async () => (await import('./tile_store')).tileStore().list('carto'),
     },
   };
 }

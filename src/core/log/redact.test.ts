@@ -17,6 +17,7 @@ describe('redactTokens', () => {
     ['eyJhbGciOiJIUzI1NiJ9.eyJzdWI.c2lnbmF0dXJl', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWI.c2lnbmF0dXJl'],
     ['EYJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMj.sig', 'EYJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMj.sig'],
     ['Bearer', 'Bearer'],
+    ['Tile gagal: http://t/1/2/3@2x.png?key=abcdef&x=1', 'Tile gagal: http://t/1/2/3@2x.png?key=***&x=1'],
     ['nothing secret', 'nothing secret'],
   ])('%s', (input, output) => {
     expect(redactTokens(input)).toBe(output);

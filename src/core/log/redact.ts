@@ -5,7 +5,10 @@ const SIGNED_TOKEN = /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g;
 const BEARER_VALUE = /(bearer\s+)[A-Za-z0-9._-]+/gi;
 /** A password or a refresh token written as a key and its value: "password=…", "refresh_token": "…". */
 const SECRET_VALUE = /((?:password|refresh[_-]?token)["']?\s*[=:]\s*["']?)[^\s"'&,;}]+/gi;
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+/** A key passed in a URL's query ("?key=…", "&key=…"). */
+const KEY_PARAM = /([?&]key=)[^&\s"']+/gi;
+/** An e-mail address; not a path part of a URL such as a tile's "3@2x.png". */
+const EMAIL = /(?<![\w/.%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 /**
  * An Indonesian mobile number ("0812…", "62812…", "+62 812-…"), blanks or
  * hyphens between the digits allowed. It must stand on its own, so that
@@ -15,14 +18,15 @@ const PHONE = /(?<![\w+.:-])(?:\+62[ -]?|62|0)8\d(?:[ -]?\d){6,11}(?![\w-])/g;
 
 /**
  * Masks what must not leave the phone in a log text: signed tokens, bearer
- * credentials, password and refresh-token values, e-mail addresses and phone
- * numbers.
+ * credentials, password and refresh-token values, key parameters of URLs,
+ * e-mail addresses and phone numbers.
  */
 export function redactTokens(text: string): string {
   return text
     .replace(SIGNED_TOKEN, '[jwt]')
     .replace(BEARER_VALUE, '$1[redacted]')
     .replace(SECRET_VALUE, '$1[redacted]')
+    .replace(KEY_PARAM, '$1***')
     .replace(EMAIL, '[email]')
     .replace(PHONE, '[phone]');
 }

@@ -3,7 +3,7 @@ import { alarmOutline, checkmark, flash } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Order } from '../../core/models/order';
 import type { AppOverlays, CloseOverlay } from '../../core/nav/navigation_service';
-import { OrderAlertMap } from '../../maps/OrderAlertMap';
+import { OrderAlertMap } from '../../maps/OrderMaps';
 import { Feedback } from '../../platform/feedback';
 import { SoundService } from '../../services/sound_service';
 import { WorkerButton } from '../../ui';
@@ -143,7 +143,9 @@ export function IncomingOrderAlertScreen({
           <IonIcon icon={alarmOutline} />
         </button>
       </header>
-      <OrderAlertMap order={order} />
+      <div className="qaw-alert__map">
+        <OrderAlertMap order={order} overlays={overlays} />
+      </div>
       <section className="qaw-alert__panel">
         <IncomingOrderPanel order={order} overlays={overlays}>
           <div className="qaw-alert__buttons">

@@ -36,7 +36,7 @@ import type { AppOverlays } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useNotifier } from '../../core/state/change_notifier';
 import { useSession } from '../../account/account_scope';
-import { OrderDetailMap } from '../../maps/OrderDetailMap';
+import { OrderDetailMap } from '../../maps/OrderMaps';
 import { platform } from '../../platform';
 import { SkeletonCard, StepIndicator, WageChip, WorkerButton } from '../../ui';
 import { OrderService } from '../order_service';
@@ -77,7 +77,6 @@ const STEP_ICONS: Record<StepIconName, string> = {
   check: checkmark,
 };
 
-const MAP_HEIGHT = 256;
 
 function CancelReasonDialog({ close }: { close: (reason?: string) => void }) {
   const [text, setText] = useState('');
@@ -309,7 +308,7 @@ function Content({ state, order, now }: { state: ShiftDetailState; order: Order;
           {TRACKING_TEXTS.banner}
         </button>
       ) : null}
-      <OrderDetailMap order={order} height={MAP_HEIGHT} />
+      <OrderDetailMap order={order} />
       <div className="qaw-detail__cards">
         <Wage order={order} />
         <ShiftFacts state={state} order={order} now={now} />

@@ -109,6 +109,7 @@ function fakes() {
     ),
     openExternalUrl: vi.fn((_url: string) => Promise.resolve(true)),
     openFullScreenIntentSettings: vi.fn(() => Promise.resolve()),
+    prefetchMaps: vi.fn(),
   } satisfies StaffingHomeServices;
   orders.loadAvailableOrders.mockImplementation(() => Promise.resolve(void calls.push('loadAvailableOrders')));
   return { orders, session, categories, tier, ui, overlays, orderService, profileRepository, services, shift, calls };

@@ -10,6 +10,7 @@ import type { CategoriesState } from '../../core/state/categories_state';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import type { SessionState } from '../../account/session_state';
 import { delay } from '../../core/timeout';
+import { prefetchOrderMaps } from '../../maps/map_prefetch';
 import { RegionResolver, type ResolvedRegion } from '../../maps/region_resolver';
 import { platform } from '../../platform';
 import { updateProfileLocation } from '../../services/position_gate';
@@ -91,6 +92,8 @@ export interface StaffingHomeServices {
   checkInLocation(latitude: number | null, longitude: number | null): Promise<CheckInResult>;
   openExternalUrl(url: string): Promise<boolean>;
   openFullScreenIntentSettings(): Promise<void>;
+  /** Loads the order maps' module ahead of the first alert. */
+  prefetchMaps(): void;
 }
 
 export interface StaffingHomeDeps {
@@ -124,6 +127,7 @@ function defaultServices(): StaffingHomeServices {
     checkInLocation: (latitude, longitude) => shiftService.checkInLocation(latitude, longitude),
     openExternalUrl,
     openFullScreenIntentSettings: () => PushNotificationService.instance.openFullScreenIntentSettings(),
+    prefetchMaps: prefetchOrderMaps,
   };
 }
 
@@ -438,6 +442,7 @@ export class StaffingHomeState extends ChangeNotifier {
       });
       if (online) this.services.heartbeat.start();
       void this.services.background.setOnline(online);
+      if (online) this.services.prefetchMaps();
     } catch {
       // The next reload reads the flag again.
     }
@@ -496,6 +501,7 @@ export class StaffingHomeState extends ChangeNotifier {
   /** Writes the worker's region to the profile and asks the server for the next order; never fails. */
   async afterGoingOnline(): Promise<void> {
     const workerId = this.workerId;
+    this.services.prefetchMaps();
     try {
       const region = await this.services.resolveRegion();
       if (region) await this.services.updateProfileLocation(region.latitude, region.longitude);
