@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-open': async () => (await import('./chat_open.ts')).chatOpenBench(),
   'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
   'order-maps': async () => (await import('./order_maps.ts')).orderMapsBench(),
+  'image-cache': async () => (await import('./image_cache.ts')).imageCacheBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

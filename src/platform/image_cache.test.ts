@@ -7,7 +7,7 @@ const image = (size: number, fill = 1) => ({ bytes: new Uint8Array(size).fill(fi
 async function cache(maxBytes: number) {
   let now = 1_000;
   const c = new ImageCache(await memorySqliteStore(), maxBytes, () => now);
-  return { c, tick: (ms = 0) => (now += ms) };
+  return { c, tick: (minutes = 0) => (now += minutes * 60_000) };
 }
 
 const urls = async (c: ImageCache, list: string[]) => {
@@ -47,10 +47,20 @@ describe('ImageCache', () => {
     const { c, tick } = await cache(200);
     await c.put('a', image(100));
     await c.put('b', image(100)); // same millisecond
-    tick(-500);
+    tick(-5);
     await c.get('a'); // the clock went back: still the latest use
     await c.put('c', image(100));
     expect(await urls(c, ['a', 'b', 'c'])).toEqual(['a', 'c']);
+  });
+
+  it('counts a read within a minute of the last use as that use', async () => {
+    const { c, tick } = await cache(200);
+    await c.put('a', image(100));
+    await c.put('b', image(100));
+    tick(0.5);
+    await c.get('a'); // not written: a stays the oldest
+    await c.put('c', image(100));
+    expect(await urls(c, ['a', 'b', 'c'])).toEqual(['b', 'c']);
   });
 
   it.each([
