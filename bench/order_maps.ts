@@ -19,8 +19,9 @@ import { devCall, storedSession } from './orders_merge.ts';
 import type { SqliteStore, SqlRow, SqlValue } from '../src/platform/sqlite_store.ts';
 import { SqlTileStore } from '../src/platform/tile_store.ts';
 import { PoiService } from '../src/maps/poi_service.ts';
+import { AppLog } from '../src/core/log/app_log.ts';
 
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+const ms = (n: number) => `${n.toFixed(2)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function memoryDb(): Promise<SqliteStore> {
@@ -52,7 +53,10 @@ async function storeAndEvict(count: number): Promise<number> {
 }
 
 async function bundleNear(rows: number): Promise<number> {
-  const pois = Array.from({ length: rows }, (_, i) => [`P${i}`, 'toko', -7.2 + (i % 400) * 0.002, 110.0 + Math.floor(i / 400) * 0.004, '', '']);
+  // Spread evenly (a fixed pseudo-random walk) over a box of 1° around the point.
+  let seed = 7;
+  const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  const pois = Array.from({ length: rows }, (_, i) => [`P${i}`, 'toko', -7.5 + next(), 109.7 + next(), '', '']);
   const text = JSON.stringify({ v: 1, pois });
   const poi = new PoiService({ readAsset: () => Promise.resolve(text) });
   await poi.loadProvinceBundle('jateng');
@@ -146,8 +150,8 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
     id: `bench-lm-${i}`,
     label: `Patokan ${i}`,
     category: ['warung', 'masjid', 'kos', 'bengkel', 'toko', 'patokan'][i % 6],
-    latitude: job.latitude + ((i % 20) - 10) * 0.004,
-    longitude: job.longitude + (Math.floor(i / 20) - 7) * 0.004,
+    latitude: job.latitude + ((i % 20) - 10) * 0.0065,
+    longitude: job.longitude + (Math.floor(i / 20) - 7) * 0.0065,
   }));
   await devCall(backend, 'POST', 'write', { table: 'community_places', op: 'insert', rows });
   await devCall(backend, 'POST', 'orders/change', { order_id: 'ord-shift-002', patch: job });
@@ -159,8 +163,8 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
     await page.getByText('JADWAL', { exact: true }).click({ timeout: 30_000 });
     await page.locator('.qaw-day-row[data-order-id="ord-shift-002"]').click({ timeout: 30_000 });
     const map = page.locator('.qaw-order-map .leaflet-container');
-    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--landmark').length >= 300, undefined, { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--poiIcon, .qaw-marker--poiLabel, .qaw-marker--poiDot').length >= 25, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--landmark').length >= 290, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--poiIcon, .qaw-marker--poiLabel, .qaw-marker--poiDot').length >= 20, undefined, { timeout: 30_000 });
     // The detail map opens at 15; one double-tap brings it to 16.
     const box = (await map.boundingBox())!;
     const cx = box.x + box.width / 2;
@@ -177,9 +181,10 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
       }).observe({ type: 'longtask', buffered: false });
     });
     const start = Number(await map.getAttribute('data-zoom'));
+    // Shift and a double tap zoom out by one, away from the markers in the middle.
     await page.keyboard.down('Shift');
-    for (let i = 0; i < 5; i++) {
-      await page.mouse.dblclick(cx, cy);
+    for (let i = 0; i < 8 && Number(await map.getAttribute('data-zoom')) > 11.05; i++) {
+      await page.mouse.dblclick(cx, cy + 70);
       await page.waitForTimeout(600);
     }
     await page.keyboard.up('Shift');
@@ -192,6 +197,7 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
 }
 
 export async function orderMapsBench(): Promise<void> {
+  AppLog.setPrinter(() => undefined);
   console.log(`tile store write + eviction: ${ms(await storeAndEvict(3000))} with 3,000 tiles, ${ms(await storeAndEvict(100))} with 100 (median of 21)`);
   console.log(`bundleNear: ${ms(await bundleNear(100_000))} over 100,000 rows, ${ms(await bundleNear(1_000))} over 1,000 (median of 21)`);
   console.log(`map chunk: ${chunkSize()}`);

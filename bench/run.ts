@@ -11,6 +11,8 @@ const benches: Record<string, () => Promise<void>> = {
   'qr-scan': async () => (await import('./qr_scan.ts')).qrScanBench(),
   'chat-open': async () => (await import('./chat_open.ts')).chatOpenBench(),
   'photo-prepare': async () => (await import('./photo_prepare.ts')).photoPrepareBench(),
+  'admin-console': async () => (await import('./admin_console.ts')).adminConsoleBench(),
+  'log-monitor': async () => (await import('./log_monitor.ts')).logMonitorBench(),
   'order-maps': async () => (await import('./order_maps.ts')).orderMapsBench(),
   'image-cache': async () => (await import('./image_cache.ts')).imageCacheBench(),
 };

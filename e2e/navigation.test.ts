@@ -131,7 +131,9 @@ describe('route of the error log', () => {
       }, 0);
     });
     const rows = await eventually(async () => {
-      const { rows } = await h.dev<{ rows: { message: string; route: string | null }[] }>('GET', 'rows/app_logs');
+      const { rows: all } = await h.dev<{ rows: { message: string; route: string | null }[] }>('GET', 'rows/app_logs');
+      // Only this page's reports (the seed holds rows of every level).
+      const rows = all.filter((r) => /after (redirect|push)/.test(r.message));
       return rows.length >= 2 ? rows : null;
     });
     expect(rows.find((r) => r.message.includes('after redirect'))?.route).toBe('/login');

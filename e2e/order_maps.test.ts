@@ -133,6 +133,7 @@ describe('alert map', () => {
 
   test('location denied: "Posisi saya" says so', async () => {
     const app = await assignedAlert({ latitude: PHONE.latitude + 0.0027, longitude: PHONE.longitude });
+    await eventually(async () => (await app.page.locator('.qaw-alert__map .qaw-map-loading').count()) === 0);
     await app.page.evaluate(() => {
       window.__qawTest!.permissions.set('locationWhenInUse', 'permanentlyDenied');
     });

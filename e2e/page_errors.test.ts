@@ -7,6 +7,8 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await h.dev('POST', 'reset');
+  // The error log starts empty (the seed holds rows of every level).
+  await h.dev('POST', 'write', { table: 'app_logs', op: 'delete', match: { app: 'qaw_app' } });
 });
 afterAll(async () => {
   await h?.close();

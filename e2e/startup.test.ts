@@ -46,7 +46,8 @@ describe('start-up', () => {
 
     const rows = await eventually(async () => {
       const r = await h.dev<AppLogRow[] | { rows: AppLogRow[] }>('GET', 'rows/app_logs');
-      const list = Array.isArray(r) ? r : r.rows;
+      // Only this page's reports (the seed holds rows of every level).
+      const list = (Array.isArray(r) ? r : r.rows).filter((row) => /boom|rejected quietly/.test(row.message));
       return list.length >= 2 ? list : null;
     });
     const boom = rows.find((r) => r.message.includes('boom'));

@@ -1,5 +1,6 @@
 import { AuthService, hashPassword } from './auth';
 import { Faults } from './faults';
+import { OtaStore } from './ota';
 import { FunctionRegistry } from './functions';
 import { readCatalog, type Catalog } from './pg/catalog';
 import { PgEngine } from './pg/engine';
@@ -14,6 +15,7 @@ import { UploadStore, seedUploads } from './upload';
 export class Backend {
   readonly log = new CallLog();
   readonly faults = new Faults();
+  readonly ota = new OtaStore();
   readonly uploads = new UploadStore();
   readonly pushes: PushStore;
   readonly functions = new FunctionRegistry();
@@ -50,6 +52,7 @@ export class Backend {
     Object.assign(this.settings, this.initialSettings);
     this.faults.clear();
     this.stubs.reset();
+    this.ota.clear();
     this.realtime.dropAll();
     await this.pg.reset();
     this.auth.reset();

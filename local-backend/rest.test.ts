@@ -85,7 +85,7 @@ describe('filters', () => {
     // A JS array becomes an array literal, which is no JSON: jsonb takes JSON text.
     ['cs on jsonb', (q) => q.contains('skills', '["Event Staff"]'), ['baru']],
     ['->> path with like', (q) => q.like('verification_documents->>ktp_url', '%mitra%'), ['mitra']],
-    ['->> path is null', (q) => q.is('verification_documents->>ktp_url', null), ['admin', 'baru', 'customer']],
+    ['->> path is null', (q) => q.is('verification_documents->>ktp_url', null), ['admin', 'baru', 'customer', 'nonaktif', 'premium', 'selfie', 'tanpanama']],
   ];
 
   it.each(profileCases)('%s', async (_name, apply, expected) => {
@@ -117,7 +117,7 @@ describe('filters', () => {
       { ref: 'fx-3', price: null },
     ]);
     const byPath = await admin.from('profiles').select('email', { count: 'exact' }).order('verification_documents->>ktp_url').limit(1);
-    expect(byPath).toMatchObject({ error: null, count: 6 });
+    expect(byPath).toMatchObject({ error: null, count: 10 });
     const docs = await admin.from('profiles').select('ktp:verification_documents->>ktp_url').eq('id', mitra.id).single();
     expect(docs.data).toEqual({ ktp: 'verification/demo-mitra-ktp.png' });
   });
@@ -245,7 +245,7 @@ describe('row rules', () => {
     const own = await asMitra.from('profiles').select('id');
     expect(own.data).toEqual([{ id: mitra.id }]);
     const all = await admin.from('profiles').select('id');
-    expect(all.data).toHaveLength(6);
+    expect(all.data).toHaveLength(10);
   });
 
   it('shows technicians the open offers and parties their own orders', async () => {
@@ -284,7 +284,7 @@ describe('row rules', () => {
     expect((await anon.from('app_logs').insert([entry, { ...entry, message: 'two' }])).status).toBe(201);
     expect((await anon.from('app_logs').select('id')).data).toEqual([]);
     expect((await asMitra.from('app_logs').select('id')).data).toEqual([]);
-    const seen = await admin.from('app_logs').select('message,context->>description').order('id');
+    const seen = await admin.from('app_logs').select('message,context->>description').in('message', ['boom', 'two']).order('id');
     expect(seen.data).toEqual([
       { message: 'boom', description: 'uncaught_zone' },
       { message: 'two', description: 'uncaught_zone' },

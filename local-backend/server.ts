@@ -28,6 +28,7 @@ import { resolveSettings, type Mode } from './settings';
 import type { Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
 import { handleStub, maskedSearch, STUB_PREFIX } from './stubs';
+import { handleOta, handleOtaPublish, OTA_PREFIX, OTA_PUBLISH_PATH } from './ota';
 import { handlePublicBucket, handleUpload, PUBLIC_PREFIX, UPLOAD_PREFIX } from './upload';
 
 export interface LocalBackendOptions {
@@ -90,6 +91,11 @@ function restCaller(backend: Backend, req: IncomingMessage): Caller {
 async function route(ctx: RequestContext, backend: Backend, state: { caller: Caller }): Promise<Reply | 'hang'> {
   const { path, req, url } = ctx;
   const { settings } = backend;
+
+  if (path === OTA_PUBLISH_PATH && settings.mode !== 'production') {
+    ctx.body = await readBody(req);
+    return handleOtaPublish(ctx, backend.ota);
+  }
 
   if (path === DEV_PREFIX || path.startsWith(`${DEV_PREFIX}/`)) {
     if (settings.mode === 'production') return jsonReply(404, NO_ROUTE);
@@ -158,6 +164,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
   if (path.startsWith(`${PUBLIC_PREFIX}/`)) return handlePublicBucket(ctx, backend.uploads);
 
   if (path.startsWith(`${STUB_PREFIX}/`)) return handleStub(ctx, backend.stubs);
+  if (path.startsWith(`${OTA_PREFIX}/`)) return handleOta(ctx, backend.ota);
 
   return jsonReply(404, NO_ROUTE);
 }

@@ -180,6 +180,17 @@ insert into public.technician_categories (technician_id, category_id) values
 
 drop table seed_shifts;
 
+-- mitra@'s inbox: a few rows of every kind, two of them unread.
+insert into public.notifications (user_id, title, body, type, is_read, created_at) values
+  ('d0000000-0000-4000-8000-000000000001', 'Shift baru dekat kamu', 'Operator produksi di Cikarang besok pagi. Buka beranda untuk melihat.', 'order', false, now() - interval '5 minutes'),
+  ('d0000000-0000-4000-8000-000000000001', 'Upah masuk', 'Upah shift gudang Rp 175.000 sudah ditransfer.', 'payment', false, now() - interval '3 hours'),
+  ('d0000000-0000-4000-8000-000000000001', 'Rating baru', 'PT Maju Jaya memberi rating 5 untuk shift kemarin.', 'review', true, now() - interval '1 day'),
+  ('d0000000-0000-4000-8000-000000000001', 'Shift dibatalkan', 'Shift Sabtu dibatalkan oleh perusahaan.', 'cancel', true, now() - interval '3 days'),
+  ('d0000000-0000-4000-8000-000000000001', 'Pengumuman QAW', 'Aplikasi akan diperbarui minggu depan.', 'system', true, now() - interval '9 days');
+
+-- The code-push update of the published release is optional.
+insert into public.ota_requirements (release_version, mandatory, note) values ('2.1.0+13', false, '');
+
 -- The demo worker's conversation on the shift under way (the customer's last line unread) and
 -- the customer's ratings of the worker: 5, 4, 3 and 1, newest first.
 insert into public.messages (order_id, sender_id, content, is_read, created_at) values
@@ -193,6 +204,112 @@ insert into public.reviews (order_id, customer_id, worker_id, rating, comment, c
   ('ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 3, 'Datang terlambat 30 menit.', now() - interval '3 days'),
   ('ord-shift-005', 'd0000000-0000-4000-8000-000000000005', 'd0000000-0000-4000-8000-000000000001', 1, 'Tidak datang.', now() - interval '4 days');
 
+-------------------------------------------------------------------------------------------------
+-- Admin console sections: disputes, crew-contract renewals and their invoices, discounts and
+-- error-log rows of every level.
+
+insert into public.disputes (id, order_id, user_id, category, description, status, resolution, created_at) values
+  ('7c1e2a90-1111-4a00-8000-000000000001', 'ord-shift-005', 'd0000000-0000-4000-8000-000000000005', 'pembatalan',
+   'Pekerja tidak datang tepat waktu, minta pengembalian dana', 'open', null, now() - interval '2 hours'),
+  ('8d2f3b01-2222-4a00-8000-000000000002', 'ord-shift-006', 'd0000000-0000-4000-8000-000000000001', 'pembayaran',
+   'Upah lembur belum dibayar oleh pemberi kerja', null, null, now() - interval '1 day'),
+  ('9e304c12-3333-4a00-8000-000000000003', null, 'd0000000-0000-4000-8000-000000000005', 'kualitas',
+   'Hasil packing kurang rapi', 'resolved', 'Diskon 20% untuk pesanan berikutnya', now() - interval '3 days');
+
+insert into public.retention_contracts (id, order_id, customer_id, headcount, weeks, start_date, end_date, status, created_at) values
+  ('rc-demo-001', 'ord-shift-006', 'd0000000-0000-4000-8000-000000000005', 5, 2,
+   current_date + 1, current_date + 14, 'pending_payment', now() - interval '2 days'),
+  ('rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 3, 1,
+   current_date + 3, current_date + 9, 'pending_payment', now() - interval '3 days'),
+  ('rc-demo-003', 'ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 2, 4,
+   current_date - 20, current_date + 8, 'active', now() - interval '25 days');
+
+insert into public.retention_invoices
+  (id, contract_id, order_id, customer_id, number, amount, status, due_date, submitted_at, paid_at, payment_note, created_at) values
+  ('ri-demo-001', 'rc-demo-001', 'ord-shift-006', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0001', 1400000,
+   'pending', current_date + 1, now() - interval '3 hours', null, null, now() - interval '1 day'),
+  ('ri-demo-002', 'rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0002', 700000,
+   'unpaid', current_date + 3, null, null, null, now() - interval '2 days'),
+  ('ri-demo-003', 'rc-demo-003', 'ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0003', 2800000,
+   'paid', current_date - 21, now() - interval '22 days', now() - interval '21 days', 'BCA 5 Des, ref 88123',
+   now() - interval '24 days'),
+  ('ri-demo-004', 'rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0004', 700000,
+   'cancelled', current_date - 2, null, null, null, now() - interval '5 days'),
+  ('ri-demo-005', null, null, 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0005', 700000,
+   'pending', current_date + 5, now() - interval '1 hour', null, null, now() - interval '6 hours'),
+  ('ri-demo-006', 'rc-demo-001', 'ord-shift-006', null, 'INV-RNW-0006', 1400000,
+   null, null, null, null, null, now() - interval '7 days');
+
+insert into public.discounts (id, name, discount_percent, description, is_active, created_at) values
+  ('disc-demo-001', 'Promo Pekerja Baru', 15, 'Potongan untuk pesanan pertama', true, now() - interval '2 days'),
+  ('disc-demo-002', 'Diskon Akhir Tahun', 12.5, '', false, now() - interval '3 days');
+
+insert into public.app_logs (level, message, stack, context, route, device, app, app_version, created_at) values
+  ('fatal', 'Aplikasi berhenti saat membuka detail shift', 'Error: fatal\n    at ShiftDetail (detail.tsx:10)',
+   '{"description": "uncaught_zone"}', '/technician/staffing/detail', 'android', 'qaw_app', '2.1.0+13', now() - interval '5 minutes'),
+  ('error', 'Gagal memuat beranda: TimeoutException', 'TimeoutException after 15000ms',
+   '{"description": "framework"}', '/technician/staffing', 'android', 'qaw_app', '2.1.0+13', now() - interval '40 minutes'),
+  ('warn', 'Lokasi tidak akurat', '', '{}', '/technician/staffing', 'android', 'qaw_app', '2.1.0+13', now() - interval '3 hours'),
+  ('warning', 'Posisi palsu terdeteksi', null, '{"description": "fake-gps"}', null, 'android', 'qaw_app', '2.1.0+13',
+   now() - interval '5 hours'),
+  ('info', 'Sinkronisasi selesai', null, null, '/admin', 'android', 'qaw_app', '2.1.0+13', now() - interval '30 hours'),
+  ('debug', 'Token perangkat diperbarui', null, '"bukan objek"', null, null, 'qaw_app', null, now() - interval '2 days');
+
+insert into public.admin_audit_log (admin_id, action, target_table, target_id, old_state, new_state, reason, created_at) values
+  ('d0000000-0000-4000-8000-000000000006', 'withdrawals.review', 'withdrawals', 'wd-7f3a9c21-0b6d-4e55-9a10-2f8e6d4c1b00',
+   '{"status": "pending"}', '{"status": "approved"}', 'Rekening sesuai KTP', now() - interval '2 days'),
+  (null, null, null, 'x1', null, null, '   ', now() - interval '4 days');
+
+-------------------------------------------------------------------------------------------------
+-- Admin console, home and workers: the cities of the supply-demand figures, four more workers
+-- (premium until 3 days 1 hour ahead, inactive, nameless, selfie only) and orders of every kind
+-- the home counts (done, expired, an unknown status, fees without a total).
+
+insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+select a.id::uuid, a.email, null, now(),
+       jsonb_strip_nulls(jsonb_build_object('name', a.name, 'phone', a.phone, 'role', 'technician', 'email', a.email,
+                          'email_verified', true, 'phone_verified', false, 'sub', a.id)),
+       '{"provider": "email", "providers": ["email"]}'::jsonb
+from (values
+  ('d0000000-0000-4000-8000-000000000011', 'premium@demo.test', 'Dewi Anggraini', '081234567811'),
+  ('d0000000-0000-4000-8000-000000000012', 'nonaktif@demo.test', 'Joko Prasetyo', '081234567812'),
+  ('d0000000-0000-4000-8000-000000000013', 'tanpanama@demo.test', null, '081234567813'),
+  ('d0000000-0000-4000-8000-000000000014', 'selfie@demo.test', 'Wulan Sari', '081234567814')
+) as a(id, email, name, phone);
+
+update public.profiles p set
+  name = w.name,
+  full_name = w.name,
+  verification_status = w.status,
+  is_verified = w.status = 'approved',
+  is_active = w.active,
+  subscription_active = w.premium,
+  subscription_tier = case when w.premium then 'premium' else 'free' end,
+  subscription_ends_at = case when w.premium then now() + interval '3 days 1 hour' end,
+  trial_ends_at = w.trial_ends_at,
+  face_photo_url = w.face,
+  verification_documents = case when w.face is not null then jsonb_build_object('face_url', w.face) end,
+  city = 'Semarang',
+  created_at = now() - w.age
+from (values
+  ('d0000000-0000-4000-8000-000000000011'::uuid, 'Dewi Anggraini', 'approved', true, true, null::timestamptz, null, interval '40 days'),
+  ('d0000000-0000-4000-8000-000000000012'::uuid, 'Joko Prasetyo', 'approved', false, false, now() + interval '5 days', null, interval '30 days'),
+  ('d0000000-0000-4000-8000-000000000013'::uuid, null, 'pending', true, false, null, null, interval '20 days'),
+  ('d0000000-0000-4000-8000-000000000014'::uuid, 'Wulan Sari', 'pending', true, false, null, 'verification/demo-selfie-face.png', interval '10 days')
+) as w(id, name, status, active, premium, trial_ends_at, face, age)
+where p.id = w.id;
+
+update public.profiles set city = 'Semarang'
+where id in ('d0000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000005');
+
+insert into public.orders (
+  id, customer_id, worker_id, category_id, category_name, description, address, status, urgency,
+  base_price, urgency_fee, distance_fee, total_price, created_at)
+values
+  ('ord-admin-001', 'd0000000-0000-4000-8000-000000000005', null, 'ac_service', 'Servis AC', 'Cuci AC 1 unit, sudah selesai dikerjakan', 'Jl. Pandanaran No. 10, Semarang', 'done', 'normal', 120000, 0, 5000, 125000, now() - interval '2 days'),
+  ('ord-admin-002', 'd0000000-0000-4000-8000-000000000005', null, 'electrician', 'Listrik', 'Pasang stop kontak, tidak ada yang mengambil', 'Jl. Pemuda No. 3, Semarang', 'expired', 'normal', 90000, 0, 0, 90000, now() - interval '3 days'),
+  ('ord-admin-003', 'd0000000-0000-4000-8000-000000000005', null, 'buruh_harian', 'Buruh Harian', 'Bantu pindahan rumah', 'Jl. Setiabudi No. 5, Semarang', 'menunggu_review', 'normal', 150000, 0, 0, 150000, now() - interval '4 hours'),
+  ('ord-admin-004', 'd0000000-0000-4000-8000-000000000005', null, 'ac_service', 'Servis AC', 'Isi freon AC, dibatalkan sebelum berangkat', 'Jl. Majapahit No. 8, Semarang', 'cancelled', 'urgent', 100000, 25000, 7500, null, now() - interval '1 day');
 -- Community landmarks near the demo offers in Semarang, one 20 km away (beyond the maps' 10 km)
 -- and two rows the app must cope with: one without label and category, one without a position.
 insert into public.community_places (id, label, category, note, latitude, longitude, created_by) values

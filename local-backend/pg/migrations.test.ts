@@ -76,9 +76,9 @@ describe('migrations from an empty database', () => {
         (select count(*)::int from public.service_categories) as categories,
         (select count(*)::int from public.app_config where value = '') as config`),
     ).toEqual({
-      users: 6,
-      profiles: 6,
-      roles: 'admin,technician,customer,technician,technician,technician',
+      users: 10,
+      profiles: 10,
+      roles: 'admin,technician,customer,technician,technician,technician,technician,technician,technician,technician',
       offers: 10,
       shifts: 8,
       codes: 4,
@@ -109,7 +109,7 @@ describe('migrations from an empty database', () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['messages', 'orders', 'profiles']);
+    expect(rows.map((r) => r.tablename)).toEqual(['app_logs', 'messages', 'notifications', 'orders', 'profiles']);
     expect(await one(`select relreplident from pg_class where oid = 'public.orders'::regclass`)).toEqual({
       relreplident: 'f',
     });

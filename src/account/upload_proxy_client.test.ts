@@ -50,7 +50,9 @@ describe('prepareImage', () => {
     const failing: ImageCodec = { decode: () => Promise.reject(new Error('broken')), encodeJpeg: () => Promise.reject(new Error('x')) };
     for (const codec of [notSmaller, undecodable, failing]) {
       const out = await new UploadProxyClient(codec).prepareImage('ktp.png', 'image/png', input);
-      expect(out).toEqual({ bytes: input, contentType: 'image/png', fileName: 'ktp.png' });
+      // The very same bytes (comparing 600 kB element by element is slow).
+      expect(out.bytes).toBe(input);
+      expect(out).toMatchObject({ contentType: 'image/png', fileName: 'ktp.png' });
     }
   });
 

@@ -1,21 +1,19 @@
 import { IonContent } from '@ionic/react';
-import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
+import { AdminAnalyticsSection } from './AdminAnalyticsSection';
+import { AdminCategoriesSection } from './AdminCategoriesSection';
+import { AdminDisputesSection } from './AdminDisputesSection';
 import './admin.css';
 
-// Section bodies; the console shows them under its app bar, and the router
-// also shows three of them alone, each filling its page.
+// Three sections also have routes of their own, where each fills its page
+// without the console's app bar and drawer.
 
-export function AdminAnalyticsSection() {
-  return <AdminSectionPlaceholder label="Analitik" />;
-}
-
-export function AdminCategoriesSection() {
-  return <AdminSectionPlaceholder label="Kategori" />;
-}
-
-export function AdminDisputesSection() {
-  return <AdminSectionPlaceholder label="Sengketa" />;
-}
+export { AdminAnalyticsSection, AdminCategoriesSection, AdminDisputesSection };
+export { AdminAuditSection } from './AdminAuditSection';
+export { AdminDiscountsSection } from './AdminDiscountsSection';
+export { AdminInvoicesSection } from './AdminInvoicesSection';
+export { AdminPricingSection } from './AdminPricingSection';
+export { AdminRegistrationSection } from './AdminRegistrationSection';
+export { AppLogMonitor } from './AppLogMonitor';
 
 export function AdminAnalyticsPage() {
   return (

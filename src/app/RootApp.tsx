@@ -35,7 +35,7 @@ export function useUpdateCheckOnResume(): void {
   useEffect(
     () =>
       platform.lifecycle.onChange((active) => {
-        if (active) AppUpdateService.instance.check();
+        AppUpdateService.instance.checkUpdateOnResume(active);
       }),
     [],
   );

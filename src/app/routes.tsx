@@ -14,7 +14,6 @@ function WithOrderId({ screen: Screen }: { screen: OrderScreen }) {
   return <Screen orderId={orderId} />;
 }
 
-const screens = () => import('./screens/placeholders');
 const admin = () => import('../admin');
 const staffingLists = () => import('../orders/staffing/ShiftListScreens');
 
@@ -54,11 +53,15 @@ const VerificationStatusScreen = lazy(() =>
 const WorkerProfileScreen = lazy(() =>
   import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
 );
-const NotificationsScreen = lazy(() => screens().then((m) => ({ default: m.NotificationsScreen })));
+const NotificationsScreen = lazy(() =>
+  import('../services/inbox/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
 const VerificationDocumentsScreen = lazy(() =>
   import('../account/profile/VerificationDocumentsScreen').then((m) => ({ default: m.VerificationDocumentsScreen })),
 );
-const SettingsScreen = lazy(() => screens().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() =>
+  import('../services/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
 const AdminEntryPage = lazy(() => admin().then((m) => ({ default: m.AdminEntryPage })));
 const AdminAnalyticsPage = lazy(() => admin().then((m) => ({ default: m.AdminAnalyticsPage })));
 const AdminCategoriesPage = lazy(() => admin().then((m) => ({ default: m.AdminCategoriesPage })));

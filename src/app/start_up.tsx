@@ -22,6 +22,7 @@ import { OrdersState } from '../orders/orders_state';
 import { platform } from '../platform';
 import { MessagingError, type MessagingApp } from '../platform/types';
 import { AppUpdateService } from '../services/app_update_service';
+import { setBubbleProfileSource } from '../services/floating_bubble_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { setUpBackgroundWorker } from './background_worker';
 import { BootTracer } from './boot_tracer';
@@ -146,6 +147,8 @@ export async function bootstrapApp(): Promise<void> {
   const push = PushNotificationService.instance;
   let orders: OrdersState | null = null;
   const session = createSessionState({ bootstrapFuture }, () => orders);
+  // The bubble's tap reads the session without subscribing.
+  setBubbleProfileSource(() => session.profile);
   orders = new OrdersState();
   const categories = new CategoriesState();
   const tier = new WorkerTierState();

@@ -5,6 +5,7 @@ import {
   BackendException,
   errorText,
   FormatException,
+  isMissingProcedure,
   NetworkException,
   StateError,
   TimeoutException,
@@ -74,5 +75,19 @@ describe('backend client errors', () => {
     expect(() => unwrap({ data: null, error: { message: 'JWT expired', code: 'PGRST303' } })).toThrow(
       BackendException,
     );
+  });
+});
+
+describe('isMissingProcedure', () => {
+  test.each([
+    [new BackendException('Could not find the function', { code: 'PGRST202', status: 404 }), true],
+    [new BackendException('function does not exist', { code: '42883' }), true],
+    [{ code: 'PGRST202', message: 'raw client error' }, true],
+    [new BackendException('permission denied', { code: '42501' }), false],
+    [new BackendException('no code'), false],
+    [new TypeError('x'), false],
+    [null, false],
+  ])('%#', (error, missing) => {
+    expect(isMissingProcedure(error)).toBe(missing);
   });
 });

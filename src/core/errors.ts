@@ -169,3 +169,18 @@ export function unwrap<T>(result: { data: T; error: null } | { data: unknown; er
   if (result.error !== null && result.error !== undefined) throw toBackendError(result.error);
   return result.data as T;
 }
+
+/**
+ * Whether a failure says that the called procedure does not exist on the
+ * backend: PostgREST's "PGRST202" (no function of that name and parameters
+ * in its schema cache) or PostgreSQL's "42883" (undefined function).
+ */
+export function isMissingProcedure(e: unknown): boolean {
+  const code =
+    e instanceof BackendException
+      ? e.code
+      : typeof e === 'object' && e !== null
+        ? (e as { code?: unknown }).code
+        : null;
+  return code === 'PGRST202' || code === '42883';
+}

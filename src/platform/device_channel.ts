@@ -1,3 +1,4 @@
+import { Device } from '@capacitor/device';
 import { qawDevice, type QawDevicePlugin } from './native_plugins';
 import type { DeviceChannel } from './types';
 
@@ -20,6 +21,11 @@ export class AndroidDeviceChannel implements DeviceChannel {
 
   async pinShortcut(): Promise<boolean> {
     return (await this.plugin.pinShortcut()).value === true;
+  }
+
+  async androidSdkVersion(): Promise<number | null> {
+    const { androidSDKVersion } = await Device.getInfo();
+    return typeof androidSDKVersion === 'number' && Number.isInteger(androidSDKVersion) ? androidSDKVersion : null;
   }
 }
 
@@ -44,6 +50,10 @@ export class WebDeviceChannel implements DeviceChannel {
 
   async pinShortcut(): Promise<boolean> {
     return false;
+  }
+
+  async androidSdkVersion(): Promise<number | null> {
+    return null;
   }
 }
 

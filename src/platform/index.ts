@@ -5,7 +5,18 @@ import {
   createE2eBackgroundService,
   createWebBackgroundService,
 } from './background_service';
+import { AndroidBubbleOverlay, TestBubbleOverlay, WebBubbleOverlay, type BubbleOverlayPort } from './bubble_overlay';
 import { createAndroidClock, createWebClock } from './clock';
+import {
+  AndroidCodePushUpdater,
+  AndroidProcessRestart,
+  UnavailableCodePushUpdater,
+  WebCodePushUpdater,
+  WebProcessRestart,
+  type CodePushUpdater,
+  type ProcessRestart,
+} from './code_push';
+import { APP_VERSION } from '../core/config';
 import { createAndroidDeviceChannel, createWebDeviceChannel } from './device_channel';
 import { createAndroidFullScreenIntent, createWebFullScreenIntent } from './full_screen_intent';
 import { createAndroidHaptics, createWebHaptics } from './haptics';
@@ -66,6 +77,9 @@ export interface PlatformPorts {
   qrScanner: QrScanner;
   http: HttpClient;
   notifications: LocalNotifications;
+  codePush: CodePushUpdater;
+  processRestart: ProcessRestart;
+  bubbleOverlay: BubbleOverlayPort;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -87,6 +101,9 @@ const androidFactories: PortFactories = {
   qrScanner: createAndroidQrScanner,
   http: createAndroidHttpClient,
   notifications: createAndroidLocalNotifications,
+  codePush: () => new AndroidCodePushUpdater(),
+  processRestart: () => new AndroidProcessRestart(),
+  bubbleOverlay: () => new AndroidBubbleOverlay(),
 };
 
 const webFactories: PortFactories = {
@@ -110,6 +127,9 @@ const webFactories: PortFactories = {
   qrScanner: createWebQrScanner,
   http: createWebHttpClient,
   notifications: createWebLocalNotifications,
+  codePush: createWebCodePush,
+  processRestart: () => new WebProcessRestart(),
+  bubbleOverlay: () => new WebBubbleOverlay(),
 };
 
 /**
@@ -146,7 +166,27 @@ function testFactories(): PortFactories {
     qrScanner: createTestQrScanner,
     http: createWebHttpClient,
     notifications: createTestLocalNotifications,
+    codePush: createWebCodePush,
+    processRestart: () => new WebProcessRestart(),
+    bubbleOverlay: () => new TestBubbleOverlay(),
   };
+}
+
+/**
+ * The web takes patch numbers from the patch service named by VITE_OTA_URL
+ * (development and test builds); a test build asks its own local backend.
+ */
+function createWebCodePush(): CodePushUpdater {
+  const configured = typeof import.meta.env.VITE_OTA_URL === 'string' ? import.meta.env.VITE_OTA_URL.trim() : '';
+  const publicKey = typeof import.meta.env.VITE_OTA_PUBLIC_KEY === 'string' ? import.meta.env.VITE_OTA_PUBLIC_KEY.trim() : '';
+  if (configured === '' || publicKey === '') return new UnavailableCodePushUpdater();
+  const baseUrl = () => {
+    if (import.meta.env.VITE_E2E === '1' && typeof window !== 'undefined') {
+      return window.__QAW_E2E_CONFIG__?.supabaseUrl ?? configured;
+    }
+    return configured;
+  };
+  return new WebCodePushUpdater({ baseUrl, publicKey, release: APP_VERSION, preferences: port('preferences') });
 }
 
 function selectKind(): PlatformKind {
@@ -238,6 +278,15 @@ export const platform: Readonly<PlatformPorts & { kind: PlatformKind }> = {
   get notifications() {
     return port('notifications');
   },
+  get codePush() {
+    return port('codePush');
+  },
+  get processRestart() {
+    return port('processRestart');
+  },
+  get bubbleOverlay() {
+    return port('bubbleOverlay');
+  },
 };
 
 /** Unit tests: replaces the given ports (and optionally the kind); the others stay as they are. */
@@ -262,3 +311,5 @@ export type * from './types';
 export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
 export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';
+export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
+export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';

@@ -1,3 +1,4 @@
+import { TestBubbleOverlay, type BubbleMethod } from './bubble_overlay';
 import { Feedback } from './feedback';
 import { RecordingBackgroundWorkerHost, type RecordedMessage } from './background_worker_host';
 import type { SentMessage } from './in_page_background_service';
@@ -78,6 +79,7 @@ export interface QawTestHook {
     setSsaid(ssaid: string | null): void;
     setCanDrawOverlays(allowed: boolean): void;
     setPinShortcutSupported(supported: boolean): void;
+    setSdk(sdk: number | null): void;
     readonly calls: DeviceChannelMethod[];
   };
   fullScreenIntent: {
@@ -86,6 +88,15 @@ export interface QawTestHook {
   };
   lifecycle: {
     setActive(active: boolean): void;
+  };
+  bubble: {
+    setOverlayPermission(granted: boolean): void;
+    setGrantOnRequest(grant: boolean): void;
+    /** A tap reported by the overlay; answers the app's error text, or null. */
+    tap(): Promise<string | null>;
+    /** Any call of the native side, by method name. */
+    nativeCall(method: string): Promise<string | null>;
+    readonly calls: BubbleMethod[];
   };
   links: {
     /** Opens the running app with a link, as the phone does for an app link. */
@@ -144,6 +155,7 @@ const device = (): TestDeviceChannel => scripted('deviceChannel', TestDeviceChan
 const fullScreenIntent = (): TestFullScreenIntentChannel =>
   scripted('fullScreenIntent', TestFullScreenIntentChannel);
 const lifecycle = (): TestLifecycle => scripted('lifecycle', TestLifecycle);
+const bubble = (): TestBubbleOverlay => scripted('bubbleOverlay', TestBubbleOverlay);
 const links = (): TestAppLinks => scripted('appLinks', TestAppLinks);
 const haptics = (): TestHaptics => scripted('haptics', TestHaptics);
 const qr = (): TestQrScanner => scripted('qrScanner', TestQrScanner);
@@ -225,6 +237,7 @@ export function createTestHook(): QawTestHook {
       setSsaid: (ssaid) => device().setSsaid(ssaid),
       setCanDrawOverlays: (allowed) => device().setCanDrawOverlays(allowed),
       setPinShortcutSupported: (supported) => device().setPinShortcutSupported(supported),
+      setSdk: (sdk) => device().setSdk(sdk),
       get calls() {
         return device().calls;
       },
@@ -237,6 +250,15 @@ export function createTestHook(): QawTestHook {
     },
     lifecycle: {
       setActive: (active) => lifecycle().setActive(active),
+    },
+    bubble: {
+      setOverlayPermission: (granted) => bubble().setOverlayPermission(granted),
+      setGrantOnRequest: (grant) => bubble().setGrantOnRequest(grant),
+      tap: () => bubble().tap(),
+      nativeCall: (method) => bubble().nativeCall(method),
+      get calls() {
+        return bubble().calls;
+      },
     },
     links: {
       open: (url) => links().open(url),

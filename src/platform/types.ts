@@ -222,6 +222,8 @@ export interface DeviceChannel {
   canDrawOverlays(): Promise<boolean>;
   openOverlaySettings(): Promise<void>;
   pinShortcut(): Promise<boolean>;
+  /** The phone's Android SDK level, or null where there is none (the web). */
+  androidSdkVersion(): Promise<number | null>;
 }
 
 /** The app's own Android channel "com.korvu.qaw/full_screen_intent". */

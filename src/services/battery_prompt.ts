@@ -2,6 +2,7 @@ import { errorText } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import type { AppOverlays } from '../core/nav/navigation_service';
 import { platform } from '../platform';
+import './battery_prompt.css';
 
 export const BATTERY_NOTICE_DONE_KEY = 'battery_opt_notice_done';
 

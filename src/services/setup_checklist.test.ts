@@ -63,3 +63,19 @@ test('the background location row waits for the foreground permission', async ()
   permissions.set('locationWhenInUse', 'denied');
   expect(await isSetupItemGranted('locationBackground')).toBe(true);
 });
+
+test.each<[number | null, 'fullscreen' | 'bluetooth' | 'locationBackground', boolean]>([
+  [33, 'fullscreen', true],
+  [34, 'fullscreen', false],
+  [null, 'fullscreen', true],
+  [30, 'bluetooth', true],
+  [31, 'bluetooth', false],
+  [28, 'locationBackground', true],
+  [29, 'locationBackground', false],
+])('SDK %s: %s granted is %s', async (sdk, kind, granted) => {
+  device.setSdk(sdk);
+  permissions.set('bluetoothConnect', 'denied');
+  permissions.set('locationAlways', 'denied');
+  setPlatformForTests({ fullScreenIntent: { canUseFullScreenIntent: async () => false, openFullScreenIntentSettings: async () => undefined } });
+  expect(await isSetupItemGranted(kind)).toBe(granted);
+});

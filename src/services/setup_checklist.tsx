@@ -100,12 +100,9 @@ const PERMISSION_OF: Partial<Record<SetupItemKind, PermissionKind>> = {
   bluetooth: 'bluetoothConnect',
 };
 
-/**
- * The phone's Android SDK level, or null where it cannot be read. No port
- * answers it yet, so the SDK-bound items count as not applicable.
- */
-function androidSdk(): number | null {
-  return null;
+/** The phone's Android SDK level, or null where it cannot be read (the SDK-bound items then count as in place). */
+async function androidSdk(): Promise<number | null> {
+  return platform.deviceChannel.androidSdkVersion().catch(() => null);
 }
 
 async function granted(kind: PermissionKind): Promise<boolean> {
@@ -115,7 +112,7 @@ async function granted(kind: PermissionKind): Promise<boolean> {
 /** Whether one set-up item is in place; a check that fails counts as in place, so nobody is nagged for it. */
 export async function isSetupItemGranted(kind: SetupItemKind): Promise<boolean> {
   try {
-    const sdk = androidSdk();
+    const sdk = await androidSdk();
     switch (kind) {
       case 'notification':
         return await granted('notifications');

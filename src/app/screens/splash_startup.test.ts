@@ -170,4 +170,12 @@ describe('showVersionGateDialog', () => {
       buttons: [{ text: 'Nanti' }, { text: 'Unduh sekarang' }],
     });
   });
+
+  test.each([['javascript:alert(1)'], ['intent://x#Intent;end'], ['bukan alamat']])('a download address %s is not opened', async (url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const service = Object.assign(new VersionGateService(), { downloadUrl: url });
+    expect(await showVersionGateDialog(overlays('download').o, 'hard', service)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
 });

@@ -80,6 +80,15 @@ export async function runStartup(s: SplashStartup): Promise<void> {
  * The update dialog over the splash. A hard gate cannot be dismissed and ends
  * the start-up; a soft gate lets it go on however the dialog is closed.
  */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 export async function showVersionGateDialog(
   overlays: AppOverlays,
   gate: UpdateGate,
@@ -99,6 +108,7 @@ export async function showVersionGateDialog(
       { text: 'Unduh sekarang', value: 'download' as const },
     ],
   });
-  if (answer === 'download' && service.downloadUrl !== '') await openExternalUrl(service.downloadUrl);
+  // Only a web address is handed on: the value comes from the server.
+  if (answer === 'download' && isWebAddress(service.downloadUrl)) await openExternalUrl(service.downloadUrl);
   return !hard;
 }

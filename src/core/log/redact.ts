@@ -5,20 +5,20 @@ const SIGNED_TOKEN = /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g;
 const BEARER_VALUE = /(bearer\s+)[A-Za-z0-9._-]+/gi;
 /** A password or a refresh token written as a key and its value: "password=…", "refresh_token": "…". */
 const SECRET_VALUE = /((?:password|refresh[_-]?token)["']?\s*[=:]\s*["']?)[^\s"'&,;}]+/gi;
-/** A key passed in a URL's query ("?key=…", "&key=…"). */
-const KEY_PARAM = /([?&]key=)[^&\s"']+/gi;
-/** An e-mail address; not a path part of a URL such as a tile's "3@2x.png". */
-const EMAIL = /(?<![\w/.%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+// An image's density suffix ("17000@2x.png" in a tile address) is not an address.
+const EMAIL = /[A-Za-z0-9._%+-]+@(?!\d+x\.(?:png|jpe?g|webp)\b)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 /**
  * An Indonesian mobile number ("0812…", "62812…", "+62 812-…"), blanks or
  * hyphens between the digits allowed. It must stand on its own, so that
  * the digits of ids, times and stack positions stay as they are.
  */
 const PHONE = /(?<![\w+.:-])(?:\+62[ -]?|62|0)8\d(?:[ -]?\d){6,11}(?![\w-])/g;
+/** The key parameter of a URL (the map tiles' key). */
+const KEY_PARAM = /([?&]key=)[^&\s"']+/gi;
 
 /**
  * Masks what must not leave the phone in a log text: signed tokens, bearer
- * credentials, password and refresh-token values, key parameters of URLs,
+ * credentials, password and refresh-token values, URL key parameters,
  * e-mail addresses and phone numbers.
  */
 export function redactTokens(text: string): string {

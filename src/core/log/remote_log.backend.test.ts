@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/server';
 import { dev, newClient, startTestBackend } from '../../../local-backend/testing';
 import { resetBackendClientForTests, setBackendClientForTests } from '../backend/backend_client';
@@ -33,13 +33,24 @@ function useRealClient(): void {
 }
 
 interface LogRow {
+  id: number;
   message: string;
   stack: string;
   context: { description: string };
 }
 
-async function storedRows(): Promise<LogRow[]> {
+async function allRows(): Promise<LogRow[]> {
   return (await dev<{ rows: LogRow[] }>(backend, 'GET', 'rows/app_logs')).rows;
+}
+
+// The demo data holds error-log rows of its own; a test looks only at the rows it wrote.
+let seeded = new Set<number>();
+beforeEach(async () => {
+  seeded = new Set((await allRows()).map((r) => r.id));
+});
+
+async function storedRows(): Promise<LogRow[]> {
+  return (await allRows()).filter((r) => !seeded.has(r.id));
 }
 
 describe('RemoteLog against the backend', () => {

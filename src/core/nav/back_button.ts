@@ -40,7 +40,7 @@ function onBackButton(ev: Event): void {
       return;
     }
     // A blocking overlay (a hard update gate, a loading veil) swallows the press.
-    if (top.backdropDismiss === false) return;
+    if (top.backdropDismiss === false && !top.hasAttribute('data-qaw-back-closes')) return;
     return top.dismiss(undefined, 'backdrop');
   });
   detail.register(PAGE_PRIORITY, () => {

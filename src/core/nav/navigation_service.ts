@@ -20,7 +20,7 @@ export interface AppNavigator {
   currentLocation(): string;
 }
 
-export type SnackBarTone = 'error' | 'info';
+export type SnackBarTone = 'error' | 'info' | 'success';
 
 export interface SnackBarOptions {
   message: string;
@@ -59,6 +59,8 @@ export interface ConfirmOptions {
 export interface OverlayOptions {
   /** False: neither a tap outside nor the back button closes it. True unless given. */
   dismissible?: boolean;
+  /** With `dismissible` false: the back button still closes it (a tap outside does not). */
+  backButtonCloses?: boolean;
   cssClass?: string;
 }
 

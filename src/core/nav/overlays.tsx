@@ -66,6 +66,7 @@ function OverlayModal({ entry, onGone }: { entry: ModalEntry; onGone: (id: numbe
       isOpen
       className={classes}
       backdropDismiss={dismissible}
+      {...(entry.options.backButtonCloses ? { 'data-qaw-back-closes': '' } : {})}
       {...sheetProps}
       onDidDismiss={(ev: CustomEvent<{ data?: unknown; role?: string }>) => {
         entry.resolve(ev.detail.role === CLOSED ? ev.detail.data : undefined);

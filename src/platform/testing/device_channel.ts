@@ -1,6 +1,6 @@
 import type { DeviceChannel } from '../types';
 
-export type DeviceChannelMethod = 'getSsaid' | 'canDrawOverlays' | 'openOverlaySettings' | 'pinShortcut';
+export type DeviceChannelMethod = 'getSsaid' | 'canDrawOverlays' | 'openOverlaySettings' | 'pinShortcut' | 'androidSdkVersion';
 
 /** Scripted device channel for tests: records every call; no secure id until one is set. */
 export class TestDeviceChannel implements DeviceChannel {
@@ -8,6 +8,16 @@ export class TestDeviceChannel implements DeviceChannel {
   private ssaid: string | null = null;
   private overlays = true;
   private shortcut = true;
+  private sdk: number | null = null;
+
+  async androidSdkVersion(): Promise<number | null> {
+    this.calls.push('androidSdkVersion');
+    return this.sdk;
+  }
+
+  setSdk(sdk: number | null): void {
+    this.sdk = sdk;
+  }
 
   async getSsaid(): Promise<string | null> {
     this.calls.push('getSsaid');

@@ -2,6 +2,8 @@ package com.korvu.qaw;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.korvu.qaw.bubble.FloatingBubbleOverlayPlugin;
+import com.korvu.qaw.codepush.QawCodePushPlugin;
 import com.korvu.qaw.plugins.QawBackgroundServicePlugin;
 import com.korvu.qaw.plugins.QawDevicePlugin;
 import com.korvu.qaw.plugins.QawFullScreenIntentPlugin;
@@ -24,6 +26,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(QawNotificationsPlugin.class);
         registerPlugin(QawMessagingPlugin.class);
         registerPlugin(QawBackgroundServicePlugin.class);
+        registerPlugin(QawCodePushPlugin.class);
+        registerPlugin(FloatingBubbleOverlayPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
