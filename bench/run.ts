@@ -14,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   'admin-console': async () => (await import('./admin_console.ts')).adminConsoleBench(),
   'log-monitor': async () => (await import('./log_monitor.ts')).logMonitorBench(),
   'order-maps': async () => (await import('./order_maps.ts')).orderMapsBench(),
+  'image-cache': async () => (await import('./image_cache.ts')).imageCacheBench(),
 };
 
 for (const [name, bench] of Object.entries(benches)) {

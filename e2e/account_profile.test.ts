@@ -56,12 +56,21 @@ async function signedIn(email: string, password: string, initScripts: string[] =
   return app;
 }
 
-/** The hub, as the staffing home's account tab leads there. */
+/** A tab of the bottom bar the page shows (the staffing shell's or the four-tab bar). */
+const tab = (app: AppPage, label: RegExp) =>
+  app.page.locator('.wk-staffing-nav__cell, .wk-worker-nav__cell').filter({ hasText: label, visible: true });
+
+/** The hub through the staffing home's "AKUN" tab. */
 async function openHub(app: AppPage): Promise<void> {
-  await app.page.evaluate(() =>
-    (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/profile'),
-  );
+  await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
+  await tab(app, /^AKUN$/).click();
   await expectVisible(menuRow(app, 'Keluar akun'));
+}
+
+/** Back to the staffing home through the bottom bar's home tab. */
+async function goHome(app: AppPage): Promise<void> {
+  await tab(app, /^(BERANDA|Beranda)$/).click();
+  await eventually(async () => pathOf(app) === '/technician/staffing');
 }
 
 const stat = (app: AppPage, label: string) =>
@@ -122,9 +131,7 @@ describe('work preferences', () => {
     expect(await app.page.getByRole('checkbox', { name: 'Jumat' }).getAttribute('aria-checked')).toBe('false');
     await app.page.getByRole('button', { name: 'Kembali' }).last().click();
     // No longer crew-only: the next visit of the hub shows the tier.
-    await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
-    );
+    await goHome(app);
     await eventually(async () => pathOf(app) === '/technician/staffing');
     await openHub(app);
     await expectVisible(app.page.locator('.qaw-tier-badge', { hasText: 'FREE' }));
@@ -190,9 +197,7 @@ describe('tier', () => {
     await expectVisible(badge.locator('.qaw-tier-badge__label', { hasText: /^PREMIUM$/ }), 20_000);
     await expectVisible(badge.getByText('Maks 3 slot'));
     // The next staffing home welcomes the premium worker once.
-    await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
-    );
+    await goHome(app);
     await expectVisible(app.page.getByText('Selamat, Budi Santoso!'));
     await app.page.getByRole('button', { name: 'Gas Kerja!' }).click();
     await eventually(async () => {
@@ -202,9 +207,7 @@ describe('tier', () => {
     await eventually(async () => (await app.page.getByText('Selamat, Budi Santoso!').count()) === 0);
     // A later home knows the welcome was shown.
     await openHub(app);
-    await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { go(to: string): unknown } }).__qawNav.go('/technician/staffing'),
-    );
+    await goHome(app);
     await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
     await app.page.waitForTimeout(1500);
     expect(await app.page.getByText('Selamat, Budi Santoso!').count()).toBe(0);
@@ -358,6 +361,41 @@ describe('edit profile', () => {
       body: JSON.stringify({ email: MITRA.email, password: 'rahasia123' }),
     });
     expect(token.status).toBe(200);
+  });
+});
+
+describe('picture cache', () => {
+  test('a shown avatar shows again after the app restarts with the bucket unreachable', async () => {
+    const app = await h.open('/', { localStorage: await h.storedSession(MITRA.email, MITRA.password) });
+    current = app;
+    const openEditProfile = async () => {
+      await eventually(async () => pathOf(app).startsWith('/technician'), 20_000);
+      await openHub(app);
+      await menuRow(app, 'Data diri').click();
+    };
+    await openEditProfile();
+    await app.page.getByText('Ubah Foto').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('Pilih dari Galeri').click();
+    await (await chooser).setFiles({ name: 'IMG_2.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+    await snack(app, 'Foto profil diperbarui');
+    const img = app.page.locator('.qaw-edit-profile__avatar img');
+    const drawn = () => eventually(async () => img.evaluate((el) => (el as HTMLImageElement).naturalWidth === 2));
+    await drawn();
+    // Kept on the device: the view shows the stored bytes, not the address.
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+
+    const bucketCalls: string[] = [];
+    await app.context.route('**/public-bucket/**', (route) => {
+      bucketCalls.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    // The phone opens the app again.
+    await app.page.goto(new URL('/', app.page.url()).href);
+    await openEditProfile();
+    await drawn();
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    expect(bucketCalls).toEqual([]);
   });
 });
 

@@ -43,12 +43,25 @@ async function signedIn(): Promise<AppPage> {
   return app;
 }
 
-/** Opens the conversation as the shift detail and a chat notification do. */
+/** Opens the conversation from the shift's detail: the schedule tab, the shift, its "Chat" button. */
 async function openChat(app: AppPage, orderId: string): Promise<void> {
-  await app.page.evaluate(
-    (to) => (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push(to),
-    `/technician/chat?order_id=${orderId}`,
-  );
+  await app.page.locator('.wk-staffing-nav__cell').filter({ hasText: /^JADWAL$/, visible: true }).click();
+  const row = app.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`).filter({ visible: true });
+  await expectVisible(row);
+  await row.click();
+  await expectVisible(app.page.locator('.qaw-detail').filter({ visible: true }));
+  await app.page.getByRole('button', { name: 'Chat', exact: true }).filter({ visible: true }).click();
+  await eventually(async () => pathOf(app) === '/technician/chat');
+}
+
+/** Back from the conversation to the detail, and from there to the schedule. */
+async function leaveChat(app: AppPage): Promise<void> {
+  // Ionic keeps the pages below in the document: the back button of the named page.
+  const back = (page: string) => app.page.locator(`.ion-page:not(ion-router-outlet):has(${page})`).getByRole('button', { name: 'Kembali' }).first().click();
+  await back('.qaw-chat-header__who');
+  await eventually(async () => pathOf(app).startsWith('/technician/staffing/detail'));
+  await back('.qaw-detail');
+  await eventually(async () => pathOf(app) === '/technician/staffing/schedule');
 }
 
 const messages = async () => (await h.dev<{ rows: MessageRow[] }>('GET', 'rows/messages')).rows;
@@ -58,7 +71,7 @@ describe('order chat', () => {
   test('the conversation with the customer: read marks, a sent line once, a live line', async () => {
     const app = await signedIn();
     await openChat(app, 'ord-shift-001');
-    await expectVisible(app.page.getByText('Hendra Gunawan'));
+    await expectVisible(app.page.locator('.qaw-chat-header__name', { hasText: 'Hendra Gunawan' }));
     await eventually(async () => (await bubbles(app).count()) === 3);
     expect(await bubbles(app).last().textContent()).toBe('Tolong bantu bongkar muat di gudang B ya.');
     // Opening marks the customer's lines read; the worker's own stay as they were.
@@ -91,6 +104,7 @@ describe('order chat', () => {
     const app = await signedIn();
     await openChat(app, 'ord-shift-001');
     await eventually(async () => (await bubbles(app).count()) === 3);
+    await leaveChat(app);
     await h.dev('POST', 'faults', { path: '/rest/v1/messages', method: 'GET', mode: 'fail', status: 500 });
     await openChat(app, 'ord-shift-002');
     await expectVisible(app.page.getByText('Gagal memuat pesan'));

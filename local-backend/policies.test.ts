@@ -222,6 +222,18 @@ const tableCases: Case[] = [
   { name: 'push_outbox: select', expected: all('42501'), run: (c) => c.from('push_outbox').select('id') },
 ];
 
+/** Stores a file through the upload proxy with the client's session; its key. */
+async function uploadAs(c: Client): Promise<string> {
+  const token = (await c.auth.getSession()).data.session?.access_token ?? '';
+  const res = await fetch(`${backend.url}/upload-proxy/upload`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/png', authorization: `Bearer ${token}`, 'x-folder': 'verification', 'x-file-name': 'skck.png' },
+    body: new Uint8Array([1, 2, 3]),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { key: string }).key;
+}
+
 /** Profile writes go last: some of them change the callers' rows. */
 const profileCases: Case[] = [
   ...(
@@ -244,6 +256,23 @@ const profileCases: Case[] = [
     // Each user on their own row; the admin on a worker made for the test.
     name: `profiles: update own ${column} to ${String(value)}`, rows: true, expected,
     run: (c, who) => c.from('profiles').update({ [column]: value }).eq('id', who === 'admin' ? target : selfId(who)).select('id'),
+  })),
+  // Document columns take only keys of the caller's own uploads (admins exempt).
+  ...(
+    [
+      ['own upload', 'self', 'skck_url', all('ok', { anon: 'none' })],
+      ["another user's upload", 'other', 'kk_url', all('42501', { anon: 'none', other: 'ok', admin: 'ok' })],
+      ['a key nobody uploaded', 'none', 'ijazah_url', all('42501', { anon: 'none', admin: 'ok' })],
+      ["another user's upload inside verification_documents", 'other', 'verification_documents', all('42501', { anon: 'none', other: 'ok', admin: 'ok' })],
+    ] as const
+  ).map(([what, uploader, column, expected]): Case => ({
+    name: `profiles: ${column} set to ${what}`, rows: true, expected,
+    run: async (c, who) => {
+      const by = uploader === 'self' ? (who === 'anon' ? null : c) : uploader === 'other' ? await signedIn(backend, other.email) : null;
+      const key = by === null ? `verification/${fresh('forged')}.png` : await uploadAs(by);
+      const value = column === 'verification_documents' ? { ktp_url: key } : key;
+      return c.from('profiles').update({ [column]: value }).eq('id', who === 'admin' ? target : selfId(who)).select('id');
+    },
   })),
   { name: "profiles: update another user's name", rows: true, expected: all('none', { admin: 'ok' }),
     run: (c) => c.from('profiles').update({ name: 'x' }).eq('id', target).select('id') },

@@ -6,6 +6,7 @@ import type { AuthService } from './auth';
 import { demoAccounts } from './demo-accounts';
 import { bearerOf, bytesReply, header, jsonReply, type Reply, type RequestContext } from './http';
 import type { PgEngine } from './pg/engine';
+import { SERVICE } from './types';
 
 export const UPLOAD_PREFIX = '/upload-proxy';
 export const PUBLIC_PREFIX = '/public-bucket';
@@ -117,7 +118,12 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
     const name = safeFileName(header(ctx.req, 'x-file-name'));
     const key = `${folder}/${randomUUID()}-${name}`;
     const contentType = header(ctx.req, 'content-type') ?? 'application/octet-stream';
-    store.put({ key, folder: folder as Folder, bytes: Buffer.from(ctx.body), contentType, ownerId: userId, at: new Date().toISOString() });
+    const at = new Date().toISOString();
+    // The owner row first: a key the database does not know is refused in the document columns.
+    await pg.as(SERVICE, (tx) =>
+      tx.query('insert into public.storage_objects (key, owner, folder, created_at) values ($1, $2, $3, $4)', [key, userId, folder, at]),
+    );
+    store.put({ key, folder: folder as Folder, bytes: Buffer.from(ctx.body), contentType, ownerId: userId, at });
     if (ctx.log) ctx.log.body = { key, folder, contentType, size: ctx.body.length };
     return jsonReply(200, { key, publicUrl: `${baseUrl}${PUBLIC_PREFIX}/${key}` });
   }

@@ -118,6 +118,12 @@ export interface QawTestHook {
     /** The stored map tiles, oldest first. */
     list(): Promise<{ name: string; storedAt: number }[]>;
   };
+  images: {
+    /** Stores a picture in the device's picture cache (false where it cannot open). */
+    put(url: string, bytes: Uint8Array, contentType: string): Promise<boolean>;
+    /** The stored picture's size, or null. */
+    size(url: string): Promise<number | null>;
+  };
 }
 
 declare global {
@@ -276,6 +282,18 @@ export function createTestHook(): QawTestHook {
     tiles: {
       // Loaded on use: the tile store belongs to the map module.
       list: async () => (await import('./tile_store')).tileStore().list('carto'),
+    },
+    images: {
+      put: async (url, bytes, contentType) => {
+        const cache = await (await import('./image_cache')).imageCache();
+        if (cache === null) return false;
+        await cache.put(url, { bytes, contentType });
+        return true;
+      },
+      size: async (url) => {
+        const cache = await (await import('./image_cache')).imageCache();
+        return (await cache?.get(url))?.bytes.length ?? null;
+      },
     },
   };
 }

@@ -1,20 +1,8 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { SqliteStore, SqlRow, SqlValue } from './sqlite_store';
+import { memorySqliteStore } from './testing/memory_sqlite_store';
 import { SqlTileStore } from './tile_store';
 
-async function memoryDb(): Promise<SqliteStore> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
-  return {
-    exec: (sql: string, params: SqlValue[] = []) => {
-      db.exec({ sql, bind: params });
-      return Promise.resolve();
-    },
-    all: <T extends SqlRow>(sql: string, params: SqlValue[] = []) =>
-      Promise.resolve(db.exec({ sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as T[]),
-  };
-}
+const memoryDb = memorySqliteStore;
 
 const png = (n: number) => Uint8Array.from([0x89, 0x50, n]);
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { homeOutline, settingsOutline } from 'ionicons/icons';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AvatarImage } from './avatar';
@@ -186,10 +186,12 @@ describe('AvatarImage', () => {
     expect(container.querySelector('.wk-avatar__person')).not.toBeNull();
   });
 
-  it('shows a spinner while loading, the picture once loaded, the person icon when it fails', () => {
+  // Without a picture cache (no workers here) the plain address.
+  it('shows a spinner while loading, the picture once loaded, the person icon when it fails', async () => {
     const { container, rerender } = render(<AvatarImage url="https://files.example/a.jpg" />);
     const img = () => container.querySelector('img');
-    expect(img()).toHaveAttribute('src', 'https://files.example/a.jpg');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(img()).toHaveAttribute('src', 'https://files.example/a.jpg'));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     fireEvent.load(img()!);
@@ -199,6 +201,7 @@ describe('AvatarImage', () => {
     // Another photo loads afresh.
     rerender(<AvatarImage url="https://files.example/b.jpg" />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(img()).toHaveAttribute('src', 'https://files.example/b.jpg'));
     fireEvent.error(img()!);
     expect(img()).toBeNull();
     expect(container.querySelector('.wk-avatar__person')).not.toBeNull();

@@ -55,6 +55,7 @@ export {
 } from './summaries';
 export { PreferenceCheckTile, type PreferenceCheckTileProps, PreferenceTile, type PreferenceTileProps } from './preferences';
 export { AvatarImage } from './avatar';
+export { NetworkImage, useNetworkImage } from './network_image';
 export { AppErrorView, ErrorRetryView, type ErrorRetryViewProps } from './error_views';
 export { formatRupiah } from './format_rupiah';
 export {

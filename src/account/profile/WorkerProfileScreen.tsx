@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   briefcaseOutline,
   chevronForward,
@@ -12,7 +12,7 @@ import {
   starHalfOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { useSession, useSessionState, useWorkerTier, useWorkerTierState } from '../account_scope';
@@ -50,16 +50,30 @@ export function WorkerProfileScreen() {
   const shown = useShown();
   const [stats, setStats] = useState<ProfileStats>({ completed: null, staffingOnly: false });
   const started = useRef(false);
+  const left = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  const load = useCallback(() => {
     const profile = scope.session.profile;
     if (profile === null) return;
     void loadProfileStats(profile.id).then((s) => {
       if (shown.current) setStats(s);
     });
   }, [scope.session, shown]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load();
+  }, [load]);
+  // The router may keep the page when it is left and show it again: each new visit counts again.
+  useIonViewWillLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    load();
+  });
 
   const profile = session.profile;
   const status = profile?.verification_status ?? null;

@@ -17,7 +17,7 @@ import type { Order } from '../../core/models/order';
 import type { UserProfile } from '../../core/models/user_profile';
 import { openExternalUrl } from '../../core/nav/external_url';
 import type { AppOverlays } from '../../core/nav/navigation_service';
-import { WorkerPill } from '../../ui';
+import { NetworkImage, WorkerPill } from '../../ui';
 import { OrderService } from '../order_service';
 import { mapDirectionsLink } from '../staffing/staffing_links';
 
@@ -178,7 +178,7 @@ export function IncomingOrderPanel({ order, overlays, children, loadProfile, ope
         <div className="qaw-panel-customer">
           <span className="qaw-panel-customer__avatar" aria-hidden="true">
             <span>{panelInitials(name)}</span>
-            {avatar ? <img src={avatar} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} /> : null}
+            {avatar ? <NetworkImage url={avatar} onError={(e) => (e.currentTarget.style.display = 'none')} /> : null}
           </span>
           <span className="qaw-panel-customer__texts">
             <span className="wk-card-title qaw-clamp-2">{name}</span>

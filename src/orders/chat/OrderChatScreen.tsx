@@ -11,6 +11,7 @@ import { useSession, useSessionState } from '../../account/account_scope';
 import { useScoped } from '../../core/state/state_scope';
 import { chatStateKey, useChatState } from '../orders_scope';
 import { Spinner } from '../../ui/spinner';
+import { NetworkImage } from '../../ui/network_image';
 import { useShown } from '../../account/LoginScreen';
 import { ChatRepository } from '../chat_repository';
 import { MESSAGE_MAX_CHARS } from '../chat_state';
@@ -179,7 +180,7 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
           </IonButtons>
           <div className="qaw-chat-header__who">
             <span className="qaw-chat-header__avatar">
-              {who?.avatar ? <img src={who.avatar} alt="" /> : <IonIcon icon={person} aria-hidden="true" />}
+              {who?.avatar ? <NetworkImage url={who.avatar} /> : <IonIcon icon={person} aria-hidden="true" />}
             </span>
             <span className="qaw-chat-header__texts">
               <strong className="qaw-chat-header__name">{name}</strong>
