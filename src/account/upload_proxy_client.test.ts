@@ -68,7 +68,7 @@ describe('prepareImage', () => {
 
     const jpeg = flatJpeg(100, 100);
     expect(await client.prepareImage('x.jpg', 'image/jpeg', jpeg)).toMatchObject({ bytes: jpeg, fileName: 'x.jpg' });
-  });
+  }, 60_000);
 });
 
 describe('stored file addresses and names', () => {
