@@ -1,7 +1,8 @@
 // Downloaded pictures (avatars, document photos) kept on the device so that they show again
 // without the network. The bytes sit in the app's SQLite database beside their index.
 
-import { openWebSqliteStore, type SqliteStore } from './sqlite_store';
+import { AppLog } from '../core/log/app_log';
+import type { SqliteStore } from './sqlite_store';
 
 /** What the pictures may take together before the least recently used go. */
 export const IMAGE_CACHE_MAX_BYTES = 20 * 1024 * 1024;
@@ -111,6 +112,13 @@ let shared: Promise<ImageCache | null> | null = null;
 
 /** The app's picture cache; null where the database cannot open (pictures then come from the network). */
 export function imageCache(): Promise<ImageCache | null> {
-  shared ??= openWebSqliteStore().then((db) => (db === null ? null : new ImageCache(db)));
+  // The store's module (and its worker) loads with the first picture, not with the screens that may show one.
+  shared ??= import('./sqlite_store')
+    .then(({ openWebSqliteStore }) => openWebSqliteStore())
+    .then((db) => (db === null ? null : new ImageCache(db)))
+    .catch((e: unknown) => {
+      AppLog.warning('Cache gambar tidak dapat dibuka', e);
+      return null;
+    });
   return shared;
 }
