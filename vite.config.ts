@@ -9,9 +9,14 @@ import react from '@vitejs/plugin-react';
 const LOADED_BESIDE = [
   /\/src\/app\/RootApp\.tsx$/,
   /\/src\/core\/backend\/create_backend_client\.ts$/,
+  /\/src\/services\/app_update_service\.ts$/,
   // The test build's hook, installed before the first render.
   /\/src\/platform\/test_hook\.ts$/,
 ];
+// What the first frame never needs; a static import that pulls one of them
+// into the first chunk fails the build.
+const KEPT_OUT_OF_FIRST = [/\/node_modules\/(@ionic|@stencil|ionicons|react-router|@remix-run|@supabase)\//];
+const slashes = (id: string) => id.replace(/\\/g, '/');
 // The faces the splash draws, fetched with the page so that its first paint
 // does not wait for them.
 const SPLASH_FONTS = [/archivo-latin-400-normal/, /archivo-latin-700-normal/, /ibm-plex-mono-latin-500-normal/];
@@ -24,7 +29,8 @@ function preloadBeside(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        // Only the app's page; the background page has no first frame.
+        if (!bundle || !/(^|\/)index\.html$/.test(ctx.path)) return [];
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // The page's own entry (the build may have other entries, such as a worker's).
@@ -37,8 +43,16 @@ function preloadBeside(): Plugin {
         };
         walk(entry, inFirst);
         const beside = new Set<string>();
+        const firstModules = [...inFirst].flatMap((f) => byName.get(f)?.moduleIds ?? []).map(slashes);
+        const intruder = firstModules.find((id) => KEPT_OUT_OF_FIRST.some((re) => re.test(id)));
+        if (intruder) {
+          throw new Error(
+            `The first chunk holds ${intruder}: the first frame must not load the toolkit, the router or the backend client. ` +
+              'Find the static import that reaches it (often a barrel file) and import the one module needed.',
+          );
+        }
         for (const c of chunks) {
-          if (c.facadeModuleId && LOADED_BESIDE.some((re) => re.test(c.facadeModuleId!.replace(/\\/g, '/')))) walk(c, beside);
+          if (c.moduleIds.some((id) => LOADED_BESIDE.some((re) => re.test(slashes(id))))) walk(c, beside);
         }
         const fonts = Object.values(bundle)
           .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2') && SPLASH_FONTS.some((re) => re.test(a.fileName)))
@@ -60,6 +74,17 @@ function preloadBeside(): Plugin {
   };
 }
 
+// The page carries the splash of the first frame (see index.html). The
+// development server adds the styles with the scripts, so there the page
+// starts empty and the app draws the splash itself.
+function emptyRootWhenServed(): Plugin {
+  return {
+    name: 'qaw-empty-root-when-served',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1'),
+  };
+}
+
 // Ionic's component modules register custom elements at top level without a
 // pure annotation and the packages declare no `sideEffects`, so the bundler
 // keeps every component. Nothing in them needs to run unless imported for use,
@@ -67,7 +92,7 @@ function preloadBeside(): Plugin {
 const sideEffectFree = /node_modules\/(@ionic\/(core|react|react-router)|@stencil\/core|ionicons)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), preloadBeside()],
+  plugins: [react(), preloadBeside(), emptyRootWhenServed()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.

@@ -6,7 +6,11 @@
 //   (landing, login, staffing home);
 // - in headless Chromium with 4x CPU throttling: the time to the first frame
 //   (backend running and stopped) and the time until the landing page's
-//   "Daftar jadi mitra" button can be tapped.
+//   "Daftar jadi mitra" button can be tapped. The first frame is the first
+//   paint with content (the browser's first-contentful-paint: the splash
+//   for the app, the one element for the bare page); beside it stands the
+//   first commit of the page's React root, painted (the "first_frame" mark
+//   both pages set two animation frames after that commit).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -178,9 +182,14 @@ const reportMarks = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) console.log('__bench_mark ' + e.name + ' ' + e.startTime);
   }).observe({ type: 'mark' });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint') console.log('__bench_mark first_paint ' + e.startTime);
+    }
+  }).observe({ type: 'paint', buffered: true });
 `;
 
-async function measure(
+export async function measure(
   browser: Browser,
   url: string,
   init: Record<string, unknown> | undefined,
@@ -268,32 +277,41 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   const browser = await launchChromium();
   const online = { supabaseUrl: backend.url, publishableKey: backend.publishableKey };
   const offline = { supabaseUrl: 'http://127.0.0.1:9', publishableKey: backend.publishableKey };
+  // Per page: the first paint with content, the first commit painted, and (the app's builds) the landing tappable.
   const t = {
     bare: [] as number[],
+    bareCommit: [] as number[],
     app: [] as number[],
+    appCommit: [] as number[],
     appOffline: [] as number[],
     appTappable: [] as number[],
     before: [] as number[],
+    beforeCommit: [] as number[],
     beforeOffline: [] as number[],
     beforeTappable: [] as number[],
   };
-  const both = ['first_frame', 'landing_tappable'];
+  const frame = ['first_paint', 'first_frame'];
+  const all = [...frame, 'landing_tappable'];
   try {
     // Warm the disk cache of every build.
-    await measure(browser, bare.url, undefined, ['first_frame']);
-    await measure(browser, now.url, online, both);
-    if (then) await measure(browser, then.url, online, both);
+    await measure(browser, bare.url, undefined, frame);
+    await measure(browser, now.url, online, all);
+    if (then) await measure(browser, then.url, online, all);
     for (let i = 0; i < RUNS; i++) {
-      t.bare.push((await measure(browser, bare.url, undefined, ['first_frame'])).first_frame!);
-      const a = await measure(browser, now.url, online, both);
-      t.app.push(a.first_frame!);
+      const r = await measure(browser, bare.url, undefined, frame);
+      t.bare.push(r.first_paint!);
+      t.bareCommit.push(r.first_frame!);
+      const a = await measure(browser, now.url, online, all);
+      t.app.push(a.first_paint!);
+      t.appCommit.push(a.first_frame!);
       t.appTappable.push(a.landing_tappable!);
-      t.appOffline.push((await measure(browser, now.url, offline, ['first_frame'])).first_frame!);
+      t.appOffline.push((await measure(browser, now.url, offline, frame)).first_paint!);
       if (then) {
-        const b = await measure(browser, then.url, online, both);
-        t.before.push(b.first_frame!);
+        const b = await measure(browser, then.url, online, all);
+        t.before.push(b.first_paint!);
+        t.beforeCommit.push(b.first_frame!);
         t.beforeTappable.push(b.landing_tappable!);
-        t.beforeOffline.push((await measure(browser, then.url, offline, ['first_frame'])).first_frame!);
+        t.beforeOffline.push((await measure(browser, then.url, offline, frame)).first_paint!);
       }
     }
   } finally {
@@ -307,19 +325,24 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   console.log(`Times in headless Chromium, 4x CPU throttling, median of ${RUNS} runs:`);
   for (const r of [
     row('bare React page, first frame', t.bare),
+    row('bare React page, first commit', t.bareCommit),
     row('app, first frame (backend running)', t.app),
     row('app, first frame (backend stopped)', t.appOffline),
+    row('app, first commit', t.appCommit),
     row('app, landing tappable', t.appTappable),
     row(`${label}, first frame (running)`, t.before),
     row(`${label}, first frame (stopped)`, t.beforeOffline),
+    row(`${label}, first commit`, t.beforeCommit),
     row(`${label}, landing tappable`, t.beforeTappable),
   ]) {
     if (r) console.log(r);
   }
   console.log(`  app / bare, first frame:           ${ratio(m.app, m.bare)}`);
+  console.log(`  app / bare, first commit:          ${ratio(m.appCommit, m.bareCommit)}`);
   console.log(`  stopped / running, first frame:    ${ratio(m.appOffline, m.app)}`);
   if (base) {
     console.log(`  app / before, first frame:         ${ratio(m.app, m.before)}   (before / bare: ${ratio(m.before, m.bare)})`);
+    console.log(`  app / before, first commit:        ${ratio(m.appCommit, m.beforeCommit)}`);
     console.log(`  app / before, landing tappable:    ${ratio(m.appTappable, m.beforeTappable)}`);
   }
 }

@@ -15,13 +15,17 @@ afterAll(async () => {
   await h?.close();
 });
 
-// Records every status text the splash shows, from before the app starts.
+// Records every status text the splash shows, from before the app starts,
+// marking a text shown anywhere but in the splash the page arrived with.
 const recordStatusTexts = `
   window.__statusTexts = [];
   new MutationObserver(() => {
-    const t = document.querySelector('.qaw-splash__status')?.textContent;
+    const el = document.querySelector('.qaw-splash__status');
+    window.__pageSplash ??= el?.closest('.qaw-splash');
+    const t = el?.textContent;
+    const text = t && (window.__pageSplash.contains(el) ? t : t + ' (redrawn)');
     const seen = window.__statusTexts;
-    if (t && seen[seen.length - 1] !== t) seen.push(t);
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
@@ -65,6 +69,7 @@ describe('splash', () => {
     await landsOn(app, '/onboarding');
     await expectVisible(app.page.getByText('Daftar jadi mitra'));
     const texts = await app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+    // Each in the splash the page arrived with: the app took it over rather than drawing its own.
     expect(texts).toEqual(['Menyiapkan aplikasi…', 'Memeriksa versi aplikasi…', 'Memulihkan sesi…']);
     // One splash from the first frame to the landing page, never redrawn, no blank frame in between;
     // it is gone once the landing page has taken its place.
@@ -74,6 +79,23 @@ describe('splash', () => {
     // The splash replaced itself: nothing to go back to.
     expect(await app.page.evaluate(() => (window as unknown as QawNavWindow).__qawNav.canPop())).toBe(false);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  test('the page shows the splash before any of its scripts has run, in the faces it keeps', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(h.appUrl);
+      await expectVisible(page.getByRole('heading', { name: /Kerja harian\. Upah jelas\./ }));
+      await expectVisible(page.getByRole('status').getByText('Menyiapkan aplikasi…'));
+      const faces = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return ['700 30px Archivo', '400 13px Archivo', '500 11px "IBM Plex Mono"'].map((f) => document.fonts.check(f));
+      });
+      expect(faces).toEqual([true, true, true]);
+    } finally {
+      await context.close();
+    }
   });
 
   test.each([

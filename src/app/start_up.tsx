@@ -1,7 +1,7 @@
-import '../ui/fonts';
+import '../ui/fonts.css';
 import './root_app.css';
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 import type { SessionState } from '../account/session_state';
 import { WorkerTierState } from '../account/worker_tier_state';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
@@ -16,7 +16,6 @@ import { delay, withTimeout } from '../core/timeout';
 import { OrdersState } from '../orders/orders_state';
 import { platform } from '../platform';
 import { MessagingError, type MessagingApp } from '../platform/types';
-import { AppUpdateService } from '../services/app_update_service';
 import { setBubbleProfileSource } from '../services/floating_bubble_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { setUpBackgroundWorker } from './background_worker';
@@ -126,15 +125,26 @@ export async function warmCaches(orders: OrdersState, categories: CategoriesStat
   await Promise.race([pair, delay(WARM_CACHE_CAP_MS)]);
 }
 
-function renderRoot(tree: ReactNode): void {
+/**
+ * Draws the screen tree into the page. The page arrives with the splash
+ * already drawn (index.html carries the markup of the tree's first render):
+ * when the app opens on the splash the tree takes that markup over as it
+ * stands, so the splash on screen is never redrawn; otherwise it is cleared.
+ */
+function renderRoot(tree: ReactNode, takeOverSplash: boolean): void {
   const el = document.getElementById('root');
   if (!el) throw new StateError('Root element #root is missing from the page');
-  const root = createRoot(el, {
+  const options: RootOptions = {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onRecoverableError: (error, info) => reportFrameworkError(error, info.componentStack),
-  });
-  root.render(tree);
+  };
+  if (takeOverSplash && el.querySelector(':scope > .qaw-app-shell > .qaw-splash')) {
+    hydrateRoot(el, tree, options);
+    return;
+  }
+  el.replaceChildren();
+  createRoot(el, options).render(tree);
 }
 
 /** Everything up to the first frame, then the wait for the bootstrap. */
@@ -182,6 +192,7 @@ export async function bootstrapApp(beforeRender: Promise<void> | null = null): P
         <FirstFrameRoot flow={onSplash ? flow : null} loadShell={loadAppShell} />
       </StateScope>
     </StrictMode>,
+    onSplash,
   );
   await whenFirstFramePainted();
   await bootstrapFuture().catch(() => undefined);
@@ -196,7 +207,11 @@ export function onFirstFrame(
   const run = bootstrapServices(push);
   settleBootstrapFuture(run);
   AppLog.info('[QAW OTA] app process started');
-  AppUpdateService.instance.check();
+  // The update service loads with the first frame's shell, not before it.
+  import('../services/app_update_service').then(
+    (m) => m.AppUpdateService.instance.check(),
+    (e: unknown) => AppLog.warning('Pemeriksaan pembaruan tidak dapat dimuat', e),
+  );
   void wireWhenReady(run, { session, orders, push });
   void run.then(() => prefetchPoiRegion());
 }

@@ -1,7 +1,7 @@
 import { AppLog } from '../core/log/app_log';
 import type { UserProfile } from '../core/models/user_profile';
 import { navigationService } from '../core/nav/navigation_service';
-import { homePathForRole } from '../core/router';
+import { homePathForRole } from '../core/router/redirect';
 import { platform, type BubbleMethod, type BubbleOverlayPort } from '../platform';
 
 /** The bubble's look and behaviour, in the order the native side reads them. */

@@ -42,7 +42,7 @@ import { InboxItemCard } from './inbox_card';
 import { StaffingBottomNav, staffingTabs, WorkerBottomNav, workerNavItems } from './bottom_nav';
 import { WeekStrip, type WeekStripDay } from './week_strip';
 import { WorkerTheme } from './WorkerTheme';
-import './fonts';
+import './fonts.css';
 import './theme.css';
 import './KitGallery.css';
 
