@@ -5,12 +5,13 @@
 //   chunks fetched beside it, and each later chunk the worker's road loads
 //   (landing, login, staffing home);
 // - in headless Chromium with 4x CPU throttling: the time to the first frame
-//   (backend running and stopped) and the time until the landing page's
-//   "Daftar jadi mitra" button can be tapped. The first frame is the first
-//   paint with content (the browser's first-contentful-paint: the splash
-//   for the app, the one element for the bare page); beside it stands the
-//   first commit of the page's React root, painted (the "first_frame" mark
-//   both pages set two animation frames after that commit).
+//   and to the first commit of the production build (as shipped), the same
+//   for the test build with the backend running and stopped, and the time
+//   until the landing page's "Daftar jadi mitra" button can be tapped. The
+//   first frame is the first paint with content (the browser's
+//   first-contentful-paint: the splash for the app, the one element for the
+//   bare page); the first commit is the React root's first commit, painted
+//   (the "first_frame" mark both pages set two animation frames after it).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -189,7 +190,7 @@ const reportMarks = `
   }).observe({ type: 'paint', buffered: true });
 `;
 
-export async function measure(
+async function measure(
   browser: Browser,
   url: string,
   init: Record<string, unknown> | undefined,
@@ -271,78 +272,81 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   console.log(`  first chunk / bare:      ${ratio(app.first.gzip, bareSize.gzip)}`);
 
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
-  const now = await serveStatic({ dir: 'dist-e2e', port: 0 });
-  const then = base ? await serveStatic({ dir: base.e2e, port: 0 }) : null;
   const bare = await serveStatic({ dir: bareOut, port: 0 });
+  const served = {
+    prod: await serveStatic({ dir: 'dist', port: 0 }),
+    test: await serveStatic({ dir: 'dist-e2e', port: 0 }),
+    beforeProd: base ? await serveStatic({ dir: base.prod, port: 0 }) : null,
+    beforeTest: base ? await serveStatic({ dir: base.e2e, port: 0 }) : null,
+  };
   const browser = await launchChromium();
   const online = { supabaseUrl: backend.url, publishableKey: backend.publishableKey };
   const offline = { supabaseUrl: 'http://127.0.0.1:9', publishableKey: backend.publishableKey };
-  // Per page: the first paint with content, the first commit painted, and (the app's builds) the landing tappable.
-  const t = {
-    bare: [] as number[],
-    bareCommit: [] as number[],
-    app: [] as number[],
-    appCommit: [] as number[],
-    appOffline: [] as number[],
-    appTappable: [] as number[],
-    before: [] as number[],
-    beforeCommit: [] as number[],
-    beforeOffline: [] as number[],
-    beforeTappable: [] as number[],
-  };
   const frame = ['first_paint', 'first_frame'];
-  const all = [...frame, 'landing_tappable'];
+  // What is loaded, how, and which marks are taken. The production build (as
+  // shipped: no backend address, no test hook) gives the start-up figures; the
+  // test build, pointed at the local backend or at a closed port, the rest.
+  type Subject = { key: string; url: string; init?: Record<string, unknown>; marks: string[] };
+  const subjects: Subject[] = [
+    { key: 'bare', url: bare.url, marks: frame },
+    { key: 'app', url: served.prod.url, marks: frame },
+    { key: 'appOnline', url: served.test.url, init: online, marks: [...frame, 'landing_tappable'] },
+    { key: 'appOffline', url: served.test.url, init: offline, marks: frame },
+  ];
+  if (served.beforeProd && served.beforeTest) {
+    subjects.push(
+      { key: 'before', url: served.beforeProd.url, marks: frame },
+      { key: 'beforeOnline', url: served.beforeTest.url, init: online, marks: [...frame, 'landing_tappable'] },
+      { key: 'beforeOffline', url: served.beforeTest.url, init: offline, marks: frame },
+    );
+  }
+  const t: Record<string, Record<string, number[]>> = {};
   try {
     // Warm the disk cache of every build.
-    await measure(browser, bare.url, undefined, frame);
-    await measure(browser, now.url, online, all);
-    if (then) await measure(browser, then.url, online, all);
+    for (const sub of subjects) await measure(browser, sub.url, sub.init, sub.marks);
     for (let i = 0; i < RUNS; i++) {
-      const r = await measure(browser, bare.url, undefined, frame);
-      t.bare.push(r.first_paint!);
-      t.bareCommit.push(r.first_frame!);
-      const a = await measure(browser, now.url, online, all);
-      t.app.push(a.first_paint!);
-      t.appCommit.push(a.first_frame!);
-      t.appTappable.push(a.landing_tappable!);
-      t.appOffline.push((await measure(browser, now.url, offline, frame)).first_paint!);
-      if (then) {
-        const b = await measure(browser, then.url, online, all);
-        t.before.push(b.first_paint!);
-        t.beforeCommit.push(b.first_frame!);
-        t.beforeTappable.push(b.landing_tappable!);
-        t.beforeOffline.push((await measure(browser, then.url, offline, frame)).first_paint!);
+      for (const sub of subjects) {
+        const got = await measure(browser, sub.url, sub.init, sub.marks);
+        for (const mark of sub.marks) ((t[sub.key] ??= {})[mark] ??= []).push(got[mark]!);
       }
     }
   } finally {
     await browser.close();
-    await Promise.all([now.close(), then?.close(), bare.close(), backend.stop()]);
+    await Promise.all([bare.close(), ...Object.values(served).map((x) => x?.close()), backend.stop()]);
   }
-  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<keyof typeof t, number>;
-  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  const row = (name: string, xs: number[]) =>
-    xs.length ? `  ${name.padEnd(34)} ${median(xs).toFixed(0).padStart(6)} ms   [${fmt(xs)}]` : null;
-  console.log(`Times in headless Chromium, 4x CPU throttling, median of ${RUNS} runs:`);
-  for (const r of [
-    row('bare React page, first frame', t.bare),
-    row('bare React page, first commit', t.bareCommit),
-    row('app, first frame (backend running)', t.app),
-    row('app, first frame (backend stopped)', t.appOffline),
-    row('app, first commit', t.appCommit),
-    row('app, landing tappable', t.appTappable),
-    row(`${label}, first frame (running)`, t.before),
-    row(`${label}, first frame (stopped)`, t.beforeOffline),
-    row(`${label}, first commit`, t.beforeCommit),
-    row(`${label}, landing tappable`, t.beforeTappable),
-  ]) {
+  const xs = (key: string, mark: string) => t[key]?.[mark] ?? [];
+  const m = (key: string, mark: string) => median(xs(key, mark));
+  const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+  const row = (name: string, v: number[]) => (v.length ? `  ${name.padEnd(52)} ${median(v).toFixed(0).padStart(6)} ms   [${fmt(v)}]` : null);
+  console.log(`Times in headless Chromium, 4x CPU throttling, median of ${RUNS} runs`);
+  console.log('(first frame: the first paint with content; first commit: the React root\'s first commit painted):');
+  const rows: [string, string, string][] = [
+    ['bare React page, first frame', 'bare', 'first_paint'],
+    ['bare React page, first commit', 'bare', 'first_frame'],
+    ['app, first frame', 'app', 'first_paint'],
+    ['app, first commit', 'app', 'first_frame'],
+    ['app test build, first frame (backend running)', 'appOnline', 'first_paint'],
+    ['app test build, first frame (backend stopped)', 'appOffline', 'first_paint'],
+    ['app test build, first commit (backend running)', 'appOnline', 'first_frame'],
+    ['app test build, first commit (backend stopped)', 'appOffline', 'first_frame'],
+    ['app test build, landing tappable', 'appOnline', 'landing_tappable'],
+    [`${label}, first frame`, 'before', 'first_paint'],
+    [`${label}, first commit`, 'before', 'first_frame'],
+    [`${label} test build, first frame (running)`, 'beforeOnline', 'first_paint'],
+    [`${label} test build, first frame (stopped)`, 'beforeOffline', 'first_paint'],
+    [`${label} test build, landing tappable`, 'beforeOnline', 'landing_tappable'],
+  ];
+  for (const [name, key, mark] of rows) {
+    const r = row(name, xs(key, mark));
     if (r) console.log(r);
   }
-  console.log(`  app / bare, first frame:           ${ratio(m.app, m.bare)}`);
-  console.log(`  app / bare, first commit:          ${ratio(m.appCommit, m.bareCommit)}`);
-  console.log(`  stopped / running, first frame:    ${ratio(m.appOffline, m.app)}`);
+  console.log(`  app / bare, first frame:           ${ratio(m('app', 'first_paint'), m('bare', 'first_paint'))}`);
+  console.log(`  app / bare, first commit:          ${ratio(m('app', 'first_frame'), m('bare', 'first_frame'))}`);
+  console.log(`  stopped / running, first frame:    ${ratio(m('appOffline', 'first_paint'), m('appOnline', 'first_paint'))}`);
+  console.log(`  stopped / running, first commit:   ${ratio(m('appOffline', 'first_frame'), m('appOnline', 'first_frame'))}`);
   if (base) {
-    console.log(`  app / before, first frame:         ${ratio(m.app, m.before)}   (before / bare: ${ratio(m.before, m.bare)})`);
-    console.log(`  app / before, first commit:        ${ratio(m.appCommit, m.beforeCommit)}`);
-    console.log(`  app / before, landing tappable:    ${ratio(m.appTappable, m.beforeTappable)}`);
+    console.log(`  app / before, first frame:         ${ratio(m('app', 'first_paint'), m('before', 'first_paint'))}`);
+    console.log(`  app / before, first commit:        ${ratio(m('app', 'first_frame'), m('before', 'first_frame'))}`);
+    console.log(`  app / before, landing tappable:    ${ratio(m('appOnline', 'landing_tappable'), m('beforeOnline', 'landing_tappable'))}`);
   }
 }
