@@ -1,24 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { noisyPng } from '../src/platform/testing/pure_image_codec.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const MITRA = demoAccount('mitra@demo.test');
 const BARU = demoAccount('baru@demo.test');
@@ -46,8 +31,7 @@ async function rows<T>(table: string): Promise<T[]> {
 }
 
 async function signedIn(email: string, password: string, initScripts: string[] = []): Promise<AppPage> {
-  const app = await h.open('/login', { initScripts });
-  current = app;
+  const app = await open('/login', { initScripts });
   await expectVisible(app.page.getByLabel('EMAIL', { exact: true }));
   await app.page.getByLabel('EMAIL', { exact: true }).fill(email);
   await app.page.getByLabel('KATA SANDI', { exact: true }).fill(password);
@@ -366,8 +350,7 @@ describe('edit profile', () => {
 
 describe('picture cache', () => {
   test('a shown avatar shows again after the app restarts with the bucket unreachable', async () => {
-    const app = await h.open('/', { localStorage: await h.storedSession(MITRA.email, MITRA.password) });
-    current = app;
+    const app = await open('/', { localStorage: await h.storedSession(MITRA.email, MITRA.password) });
     const openEditProfile = async () => {
       await eventually(async () => pathOf(app).startsWith('/technician'), 20_000);
       await openHub(app);

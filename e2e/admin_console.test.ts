@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
 // The console's shell, its home, the verification review and the worker
 // management, as an administrator uses them.
 
-let h: Harness;
-const pages: AppPage[] = [];
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-  await h.dev('DELETE', 'log');
-});
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context.close();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults', 'log'] });
 
 const admin = demoAccount('admin@demo.test');
 const mitra = demoAccount('mitra@demo.test');
@@ -45,8 +30,7 @@ const rupiah = (n: number) =>
   `Rp ${new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 }).format(Math.round(n))}`;
 
 async function openConsole(): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await h.storedSession(admin.email, admin.password) });
-  pages.push(app);
+  const app = await open('/', { localStorage: await h.storedSession(admin.email, admin.password) });
   await eventually(async () => pathOf(app) === '/admin', 20_000);
   return app;
 }
@@ -297,8 +281,7 @@ describe('workers', () => {
   });
 
   test('releases the phone binding, and the worker signs in from a second phone', async () => {
-    const first = await h.open('/login');
-    pages.push(first);
+    const first = await open('/login');
     await signIn(first, mitra.email, mitra.password);
     await eventually(async () => pathOf(first).startsWith('/technician'), 20_000);
     const bound = (await rows('profiles')).find((p) => p.id === mitra.id)?.device_id;
@@ -312,16 +295,14 @@ describe('workers', () => {
     await snack(app, 'Ikatan HP Budi Santoso dilepas. Mitra bisa login dari HP baru.');
     expect((await rows('profiles')).find((p) => p.id === mitra.id)?.device_id).toBeNull();
 
-    const second = await h.open('/login');
-    pages.push(second);
+    const second = await open('/login');
     await signIn(second, mitra.email, mitra.password);
     await eventually(async () => pathOf(second).startsWith('/technician'), 20_000);
   });
 });
 
 test('a technician opening /admin lands on the staffing home and loads no console code', async () => {
-  const app = await h.open('/', { localStorage: await h.storedSession(mitra.email, mitra.password) });
-  pages.push(app);
+  const app = await open('/', { localStorage: await h.storedSession(mitra.email, mitra.password) });
   const scripts: string[] = [];
   app.page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());

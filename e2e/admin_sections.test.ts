@@ -1,25 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { fillWizard } from './register_wizard.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-  await h.dev('DELETE', 'log');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults', 'log'] });
 
 const admin = demoAccount('admin@demo.test');
 
@@ -43,8 +27,7 @@ const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 
 /** Signs the admin in (stored session), lands on the console and, for another path, goes there in the app. */
 async function openAdmin(path: string): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await h.storedSession(admin.email, admin.password) });
-  current = app;
+  const app = await open('/', { localStorage: await h.storedSession(admin.email, admin.password) });
   await eventually(async () => pathOf(app) === '/admin', 20_000);
   if (path !== '/admin') {
     await app.page.evaluate((to) => (window as unknown as { __qawNav: { push(to: string): void } }).__qawNav.push(to), path);
@@ -296,7 +279,7 @@ describe('monitoring and audit', () => {
     await dialog(app0).getByLabel('Region (kab/kota)').fill('Kota Bogor');
     await dialog(app0).getByRole('button', { name: 'Simpan' }).click();
     await snack(app0, 'Harga berhasil disimpan');
-    await current?.context.close();
+    await app0.context.close();
 
     const app = await openAdmin('/admin/audit');
     await app.page.getByRole('button', { name: 'service_prices', exact: true }).click();

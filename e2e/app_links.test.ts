@@ -1,21 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, storedSessionOf, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, storedSessionOf, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
 // Records every status text the splash shows, from before the app starts.
 const recordStatusTexts = `
@@ -41,8 +27,7 @@ const calls = async (kind: string, name: string) =>
 
 describe('links into the app', () => {
   test('a reload of a deep page starts at the splash and goes on to the page the session allows', async () => {
-    current = await h.open('/', { localStorage: await storedSessionOf(h, 'mitra@demo.test'), initScripts: [recordStatusTexts] });
-    const app = current;
+    const app = await open('/', { localStorage: await storedSessionOf(h, 'mitra@demo.test'), initScripts: [recordStatusTexts] });
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
 
@@ -55,8 +40,7 @@ describe('links into the app', () => {
   });
 
   test('a deep link keeps its query through the splash', async () => {
-    current = await h.open('/privacy?from=mail', { initScripts: [recordStatusTexts] });
-    const app = current;
+    const app = await open('/privacy?from=mail', { initScripts: [recordStatusTexts] });
     await eventually(async () => pathOf(app) === '/privacy', 20_000);
     expect(new URL(app.page.url()).search).toBe('?from=mail');
     expect(await statusTexts(app)).toContain('Memulihkan sesi…');
@@ -65,8 +49,7 @@ describe('links into the app', () => {
   test("the recovery mail leads to the app's own reset page, and the link opening the running app is exchanged there", async () => {
     // The project's configured address is elsewhere: only the app's own return address leads back here.
     await h.dev('POST', 'settings', { siteUrl: 'http://127.0.0.1:9' });
-    current = await h.open('/forgot-password');
-    const app = current;
+    const app = await open('/forgot-password');
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await eventually(async () => pathOf(app) === '/login');
@@ -83,8 +66,7 @@ describe('links into the app', () => {
   });
 
   test('a link of another site opening the app changes nothing', async () => {
-    current = await h.open('/');
-    const app = current;
+    const app = await open('/');
     await eventually(async () => pathOf(app) === '/onboarding');
     await app.page.evaluate(() => window.__qawTest!.links.open('https://evil.example.com/technician/staffing?code=x'));
     await app.page.waitForTimeout(500);

@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, storedSessionOf, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, storedSessionOf, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
 interface LogEntry {
   kind: string;
@@ -48,8 +34,7 @@ async function hideAndShow(app: AppPage): Promise<void> {
 }
 
 test("the client's repeated sign-in announcements start the sign-in reactions once, after the first frame", async () => {
-  current = await h.open('/', { localStorage: await storedSessionOf(h, MITRA.email) });
-  const app = current;
+  const app = await open('/', { localStorage: await storedSessionOf(h, MITRA.email) });
   await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
   await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
   await eventually(async () => (await reactions(app)).registrations > 0);

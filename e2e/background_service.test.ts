@@ -1,23 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-let current: AppPage | null = null;
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const MITRA = demoAccount('mitra@demo.test');
 const PHONE = { latitude: -6.9932, longitude: 110.4203 };
@@ -52,8 +37,7 @@ async function storedSession(email: string, password: string): Promise<Record<st
 }
 
 async function openOnlineHome(): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await storedSession(MITRA.email, MITRA.password) });
-  current = app;
+  const app = await open('/', { localStorage: await storedSession(MITRA.email, MITRA.password) });
   await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
   await expectVisible(app.page.getByText('Status kerja: online'));
   return app;
@@ -172,8 +156,7 @@ describe('background service in its Worker', () => {
   });
 
   test('a stop sent while the loop waits for a session is acknowledged, and no beat follows', async () => {
-    const app = await h.open('/login');
-    current = app;
+    const app = await open('/login');
     await app.page.evaluate(() => window.__qawTest!.background.start());
     await sleep(1_000);
     await app.page.evaluate(() => window.__qawTest!.background.send('qaw.stop', { ts: 'now' }));

@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { openWorkerHome } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset'] });
 
 const setMandatory = (mandatory: boolean) =>
   h.dev('POST', 'write', { table: 'ota_requirements', op: 'update', match: { release_version: '2.1.0+13' }, row: { mandatory } });
@@ -31,7 +17,7 @@ describe('code-push updates', () => {
   test('a mandatory patch: banner without close, the dialog once, download, restart, then nothing to show', async () => {
     await setMandatory(true);
     await publish(1);
-    const app = (current = await openWorkerHome(h));
+    const app = closeAfterTest(await openWorkerHome(h));
     await expectVisible(banner(app).getByText('Update QAW tersedia'));
     expect(await app.page.locator('.qaw-update-banner__close').count()).toBe(0);
     await expectVisible(dialog(app).getByText('Versi ini wajib dipasang agar aplikasi tetap bisa dipakai.'));
@@ -63,7 +49,7 @@ describe('code-push updates', () => {
 
   test('an optional patch: "Unduh" and a close icon, no dialog and no notification', async () => {
     await publish(2);
-    const app = (current = await openWorkerHome(h));
+    const app = closeAfterTest(await openWorkerHome(h));
     await expectVisible(banner(app).getByText('Update QAW tersedia'));
     await expectVisible(banner(app).getByRole('button', { name: 'Unduh' }));
     await expectVisible(app.page.locator('.qaw-update-banner__close'));
@@ -77,7 +63,7 @@ describe('code-push updates', () => {
   test('a tampered patch is refused: the banner fails and the dialog shows the red reason', async () => {
     await setMandatory(true);
     await publish(1, true);
-    const app = (current = await openWorkerHome(h));
+    const app = closeAfterTest(await openWorkerHome(h));
     await dialog(app).getByRole('button', { name: 'Update sekarang' }).click();
     await expectVisible(banner(app).getByText('Update gagal — coba lagi'));
     await expectVisible(dialog(app).getByText('Update gagal', { exact: true }));

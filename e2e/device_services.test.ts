@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { MITRA, openWorkerHome, workerPhone } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open, closeAfterTest } = setUpHarness({ beforeEach: ['reset'] });
 
 const write = (body: Record<string, unknown>) => h.dev('POST', 'write', body);
 const rowsOf = async <T>(table: string) => (await h.dev<{ rows: T[] }>('GET', `rows/${table}`)).rows;
@@ -31,11 +17,10 @@ const snooze = { 'CapacitorStorage.qaw_setup_snooze_until_ms': String(Date.now()
 
 /** The worker's phone, with the phone's answers scripted as soon as the app runs (before the home opens). */
 async function openPhone(script?: string, extra: Record<string, string> = {}): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: { ...(await workerPhone(h)), ...extra } });
+  const app = await open('/', { localStorage: { ...(await workerPhone(h)), ...extra } });
   if (script) await app.page.evaluate(script);
   await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
   await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
-  current = app;
   return app;
 }
 
@@ -53,7 +38,7 @@ describe('inbox', () => {
       })),
     });
     await write({ table: 'notifications', op: 'insert', row: { user_id: MITRA.id, title: 'Lima puluh sembilan', created_at: minutesAgo(59) } });
-    const app = (current = await openWorkerHome(h, { localStorage: snooze }));
+    const app = closeAfterTest(await openWorkerHome(h, { localStorage: snooze }));
     await app.page.getByRole('button', { name: 'Aksi' }).click();
     await expectVisible(app.page.getByRole('heading', { name: 'Notifikasi' }));
     await expectVisible(app.page.getByText('Order, upah, dan pengumuman QAW.'));
@@ -158,7 +143,7 @@ describe('version gate', () => {
 
   test('a lowest version above this one holds the app on the splash with only "Unduh sekarang"', async () => {
     await setConfig({ min_version: '2.1.0+14' });
-    const app = (current = await h.open('/', { localStorage: await workerPhone(h) }));
+    const app = await open('/', { localStorage: await workerPhone(h) });
     await expectVisible(app.page.getByText('Wajib update aplikasi'));
     expect(await app.page.locator('ion-alert button').allTextContents()).toEqual(['Unduh sekarang']);
     await app.page.getByRole('button', { name: 'Unduh sekarang' }).click();
@@ -168,7 +153,7 @@ describe('version gate', () => {
 
   test('a newer release is offered; "Nanti" goes on to the home', async () => {
     await setConfig({ latest_version: '2.2.0' });
-    const app = (current = await h.open('/', { localStorage: await workerPhone(h) }));
+    const app = await open('/', { localStorage: await workerPhone(h) });
     await expectVisible(app.page.getByText('Versi baru tersedia'));
     await app.page.getByRole('button', { name: 'Nanti' }).click();
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
@@ -272,7 +257,7 @@ test('the alert page loops the order alarm and stops it when it closes; the spla
         return original.call(this);
       };
     }`;
-  const app = (current = await openWorkerHome(h, { localStorage: snooze, initScripts: [recordMedia] }));
+  const app = closeAfterTest(await openWorkerHome(h, { localStorage: snooze, initScripts: [recordMedia] }));
   const media = () => app.page.evaluate(() => (window as unknown as { __media: { op: string; src: string; loop: boolean }[] }).__media);
   expect((await media()).some((m) => m.op === 'play' && m.src.endsWith('/sounds/splash.wav'))).toBe(true);
 

@@ -1,26 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, storedSessionOf, type AppPage, type Harness } from './harness.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, storedSessionOf, type AppPage } from './harness.ts';
 
 // A server that accepts the connection and never answers: every call the
 // app waits for has a limit, and the app moves on.
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
+const { h, open: openApp } = setUpHarness({ beforeEach: ['faults', 'reset'], afterEach: ['faults'] });
 beforeEach(async () => {
-  await h.dev('DELETE', 'faults');
-  await h.dev('POST', 'reset');
   await h.dev('POST', 'settings', { siteUrl: h.appUrl });
-});
-afterEach(async () => {
-  await h.dev('DELETE', 'faults');
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
@@ -32,8 +18,7 @@ const storedSessionKeys = (app: AppPage) =>
   app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')));
 
 async function open(path: string, storage?: Record<string, string>): Promise<AppPage> {
-  current = await h.open(path, storage ? { localStorage: storage } : {});
-  return current;
+  return openApp(path, storage ? { localStorage: storage } : {});
 }
 
 const workerSession = (expired = false) => storedSessionOf(h, 'mitra@demo.test', { expired });

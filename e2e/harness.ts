@@ -2,7 +2,7 @@
 // Chromium driven by playwright-core, and pages of the test build pointed at
 // that backend, with their console and errors recorded.
 import { createClient } from '@supabase/supabase-js';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import WebSocket from 'ws';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local-backend/server.ts';
@@ -203,6 +203,73 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (!backendStopped) await backend.stop();
     },
   };
+}
+
+/** A clean-up through the control API: fresh seed data, no injected faults, an empty call log. */
+export type CleanUp = 'reset' | 'faults' | 'log';
+
+const CLEAN_UPS: Record<CleanUp, (h: Harness) => Promise<unknown>> = {
+  reset: (h) => h.dev('POST', 'reset'),
+  faults: (h) => h.dev('DELETE', 'faults'),
+  log: (h) => h.dev('DELETE', 'log'),
+};
+
+export interface FileHarnessOptions extends HarnessOptions {
+  /** Clean-ups before each test, in this order. */
+  beforeEach?: readonly CleanUp[];
+  /** Clean-ups after each test, in this order, before its pages are closed. */
+  afterEach?: readonly CleanUp[];
+}
+
+export interface FileHarness {
+  /** The file's harness: started before its first test, closed after its last. */
+  h: Harness;
+  /** Opens the app as `h.open` does; the page is closed after the test. */
+  open: (path?: string, opts?: OpenOptions) => Promise<AppPage>;
+  /** Has a page opened some other way (by a shared helper) closed after the test. */
+  closeAfterTest: (app: AppPage) => AppPage;
+}
+
+/**
+ * Starts one harness for the whole test file and registers its hooks: the
+ * clean-ups around each test, closing the pages a test opened, closing the
+ * harness at the end. Call it before the file's own hooks: those then run
+ * after these before a test, and ahead of these after it.
+ */
+export function setUpHarness(options: FileHarnessOptions = {}): FileHarness {
+  const { beforeEach: before = [], afterEach: after = [], ...harnessOptions } = options;
+  let started: Harness | undefined;
+  const pages: AppPage[] = [];
+  // Stands for the harness from the moment it has started.
+  const h = new Proxy({} as Harness, {
+    get: (_, key) => {
+      if (!started) throw new Error('the harness is used before it has started');
+      return Reflect.get(started, key) as unknown;
+    },
+  });
+  const closeAfterTest = (app: AppPage): AppPage => {
+    pages.push(app);
+    return app;
+  };
+
+  beforeAll(async () => {
+    started = await startHarness(harnessOptions);
+  });
+  beforeEach(async () => {
+    for (const step of before) await CLEAN_UPS[step](h);
+  });
+  afterEach(async () => {
+    try {
+      for (const step of after) await CLEAN_UPS[step](h);
+    } finally {
+      for (const app of pages.splice(0)) await app.context.close();
+    }
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+
+  return { h, open: async (path, opts) => closeAfterTest(await h.open(path, opts)), closeAfterTest };
 }
 
 /** Polls until the check answers a value (not undefined/null/false) or the time is up. */

@@ -1,23 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, storedSessionOf, type AppPage, type Harness } from './harness.ts';
+import { expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, storedSessionOf } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await h.dev('DELETE', 'faults');
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults'], afterEach: ['faults'] });
 
 const fail = (path: string) => h.dev('POST', 'faults', { path, mode: 'fail', times: -1, status: 500 });
 
@@ -26,8 +10,7 @@ test('a home whose loads all fail says so over an empty home, and its retry fill
   await fail('/rest/v1/rpc/get_technician_home_bundle');
   await fail('/rest/v1/rpc/find_nearby_open_orders');
   await fail('/rest/v1/orders');
-  current = await h.open('/', { localStorage: stored, geolocation: { latitude: -6.9932, longitude: 110.4203 } });
-  const app = current;
+  const app = await open('/', { localStorage: stored, geolocation: { latitude: -6.9932, longitude: 110.4203 } });
   await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
   const panel = app.page.getByRole('alert').filter({ hasText: 'Koneksi terputus. Data mungkin belum diperbarui.' });
   await expectVisible(panel);

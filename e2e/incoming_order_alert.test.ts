@@ -1,23 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { MITRA, openWorkerHome } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 // Records whether the looping order alarm is playing.
 const recordAlarm = `
@@ -45,8 +30,7 @@ async function closeSeededShifts(): Promise<void> {
 
 async function ringing(): Promise<{ app: AppPage; orderId: string }> {
   await closeSeededShifts();
-  const app = await openWorkerHome(h, { initScripts: [recordAlarm] });
-  current = app;
+  const app = closeAfterTest(await openWorkerHome(h, { initScripts: [recordAlarm] }));
   await expectVisible(app.page.getByText('Status kerja: online'));
   await app.page.getByRole('button', { name: 'Minta Order' }).click();
   const orderId = await eventually(async () =>

@@ -3,17 +3,11 @@
 // neither; opening a map loads them and still talks only to loopback.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness } from './harness.ts';
 import { openWorkerHome } from './worker_phone.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h } = setUpHarness();
 
 const DIST = process.env.E2E_DIST ?? 'dist-e2e';
 const LEAFLET_MARK = 'leaflet-tile-container';

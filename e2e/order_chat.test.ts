@@ -1,23 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const MITRA = demoAccount('mitra@demo.test');
 const CUSTOMER = demoAccount('customer@demo.test');
@@ -33,8 +18,7 @@ interface MessageRow {
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 
 async function signedIn(): Promise<AppPage> {
-  const app = await h.open('/login');
-  current = app;
+  const app = await open('/login');
   await expectVisible(app.page.getByLabel('EMAIL', { exact: true }));
   await app.page.getByLabel('EMAIL', { exact: true }).fill(MITRA.email);
   await app.page.getByLabel('KATA SANDI', { exact: true }).fill(MITRA.password);

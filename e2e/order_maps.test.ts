@@ -1,26 +1,11 @@
 // The order maps against the local backend and its map stand-ins: tiles
 // from the store, the route and its texts, places and landmarks, the
 // landmark dialog, and the locate action without permission.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { log, MITRA, openWorkerHome, orderRows, PHONE, type LogEntry } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const ON_THE_WAY = 'ord-shift-002';
 const stubCalls = async (since = 0): Promise<(LogEntry & { path: string })[]> =>
@@ -28,8 +13,7 @@ const stubCalls = async (since = 0): Promise<(LogEntry & { path: string })[]> =>
 const lastSeq = async () => (await log(h)).at(-1)?.seq ?? 0;
 
 async function openDetail(orderId: string, app?: AppPage): Promise<AppPage> {
-  const a = app ?? (await openWorkerHome(h));
-  current = a;
+  const a = app ?? closeAfterTest(await openWorkerHome(h));
   await a.page.getByText('JADWAL', { exact: true }).click();
   const row = a.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`);
   await expectVisible(row);
@@ -80,8 +64,7 @@ async function closeSeededShifts(): Promise<void> {
 /** Online on the home, one offer moved to the given point and assigned: the alert page with its map. */
 async function assignedAlert(point: { latitude: number | null; longitude: number | null }): Promise<AppPage> {
   await closeSeededShifts();
-  const app = await openWorkerHome(h);
-  current = app;
+  const app = closeAfterTest(await openWorkerHome(h));
   await expectVisible(app.page.getByText('Status kerja: online'));
   await app.page.getByRole('button', { name: 'Minta Order' }).click();
   const orderId = await eventually(async () =>
@@ -242,8 +225,7 @@ describe('detail map without a route or a point', () => {
   });
 
   test('under a fake clock, leaving the detail stops its timers: no request afterwards', async () => {
-    const app = await openWorkerHome(h);
-    current = app;
+    const app = closeAfterTest(await openWorkerHome(h));
     await app.context.clock.install();
     await app.page.goto(new URL('/', app.page.url()).href);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
@@ -295,8 +277,7 @@ describe('region on going online', () => {
     for (const o of await orderRows(h)) {
       if (o.status === 'open') await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
     }
-    const app = await openWorkerHome(h);
-    current = app;
+    const app = closeAfterTest(await openWorkerHome(h));
     const card = app.page.locator('.qaw-work-status');
     await expectVisible(app.page.getByText('Status kerja: online'));
     const toggle = async () => {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
+const { h } = setUpHarness({ beforeEach: ['reset'] });
 beforeEach(async () => {
-  await h.dev('POST', 'reset');
   // The error log starts empty (the seed holds rows of every level).
   await h.dev('POST', 'write', { table: 'app_logs', op: 'delete', match: { app: 'qaw_app' } });
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 interface LogRow {

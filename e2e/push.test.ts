@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness, type OpenOptions } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage, type OpenOptions } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-let current: AppPage | null = null;
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
 const MITRA = demoAccount('mitra@demo.test');
 const CUSTOMER = demoAccount('customer@demo.test');
@@ -29,8 +15,7 @@ const location = (app: AppPage) => {
 };
 
 async function openAs(email: string, password: string, home: string, opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await h.open('/', { localStorage: await h.storedSession(email, password), ...opts });
-  current = app;
+  const app = await open('/', { localStorage: await h.storedSession(email, password), ...opts });
   await eventually(async () => new URL(app.page.url()).pathname === home, 20_000);
   // The push service is listening once the launch message was asked for.
   await app.waitForConsole(/FCM token: /);
@@ -113,8 +98,7 @@ describe('push messages', () => {
 
 describe('device token', () => {
   test('sign-in registers the token with the phone identity; sign-out withdraws it', async () => {
-    const app = await h.open('/login');
-    current = app;
+    const app = await open('/login');
     await app.page.getByLabel('EMAIL', { exact: true }).fill(MITRA.email);
     await app.page.getByLabel('KATA SANDI', { exact: true }).fill(MITRA.password);
     await app.page.getByRole('button', { name: 'Masuk' }).click();

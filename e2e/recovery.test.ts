@@ -1,19 +1,12 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
+const { h } = setUpHarness({ beforeEach: ['reset'] });
 beforeEach(async () => {
-  await h.dev('POST', 'reset');
   // The e-mailed links lead to the app under test.
   await h.dev('POST', 'settings', { siteUrl: h.appUrl });
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 interface LogEntry {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { choose, field, fillWizard, next, stepLine, type Person } from './register_wizard.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
+const { h } = setUpHarness({ beforeEach: ['reset'] });
 beforeEach(async () => {
-  await h.dev('POST', 'reset');
   await h.dev('POST', 'settings', { confirmationRequired: false });
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 interface LogEntry {

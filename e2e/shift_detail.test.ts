@@ -1,25 +1,10 @@
 // The shift detail without a camera: texts the test hands to the scanner,
 // live tracking and its banner, cancellation and a renewal answer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { log, openWorkerHome, orderRows } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const ON_THE_WAY = 'ord-shift-002';
 const TOMORROW = 'ord-shift-003';
@@ -27,8 +12,7 @@ const BANNER = 'TRACKING MATI — perusahaan tidak bisa melihat posisimu. Ketuk 
 
 /** From the home, through the schedule tab, to the shift's detail, as a worker taps. */
 async function openDetail(orderId: string, beforeTap?: (app: AppPage) => Promise<void>): Promise<AppPage> {
-  const app = await openWorkerHome(h);
-  current = app;
+  const app = closeAfterTest(await openWorkerHome(h));
   await app.page.getByText('JADWAL', { exact: true }).click();
   const row = app.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`);
   await expectVisible(row);

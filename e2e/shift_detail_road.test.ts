@@ -1,9 +1,9 @@
 // The whole road of one shift on the detail screen, with Chromium's fake
 // camera showing the customer's attendance QR code.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { dirname, join } from 'node:path';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { writeQrVideo } from './qr_video.ts';
 import { openWorkerHome } from './worker_phone.ts';
 
@@ -13,26 +13,23 @@ const SITE = { latitude: -6.949, longitude: 110.451 };
 const CODE = 'E2E-ROAD-1';
 const north = (m: number) => ({ latitude: SITE.latitude + (m / 6_378_137) * (180 / Math.PI), longitude: SITE.longitude });
 
-let h: Harness;
-let app: AppPage | null = null;
+const VIDEO = join('e2e', 'artifacts', 'attendance_qr.y4m');
+// The camera's picture is there before the browser starts.
+beforeAll(() => {
+  mkdirSync(dirname(VIDEO), { recursive: true });
+  writeQrVideo(VIDEO, `QAW1|${ORDER}|${CODE}`);
+});
+const { h } = setUpHarness({
+  chromiumArgs: [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${VIDEO}`,
+  ],
+});
 beforeAll(async () => {
-  const dir = join('e2e', 'artifacts');
-  mkdirSync(dir, { recursive: true });
-  const video = join(dir, 'attendance_qr.y4m');
-  writeQrVideo(video, `QAW1|${ORDER}|${CODE}`);
-  h = await startHarness({
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
   await h.dev('POST', 'reset');
 });
-afterAll(async () => {
-  await app?.context.close();
-  await h?.close();
-});
+let app: AppPage | null = null;
 
 /** The customer's site shows the code of the picture again (the server rotates it after each match). */
 async function showCode(): Promise<void> {

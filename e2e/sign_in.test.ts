@@ -1,21 +1,11 @@
 import { createServer } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.dev('DELETE', 'faults');
-  await h.dev('POST', 'reset');
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h } = setUpHarness({ afterEach: ['faults', 'reset'] });
 
 const mitra = demoAccount('mitra@demo.test');
 const baru = demoAccount('baru@demo.test');

@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, storedSessionOf, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, storedSessionOf, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open: openApp } = setUpHarness({ beforeEach: ['reset'] });
 
 // Records every sound the app starts and whether the browser could play it.
 const recordSounds = `
@@ -47,8 +33,7 @@ const sounds = (app: AppPage) =>
 
 describe('sounds', () => {
   test('the splash plays its chime once', async () => {
-    current = await h.open('/', { initScripts: [recordSounds] });
-    const app = current;
+    const app = await openApp('/', { initScripts: [recordSounds] });
     const [chime, ...more] = await eventually(async () => {
       const s = await sounds(app);
       return s.length > 0 && s[0]!.state !== 'pending' ? s : null;
@@ -68,8 +53,7 @@ describe('sounds', () => {
     const open = orders.find((o) => o.status === 'open' && o.worker_id === null && o.category_id !== null && daily.has(o.category_id));
     expect(open).toBeDefined();
 
-    current = await h.open('/', { localStorage: await storedSessionOf(h, mitra.email), initScripts: [recordSounds] });
-    const app = current;
+    const app = await openApp('/', { localStorage: await storedSessionOf(h, mitra.email), initScripts: [recordSounds] });
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
     // The home's order feed is joined once the home has loaded.

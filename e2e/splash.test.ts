@@ -1,19 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.dev('DELETE', 'faults');
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h } = setUpHarness({ afterEach: ['faults'] });
 
 // Records every status text the splash shows, from before the app starts,
 // marking a text shown anywhere but in the splash the page arrived with.

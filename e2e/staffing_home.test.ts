@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { log as logOf, MITRA, openWorkerHome, PHONE, type LogEntry } from './worker_phone.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
 // One phone at a time: a page left open from an earlier test would keep its
 // own feed on the same worker's channel.
-let current: AppPage | null = null;
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const OTHER_WORKER = demoAccount('pending@demo.test');
 
@@ -37,8 +22,7 @@ const countAlertPages = `
 `;
 
 async function openHome(): Promise<AppPage> {
-  current = await openWorkerHome(h, { initScripts: [countAlertPages] });
-  return current;
+  return closeAfterTest(await openWorkerHome(h, { initScripts: [countAlertPages] }));
 }
 
 const rows = (app: AppPage, list: 'shift' | 'offer') =>
@@ -204,8 +188,7 @@ describe('staffing home', () => {
         set(hook) { hook.permissions.set('notifications', 'denied'); this.__qawTestHook = hook; },
       });
     `;
-    const app = await openWorkerHome(h, { initScripts: [refuseNotifications] });
-    current = app;
+    const app = closeAfterTest(await openWorkerHome(h, { initScripts: [refuseNotifications] }));
     await expectVisible(app.page.getByText('Siapkan HP-mu buat narik'), 20_000);
     await new Promise((r) => setTimeout(r, 500)); // the sheet's entrance
     // Every short, flat bar drawn in the sheet (its own content and the toolkit's shadow parts).

@@ -1,23 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { log, MITRA, openWorkerHome, orderRows, setShiftStatus } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 // Links the app opens in other applications, recorded instead of opened.
 const recordOpenedLinks = `
@@ -26,8 +11,7 @@ const recordOpenedLinks = `
 `;
 
 async function openHome(): Promise<AppPage> {
-  current = await openWorkerHome(h, { initScripts: [recordOpenedLinks] });
-  return current;
+  return closeAfterTest(await openWorkerHome(h, { initScripts: [recordOpenedLinks] }));
 }
 
 const card = (app: AppPage, which: 'current' | 'next') => app.page.locator(`.qaw-shift-card[data-card="${which}"]`);

@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { openWorkerHome, orderRows } from './worker_phone.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-  await h.dev('DELETE', 'faults');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 async function openHome(): Promise<AppPage> {
-  current = await openWorkerHome(h);
-  return current;
+  return closeAfterTest(await openWorkerHome(h));
 }
 
 const tab = (app: AppPage, label: string) => app.page.locator('ion-footer .wk-staffing-nav').getByRole('button', { name: label });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness } from './harness.ts';
 
 interface AppLogRow {
   level: string;
@@ -13,13 +13,7 @@ interface AppLogRow {
   user_id?: string | null;
 }
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h } = setUpHarness();
 
 describe('start-up', () => {
   test('draws the first frame at once and prints the start-up timings', async () => {

@@ -1,18 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
 // The UI kit's gallery (test builds only) in a real browser: colours, sizes
 // and fonts as the browser computes them, and the components that react to taps.
-let h: Harness;
+const { h } = setUpHarness();
 let app: AppPage;
 beforeAll(async () => {
-  h = await startHarness();
   app = await h.open('/__kit');
   await expectVisible(app.page.locator('[data-kit="gallery"]'));
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const style = (selector: string, props: string[]) =>

@@ -1,21 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { eventually, expectVisible, startHarness, type AppPage, type Harness } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 
-let h: Harness;
-let current: AppPage | null = null;
-beforeAll(async () => {
-  h = await startHarness();
-});
-beforeEach(async () => {
-  await h.dev('POST', 'reset');
-});
-afterEach(async () => {
-  await current?.context.close();
-  current = null;
-});
-afterAll(async () => {
-  await h?.close();
-});
+const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
 // Records what the app hands to other applications.
 const recordOpened = `
@@ -43,8 +29,7 @@ describe('version gate at the splash', () => {
       download_url: 'https://play.example.com/store/apps/details?id=com.korvu.qaw',
       release_note: 'Perbaikan absen QR.',
     });
-    current = await h.open('/', { initScripts: [recordOpened] });
-    const app = current;
+    const app = await open('/', { initScripts: [recordOpened] });
     await expectVisible(dialog(app).getByText('Wajib update aplikasi'));
     await expectVisible(dialog(app).getByText(/Perbaikan absen QR\./));
     expect(await dialog(app).getByRole('button', { name: 'Nanti' }).count()).toBe(0);
@@ -64,8 +49,7 @@ describe('version gate at the splash', () => {
 
   test('a soft gate offers the update; "Nanti" goes on with the start-up', async () => {
     await serverVersions({ min_version: '2.0.0', latest_version: '2.1.1' });
-    current = await h.open('/', { initScripts: [recordOpened] });
-    const app = current;
+    const app = await open('/', { initScripts: [recordOpened] });
     await expectVisible(dialog(app).getByText('Versi baru tersedia'));
     await dialog(app).getByRole('button', { name: 'Nanti' }).click();
     await eventually(async () => pathOf(app) === '/onboarding', 20_000);
@@ -74,8 +58,7 @@ describe('version gate at the splash', () => {
 
   test('a download address of another scheme is not opened; the soft gate still goes on', async () => {
     await serverVersions({ latest_version: '3.0.0', download_url: 'javascript:alert(document.cookie)' });
-    current = await h.open('/', { initScripts: [recordOpened] });
-    const app = current;
+    const app = await open('/', { initScripts: [recordOpened] });
     await expectVisible(dialog(app).getByText('Versi baru tersedia'));
     await dialog(app).getByRole('button', { name: 'Unduh sekarang' }).click();
     await eventually(async () => pathOf(app) === '/onboarding', 20_000);
@@ -84,8 +67,7 @@ describe('version gate at the splash', () => {
 
   test('the current version passes without a dialog', async () => {
     await serverVersions({ min_version: '2.1.0', latest_version: '2.1.0+13' });
-    current = await h.open('/');
-    const app = current;
+    const app = await open('/');
     await eventually(async () => pathOf(app) === '/onboarding', 20_000);
     expect(await dialog(app).count()).toBe(0);
   });
