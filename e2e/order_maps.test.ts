@@ -260,7 +260,8 @@ describe('points of interest from Overpass', () => {
     expect(names).toContain('overpass-mirror');
     const pin = map.locator('.qaw-marker--job');
     for (let i = 0; i < 8 && (await zoom()) < 14.5; i++) {
-      const box = (await pin.boundingBox())!;
+      // The markers are drawn anew when the places or their density change: read the pin once it stands.
+      const box = await eventually(() => pin.boundingBox());
       await app.page.mouse.dblclick(box.x + box.width / 2, box.y + box.height + 4);
       await app.page.waitForTimeout(400);
       const z = await zoom();
