@@ -85,6 +85,34 @@ function emptyRootWhenServed(): Plugin {
   };
 }
 
+// Nearly every function of the page's entry runs while the app starts, so
+// the entry asks the engine to compile them all while it streams the file,
+// off the main thread, rather than one by one on first call on it. The hint
+// must open the file; engines without it read a comment.
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
+function compileEntryOnLoad(): Plugin {
+  return {
+    name: 'qaw-compile-entry-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'main') continue;
+          chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
+          if (!chunk.map) continue;
+          // One line more at the top: the mappings start one line later.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = JSON.stringify(chunk.map);
+        }
+      },
+    },
+  };
+}
+
 // Ionic's component modules register custom elements at top level without a
 // pure annotation and the packages declare no `sideEffects`, so the bundler
 // keeps every component. Nothing in them needs to run unless imported for use,
@@ -92,7 +120,7 @@ function emptyRootWhenServed(): Plugin {
 const sideEffectFree = /node_modules\/(@ionic\/(core|react|react-router)|@stencil\/core|ionicons)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), preloadBeside(), emptyRootWhenServed()],
+  plugins: [react(), preloadBeside(), emptyRootWhenServed(), compileEntryOnLoad()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // Workers are modules: the QR decoder (it loads the barcode reader's WebAssembly) and the background loop.
