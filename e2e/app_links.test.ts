@@ -1,20 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { eventually, expectVisible, setUpHarness, storedSessionOf, type AppPage } from './harness.ts';
+import {
+  eventually,
+  expectVisible,
+  recordSplashStatusTexts,
+  setUpHarness,
+  splashStatusTexts,
+  storedSessionOf,
+  type AppPage,
+} from './harness.ts';
 
 const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
-// Records every status text the splash shows, from before the app starts.
-const recordStatusTexts = `
-  window.__statusTexts = [];
-  new MutationObserver(() => {
-    const t = document.querySelector('.qaw-splash__status')?.textContent;
-    const seen = window.__statusTexts;
-    if (t && seen[seen.length - 1] !== t) seen.push(t);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
-const statusTexts = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
 const field = (app: AppPage, label: string) => app.page.locator('ion-input').filter({ hasText: label }).locator('input');
 
 interface LogEntry {
@@ -27,12 +24,12 @@ const calls = async (kind: string, name: string) =>
 
 describe('links into the app', () => {
   test('a reload of a deep page starts at the splash and goes on to the page the session allows', async () => {
-    const app = await open('/', { localStorage: await storedSessionOf(h, 'mitra@demo.test'), initScripts: [recordStatusTexts] });
+    const app = await open('/', { localStorage: await storedSessionOf(h, 'mitra@demo.test'), initScripts: [recordSplashStatusTexts] });
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
 
     await app.page.reload();
-    await eventually(async () => (await statusTexts(app)).includes('Memulihkan sesi…'), 20_000);
+    await eventually(async () => (await splashStatusTexts(app)).includes('Memulihkan sesi…'), 20_000);
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
     expect(await app.page.getByText('Masuk mitra').count()).toBe(0);
@@ -40,10 +37,10 @@ describe('links into the app', () => {
   });
 
   test('a deep link keeps its query through the splash', async () => {
-    const app = await open('/privacy?from=mail', { initScripts: [recordStatusTexts] });
+    const app = await open('/privacy?from=mail', { initScripts: [recordSplashStatusTexts] });
     await eventually(async () => pathOf(app) === '/privacy', 20_000);
     expect(new URL(app.page.url()).search).toBe('?from=mail');
-    expect(await statusTexts(app)).toContain('Memulihkan sesi…');
+    expect(await splashStatusTexts(app)).toContain('Memulihkan sesi…');
   });
 
   test("the recovery mail leads to the app's own reset page, and the link opening the running app is exchanged there", async () => {

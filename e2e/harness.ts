@@ -272,6 +272,26 @@ export function setUpHarness(options: FileHarnessOptions = {}): FileHarness {
   return { h, open: async (path, opts) => closeAfterTest(await h.open(path, opts)), closeAfterTest };
 }
 
+/**
+ * An init script recording every status text the splash shows, from before
+ * the app starts; a text shown anywhere but in the splash the page arrived
+ * with is marked " (redrawn)". Read with `splashStatusTexts`.
+ */
+export const recordSplashStatusTexts = `
+  window.__statusTexts = [];
+  new MutationObserver(() => {
+    const el = document.querySelector('.qaw-splash__status');
+    window.__pageSplash ??= el?.closest('.qaw-splash');
+    const t = el?.textContent;
+    const text = t && (window.__pageSplash.contains(el) ? t : t + ' (redrawn)');
+    const seen = window.__statusTexts;
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+export const splashStatusTexts = (app: AppPage): Promise<string[]> =>
+  app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+
 /** Polls until the check answers a value (not undefined/null/false) or the time is up. */
 export async function eventually<T>(check: () => Promise<T | null | undefined | false>, timeoutMs = 15_000, stepMs = 100): Promise<T> {
   const end = Date.now() + timeoutMs;

@@ -1,24 +1,15 @@
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { describe, expect, test } from 'vitest';
-import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
+import {
+  eventually,
+  expectVisible,
+  recordSplashStatusTexts,
+  setUpHarness,
+  splashStatusTexts,
+  storedSessionOf,
+  type AppPage,
+} from './harness.ts';
 
 const { h } = setUpHarness({ afterEach: ['faults'] });
-
-// Records every status text the splash shows, from before the app starts,
-// marking a text shown anywhere but in the splash the page arrived with.
-const recordStatusTexts = `
-  window.__statusTexts = [];
-  new MutationObserver(() => {
-    const el = document.querySelector('.qaw-splash__status');
-    window.__pageSplash ??= el?.closest('.qaw-splash');
-    const t = el?.textContent;
-    const text = t && (window.__pageSplash.contains(el) ? t : t + ' (redrawn)');
-    const seen = window.__statusTexts;
-    if (text && seen[seen.length - 1] !== text) seen.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
 
 // Watches every animation frame from the first one: how many splash elements
 // were ever drawn, and whether a frame after the first splash showed neither
@@ -37,17 +28,6 @@ const watchSplashFrames = `
   requestAnimationFrame(frame);
 `;
 
-/** The stored session of a demo account, as the app keeps it on the phone. */
-async function storedSession(email: string): Promise<Record<string, string>> {
-  const client = createClient(h.backendUrl, h.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: demoAccount(email).password });
-  if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
-  return { 'sb-127-auth-token': JSON.stringify(data.session) };
-}
-
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 
 async function landsOn(app: AppPage, path: string, timeoutMs = 20_000): Promise<void> {
@@ -56,10 +36,10 @@ async function landsOn(app: AppPage, path: string, timeoutMs = 20_000): Promise<
 
 describe('splash', () => {
   test('a cold start without a session shows the three status texts in turn and lands on the onboarding', async () => {
-    const app = await h.open('/', { initScripts: [recordStatusTexts, watchSplashFrames] });
+    const app = await h.open('/', { initScripts: [recordSplashStatusTexts, watchSplashFrames] });
     await landsOn(app, '/onboarding');
     await expectVisible(app.page.getByText('Daftar jadi mitra'));
-    const texts = await app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+    const texts = await splashStatusTexts(app);
     // Each in the splash the page arrived with: the app took it over rather than drawing its own.
     expect(texts).toEqual(['Menyiapkan aplikasi…', 'Memeriksa versi aplikasi…', 'Memulihkan sesi…']);
     // One splash from the first frame to the landing page, never redrawn, no blank frame in between;
@@ -96,7 +76,7 @@ describe('splash', () => {
     ['customer@demo.test', '/employer', 'Akun ini untuk pemberi kerja.'],
     ['admin@demo.test', '/admin', 'Beranda'],
   ])('a stored session of %s lands on %s', async (email, path, title) => {
-    const app = await h.open('/', { localStorage: await storedSession(email) });
+    const app = await h.open('/', { localStorage: await storedSessionOf(h, email) });
     await landsOn(app, path);
     // The employer notice and the verification status have no app bar: their title is the page's heading.
     const shown =
