@@ -7,14 +7,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import WebSocket from 'ws';
 import { launchChromium } from '../e2e/harness.ts';
-import { demoAccount } from '../local-backend/demo-accounts.ts';
-import { startLocalBackend } from '../local-backend/server.ts';
+import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { firstRouteJsBytes } from './first_frame.ts';
+import { demoSession, signedInContext } from './signed_in_app.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -79,38 +77,11 @@ function workerRows(n: number): Record<string, unknown>[] {
   }));
 }
 
-async function paintWorkers(
-  browser: Browser,
-  appUrl: string,
-  backendUrl: string,
-  key: string,
-  session: string,
-  n: number,
-) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
+async function paintWorkers(browser: Browser, appUrl: string, backend: LocalBackend, session: string, n: number) {
+  const context = await signedInContext(browser, backend, session);
   const body = JSON.stringify(workerRows(n));
   await context.route(/\/rest\/v1\/profiles\?.*is_online/, (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
-  await context.addInitScript(
-    ({ cfg, session }) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-      localStorage.setItem('sb-127-auth-token', session);
-    },
-    {
-      cfg: {
-        supabaseUrl: backendUrl,
-        publishableKey: key,
-        uploadProxyUrl: `${backendUrl}/upload-proxy`,
-        publicBucketUrl: `${backendUrl}/public-bucket`,
-      },
-      session,
-    },
   );
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);
@@ -149,22 +120,12 @@ export async function adminConsoleBench(): Promise<void> {
   const browser = await launchChromium();
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
   try {
-    const admin = demoAccount('admin@demo.test');
-    const client = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
-    const { data, error } = await client.auth.signInWithPassword({
-      email: admin.email,
-      password: admin.password,
-    });
-    if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-    const session = JSON.stringify(data.session);
+    const session = await demoSession(backend, 'admin@demo.test');
     const result: Record<number, number> = {};
     for (const n of [5, 500]) {
       const times: number[] = [];
       for (let r = 0; r < RUNS; r++)
-        times.push(await paintWorkers(browser, app.url, backend.url, backend.publishableKey, session, n));
+        times.push(await paintWorkers(browser, app.url, backend, session, n));
       result[n] = median(times);
       console.log(
         `workers list of ${n}: median ${result[n].toFixed(1)} ms from the read's answer to the painted list (${RUNS} runs)`,

@@ -4,14 +4,13 @@
 // holding 300 rows (its cap: every insert drops the oldest) against holding
 // 10 rows when the burst starts. Printed: the longest main-thread task and the
 // frames dropped during the burst.
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from '../e2e/harness.ts';
 import { devCall } from './orders_merge.ts';
+import { demoSession, signedInContext } from './signed_in_app.ts';
 
 const RATE_PER_S = 100;
 const SECONDS = 5;
@@ -29,16 +28,6 @@ function logRow(i: number, tag: string): Record<string, unknown> {
     app: 'qaw_app',
     app_version: '2.1.0+13',
   };
-}
-
-async function adminSession(backend: LocalBackend): Promise<string> {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email: ADMIN.email, password: ADMIN.password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-  return JSON.stringify(data.session);
 }
 
 // Long tasks and frame gaps while the burst runs; a plain text, so that the
@@ -96,24 +85,7 @@ async function burst(browser: Browser, backend: LocalBackend, appUrl: string, he
       row: Array.from({ length: loaded }, (_, i) => logRow(i, 'awal')),
     });
   }
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
-  const session = await adminSession(backend);
-  await context.addInitScript(
-    ({ cfg, token }) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-      localStorage.setItem('sb-127-auth-token', token);
-    },
-    {
-      cfg: {
-        supabaseUrl: backend.url,
-        publishableKey: backend.publishableKey,
-        uploadProxyUrl: `${backend.url}/upload-proxy`,
-        publicBucketUrl: `${backend.url}/public-bucket`,
-      },
-      token: session,
-    },
-  );
+  const context = await signedInContext(browser, backend, await demoSession(backend, ADMIN.email));
   const page = await context.newPage();
   try {
     await page.goto(appUrl + '/');

@@ -15,7 +15,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from '../e2e/harness.ts';
-import { devCall, storedSession } from './orders_merge.ts';
+import { devCall } from './orders_merge.ts';
+import { demoSession, signedInContext } from './signed_in_app.ts';
 import type { SqliteStore, SqlRow, SqlValue } from '../src/platform/sqlite_store.ts';
 import { SqlTileStore } from '../src/platform/tile_store.ts';
 import { PoiService } from '../src/maps/poi_service.ts';
@@ -79,31 +80,17 @@ function chunkSize(): string {
 }
 
 async function openContext(browser: Browser, backend: LocalBackend) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
   const b = backend.url;
-  await context.addInitScript(
-    ({ cfg, token }) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-      localStorage.setItem('sb-127-auth-token', token);
+  return signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
+    config: {
+      tileUrl: `${b}/stubs/tiles`,
+      fallbackTileUrl: `${b}/stubs/osm`,
+      osrmUrl: `${b}/stubs/osrm`,
+      overpassUrls: [`${b}/stubs/overpass/api/interpreter`, `${b}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
+      bigDataCloudUrl: `${b}/stubs/bigdatacloud`,
+      nominatimUrl: `${b}/stubs/nominatim`,
     },
-    {
-      cfg: {
-        supabaseUrl: b,
-        publishableKey: backend.publishableKey,
-        uploadProxyUrl: `${b}/upload-proxy`,
-        publicBucketUrl: `${b}/public-bucket`,
-        tileUrl: `${b}/stubs/tiles`,
-        fallbackTileUrl: `${b}/stubs/osm`,
-        osrmUrl: `${b}/stubs/osrm`,
-        overpassUrls: [`${b}/stubs/overpass/api/interpreter`, `${b}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
-        bigDataCloudUrl: `${b}/stubs/bigdatacloud`,
-        nominatimUrl: `${b}/stubs/nominatim`,
-      },
-      token: await storedSession(backend),
-    },
-  );
-  return context;
+  });
 }
 
 /** From the tap on the shift to every visible tile drawn. */

@@ -4,13 +4,11 @@
 // then the longest main-thread task of the test build in headless Chromium
 // while 100 row changes per second arrive for about 5 s.
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from '../e2e/harness.ts';
+import { demoSession, signedInContext } from './signed_in_app.ts';
 import { AppLog } from '../src/core/log/app_log.ts';
 import { Order } from '../src/core/models/order.ts';
 import { setPlatformForTests } from '../src/platform/index.ts';
@@ -167,17 +165,6 @@ interface LogFrame {
   frame?: { dir?: string; topic?: string; event?: string; payload?: { status?: string } };
 }
 
-export async function storedSession(backend: LocalBackend): Promise<string> {
-  const worker = demoAccount('mitra@demo.test');
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email: worker.email, password: worker.password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
-  return JSON.stringify(data.session);
-}
-
 async function browserRun(browser: Browser, backend: LocalBackend, appUrl: string, throttle: number) {
   await devCall(backend, 'POST', 'reset');
   const topic = `realtime:orders-provider-${ME}`;
@@ -186,33 +173,9 @@ async function browserRun(browser: Browser, backend: LocalBackend, appUrl: strin
     op: 'upsert',
     row: { ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload.old as Row), id: 'bench-own', created_at: undefined, updated_at: undefined },
   });
-  const session = await storedSession(backend);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-    geolocation: { latitude: -6.99, longitude: 110.42 },
-    permissions: ['geolocation'],
+  const context = await signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
+    context: { geolocation: { latitude: -6.99, longitude: 110.42 }, permissions: ['geolocation'] },
   });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
-  await context.addInitScript(
-    ({ cfg, token }) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-      if (!sessionStorage.getItem('__qaw_seeded')) {
-        localStorage.setItem('sb-127-auth-token', token);
-        sessionStorage.setItem('__qaw_seeded', '1');
-      }
-    },
-    {
-      cfg: {
-        supabaseUrl: backend.url,
-        publishableKey: backend.publishableKey,
-        uploadProxyUrl: `${backend.url}/upload-proxy`,
-        publicBucketUrl: `${backend.url}/public-bucket`,
-      },
-      token: session,
-    },
-  );
   await context.addInitScript(observeMainThread);
   const page = await context.newPage();
   const pageErrors: string[] = [];

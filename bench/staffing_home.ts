@@ -7,7 +7,8 @@ import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from '../e2e/harness.ts';
-import { devCall, storedSession } from './orders_merge.ts';
+import { devCall } from './orders_merge.ts';
+import { demoSession, signedInContext } from './signed_in_app.ts';
 
 const REBUILDS = Number(process.env.BENCH_REBUILDS ?? 41);
 const WORKER = demoAccount('mitra@demo.test');
@@ -100,24 +101,7 @@ interface RebuildFigures {
 
 async function rebuilds(browser: Browser, backend: LocalBackend, appUrl: string, shifts: number, offers: number): Promise<RebuildFigures> {
   await seedLists(backend, shifts, offers);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
-  const session = await storedSession(backend);
-  await context.addInitScript(
-    ({ cfg, token }) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-      localStorage.setItem('sb-127-auth-token', token);
-    },
-    {
-      cfg: {
-        supabaseUrl: backend.url,
-        publishableKey: backend.publishableKey,
-        uploadProxyUrl: `${backend.url}/upload-proxy`,
-        publicBucketUrl: `${backend.url}/public-bucket`,
-      },
-      token: session,
-    },
-  );
+  const context = await signedInContext(browser, backend, await demoSession(backend, WORKER.email));
   const page = await context.newPage();
   try {
     await page.goto(appUrl + '/');
