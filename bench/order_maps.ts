@@ -14,7 +14,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Browser, Page } from 'playwright-core';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { launchChromium } from '../e2e/harness.ts';
+import { launchChromium, stubServiceConfig } from '../e2e/harness.ts';
 import { devCall } from './orders_merge.ts';
 import { demoSession, signedInContext } from './signed_in_app.ts';
 import type { SqliteStore, SqlRow, SqlValue } from '../src/platform/sqlite_store.ts';
@@ -80,17 +80,7 @@ function chunkSize(): string {
 }
 
 async function openContext(browser: Browser, backend: LocalBackend) {
-  const b = backend.url;
-  return signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
-    config: {
-      tileUrl: `${b}/stubs/tiles`,
-      fallbackTileUrl: `${b}/stubs/osm`,
-      osrmUrl: `${b}/stubs/osrm`,
-      overpassUrls: [`${b}/stubs/overpass/api/interpreter`, `${b}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
-      bigDataCloudUrl: `${b}/stubs/bigdatacloud`,
-      nominatimUrl: `${b}/stubs/nominatim`,
-    },
-  });
+  return signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), { config: stubServiceConfig(backend.url) });
 }
 
 /** From the tap on the shift to every visible tile drawn. */

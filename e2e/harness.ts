@@ -81,6 +81,18 @@ export interface HarnessOptions {
   chromiumArgs?: readonly string[];
 }
 
+/** The app's settings of the outside services, pointed at the local backend's stand-ins. */
+export function stubServiceConfig(base: string): Record<string, unknown> {
+  return {
+    tileUrl: `${base}/stubs/tiles`,
+    fallbackTileUrl: `${base}/stubs/osm`,
+    osrmUrl: `${base}/stubs/osrm`,
+    overpassUrls: [`${base}/stubs/overpass/api/interpreter`, `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
+    bigDataCloudUrl: `${base}/stubs/bigdatacloud`,
+    nominatimUrl: `${base}/stubs/nominatim`,
+  };
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const appUrl = inject('appUrl');
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
@@ -125,12 +137,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           publishableKey: backend.publishableKey,
           uploadProxyUrl: `${base}/upload-proxy`,
           publicBucketUrl: `${base}/public-bucket`,
-          tileUrl: `${base}/stubs/tiles`,
-          fallbackTileUrl: `${base}/stubs/osm`,
-          osrmUrl: `${base}/stubs/osrm`,
-          overpassUrls: [`${base}/stubs/overpass/api/interpreter`, `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
-          bigDataCloudUrl: `${base}/stubs/bigdatacloud`,
-          nominatimUrl: `${base}/stubs/nominatim`,
+          ...stubServiceConfig(base),
           ...(opts.devPushUrl ? { devPushUrl: opts.devPushUrl } : {}),
           ...opts.config,
         },
