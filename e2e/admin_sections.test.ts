@@ -36,12 +36,17 @@ async function openAdmin(path: string): Promise<AppPage> {
   return app;
 }
 
-/** Opens the console and picks a section from its drawer, as an admin would. */
-async function openSection(label: string): Promise<AppPage> {
-  const app = await openAdmin('/admin');
+/** Picks a section from the console's drawer, as an admin would. */
+async function choose(app: AppPage, label: string): Promise<void> {
   await app.page.getByRole('button', { name: 'Buka menu' }).click();
   await app.page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: label, exact: true }).click();
   await expectVisible(app.page.locator('ion-title').getByText(label, { exact: true }));
+}
+
+/** Opens the console and picks a section from its drawer. */
+async function openSection(label: string): Promise<AppPage> {
+  const app = await openAdmin('/admin');
+  await choose(app, label);
   return app;
 }
 
@@ -172,7 +177,7 @@ describe('registration switches', () => {
 
 describe('discounts', () => {
   test('add with the defaults, switch on, fall back only when the procedure is missing, refuse, delete', async () => {
-    const app = await openAdmin('/admin/discounts');
+    const app = await openSection('Diskon');
     await app.page.getByRole('button', { name: 'Tambah Diskon' }).click();
     await dialog(app).getByRole('button', { name: 'Simpan' }).click();
     const card = app.page.locator('.qaw-disc-card', { hasText: 'Diskon 10%' });
@@ -207,10 +212,75 @@ describe('discounts', () => {
     expect((await calls('rest')).filter((e) => e.method === 'PATCH')).toEqual([]);
 
     await card.getByRole('button', { name: 'Hapus diskon' }).click();
-    await expectVisible(app.page.locator('ion-alert').getByText('Hapus Diskon?'));
-    await app.page.locator('ion-alert').getByRole('button', { name: 'Hapus' }).click();
+    await expectVisible(dialog(app).getByText('Hapus Diskon?'));
+    await expectVisible(dialog(app).getByText('Diskon akan dihapus permanen.'));
+    const remove = dialog(app).getByRole('button', { name: 'Hapus', exact: true });
+    // The red filled button, its label as written.
+    expect(
+      await remove.evaluate((b) => {
+        const css = getComputedStyle(b);
+        return [css.backgroundColor, css.color, css.textTransform, b.textContent];
+      }),
+    ).toEqual(['rgb(220, 38, 38)', 'rgb(255, 255, 255)', 'none', 'Hapus']);
+    await remove.click();
     await eventually(async () => (await card.count()) === 0);
     expect((await rows('discounts')).some((d) => d.name === 'Diskon 10%')).toBe(false);
+  });
+
+  test('a percent above 100 is refused in the form in Indonesian; 100 is saved', async () => {
+    const app = await openSection('Diskon');
+    await app.page.getByRole('button', { name: 'Tambah Diskon' }).click();
+    await dialog(app).getByLabel('Nama Diskon').fill('Diskon besar');
+    await dialog(app).getByLabel('Persen (%)').fill('150');
+    await dialog(app).getByRole('button', { name: 'Simpan' }).click();
+    await expectVisible(dialog(app).getByText('Persen diskon harus antara 0 dan 100', { exact: true }));
+    expect((await calls('rest')).filter((e) => e.name === 'discounts' && e.method === 'POST')).toEqual([]);
+
+    await dialog(app).getByLabel('Persen (%)').fill('100');
+    await dialog(app).getByRole('button', { name: 'Simpan' }).click();
+    await expectVisible(app.page.locator('.qaw-disc-card', { hasText: 'Diskon besar' }).getByText('100%'));
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('one-line entries of the console dialogs', () => {
+  test('Enter (the keyboard\'s Go) confirms nothing; the dialog stays open and nothing is written', async () => {
+    const app = await openSection('Invoice Renewal');
+    const writes = async () =>
+      [...(await calls('rest')), ...(await calls('rpc'))].filter(
+        (e) => (e.kind === 'rest' && e.method !== 'GET') || e.name === 'confirm_retention_invoice_paid',
+      );
+    const pressEnterIn = async (label: string, text: string) => {
+      const field = dialog(app).getByLabel(label, { exact: true });
+      await field.fill(text);
+      await field.press('Enter');
+      await app.page.waitForTimeout(400);
+      await expectVisible(dialog(app));
+      expect(await writes()).toEqual([]);
+      await dialog(app).getByRole('button', { name: 'Batal' }).click();
+      await eventually(async () => (await dialog(app).count()) === 0);
+    };
+
+    await app.page.locator('[data-invoice="INV-RNW-0001"]').getByRole('button', { name: 'Verifikasi Lunas' }).click();
+    await expectVisible(dialog(app).getByText('Verifikasi invoice lunas?'));
+    await pressEnterIn('Catatan verifikasi (opsional)', 'BCA 11 Nov, ref 12345');
+    expect((await rows('retention_invoices')).find((i) => i.id === 'ri-demo-001')?.status).toBe('pending');
+
+    await choose(app, 'Kategori');
+    await app.page.getByRole('button', { name: 'Tambah Kategori' }).click();
+    await pressEnterIn('Nama Kategori', 'Kurir');
+    await app.page.locator('tr[data-category="ac_service"]').getByRole('button', { name: 'Harga' }).click();
+    await pressEnterIn('Harga Dasar (Rp)', '99000');
+
+    await choose(app, 'Harga');
+    await app.page.locator('section[data-category="ac_service"]').getByRole('button', { name: 'Tambah/ubah region' }).click();
+    await dialog(app).getByLabel('Harga (Rp)').fill('150000');
+    await pressEnterIn('Region (kab/kota)', 'Kota Bogor');
+
+    await choose(app, 'Diskon');
+    await app.page.getByRole('button', { name: 'Tambah Diskon' }).click();
+    await pressEnterIn('Persen (%)', '15');
+    expect(app.pageErrors).toEqual([]);
   });
 });
 

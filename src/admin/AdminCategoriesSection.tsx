@@ -75,15 +75,7 @@ function PricingDialog({
     </label>
   );
   return (
-    <form
-      className="qaw-admin-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        const problem = pricingError(type, entries);
-        if (problem) setError(problem);
-        else close(true);
-      }}
-    >
+    <div className="qaw-admin-dialog">
       <h2 className="qaw-admin-dialog__title">Harga — {category.label}</h2>
       <p className="qaw-as-caption">Tipe Penetapan Harga</p>
       <div className="qaw-as-segments" role="radiogroup" aria-label="Tipe Penetapan Harga">
@@ -129,11 +121,19 @@ function PricingDialog({
         <button type="button" className="qaw-admin-text-button" onClick={() => close(false)}>
           Batal
         </button>
-        <button type="submit" className="qaw-admin-filled-button">
+        <button
+          type="button"
+          className="qaw-admin-filled-button"
+          onClick={() => {
+            const problem = pricingError(type, entries);
+            if (problem) setError(problem);
+            else close(true);
+          }}
+        >
           Simpan
         </button>
       </div>
-    </form>
+    </div>
   );
 }
 

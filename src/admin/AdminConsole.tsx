@@ -22,17 +22,15 @@ import {
   AdminRegistrationSection,
   AppLogMonitor,
 } from './AdminSectionPages';
-import { AdminSectionPlaceholder } from './AdminSectionPlaceholder';
 import { AdminHomePage } from './AdminHomePage';
 import { AdminWorkersPage } from './AdminWorkersPage';
 import { AdminIcons } from './admin_icons';
 import { ADMIN_SECTIONS } from './admin_sections';
 import './admin.css';
 
+/** The section of a valid index (0 to 10); 0 is the home. */
 function SectionBody({ index }: { index: number }): ReactNode {
   switch (index) {
-    case 0:
-      return <AdminHomePage />;
     case 1:
       return <AdminAnalyticsSection />;
     case 2:
@@ -54,7 +52,7 @@ function SectionBody({ index }: { index: number }): ReactNode {
     case 10:
       return <AdminInvoicesSection />;
     default:
-      return <AdminSectionPlaceholder label={ADMIN_SECTIONS[index]?.label ?? ADMIN_SECTIONS[0]!.label} />;
+      return <AdminHomePage />;
   }
 }
 

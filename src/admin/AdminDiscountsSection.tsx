@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { openFormDialog } from './admin_dialogs';
 import { AdminIcons } from './admin_icons';
 import { AdminSpinner } from './AdminSectionFrame';
-import { DiscountsRepository, type DiscountRow } from './discounts_repository';
+import { DISCOUNT_PERCENT_REFUSAL, DiscountsRepository, type DiscountRow } from './discounts_repository';
 import './admin_sections.css';
 
 /** A percent entry: a decimal number, 10 when it does not read as one. */
@@ -17,6 +17,12 @@ export function readDiscountPercent(text: string): number {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 10;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : 10;
+}
+
+/** The percent entry's refusal, or null when the entry may be saved (an unreadable entry saves 10). */
+export function discountPercentProblem(text: string): string | null {
+  const value = readDiscountPercent(text);
+  return value < 0 || value > 100 ? DISCOUNT_PERCENT_REFUSAL : null;
 }
 
 export function discountPercentText(row: DiscountRow): string {
@@ -91,6 +97,7 @@ export class DiscountsSectionState extends ChangeNotifier {
         { key: 'percent', label: 'Persen (%)', initial: '10', numeric: true },
         { key: 'description', label: 'Deskripsi (opsional)' },
       ],
+      validate: (values) => discountPercentProblem(values.percent ?? ''),
     });
     if (result !== true || !this.shown) return;
     try {
@@ -107,13 +114,15 @@ export class DiscountsSectionState extends ChangeNotifier {
 
   async deleteDiscount(id: string): Promise<void> {
     if (!this.overlays) return;
-    const answer = await this.overlays.confirm({
-      header: 'Hapus Diskon?',
-      message: 'Diskon akan dihapus permanen.',
+    const { result } = await openFormDialog(this.overlays, {
+      title: 'Hapus Diskon?',
+      body: <p className="qaw-as-muted">Diskon akan dihapus permanen.</p>,
+      fields: [],
       confirmText: 'Hapus',
+      cancelIsFalse: true,
       destructive: true,
     });
-    if (answer !== true || !this.shown) return;
+    if (result !== true || !this.shown) return;
     try {
       await this.repo.deleteDiscount(id);
       if (this.shown) await this.load();

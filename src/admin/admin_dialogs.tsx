@@ -25,6 +25,8 @@ export interface FormDialogOptions {
   destructive?: boolean;
   /** Lines shown under the title. */
   body?: ReactNode;
+  /** Checked on the confirming button: a refusal's text keeps the dialog open and shows it. */
+  validate?: (values: Record<string, string>) => string | null;
 }
 
 export interface FormDialogResult {
@@ -46,18 +48,19 @@ function FormDialog({
   close: CloseOverlay<boolean>;
 }) {
   const [entries, setEntries] = useState(initial);
+  const [problem, setProblem] = useState<string | null>(null);
   const set = (key: string, value: string) => {
     onEdit(key, value);
     setEntries((now) => ({ ...now, [key]: value }));
   };
+  const confirm = () => {
+    const refusal = options.validate?.(entries) ?? null;
+    setProblem(refusal);
+    if (refusal === null) close(true);
+  };
+  // Not a form: Enter (the keyboard's Go) in an entry confirms nothing; only the button does.
   return (
-    <form
-      className="qaw-admin-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        close(true);
-      }}
-    >
+    <div className="qaw-admin-dialog">
       <h2 className="qaw-admin-dialog__title">{options.title}</h2>
       {options.body}
       {options.fields.map((f) => {
@@ -79,18 +82,24 @@ function FormDialog({
           </label>
         );
       })}
+      {problem !== null ? (
+        <p className="qaw-as-red" role="alert">
+          {problem}
+        </p>
+      ) : null}
       <div className="qaw-admin-dialog__buttons">
         <button type="button" className="qaw-admin-text-button" onClick={() => close(options.cancelIsFalse ? false : undefined)}>
           Batal
         </button>
         <button
-          type="submit"
+          type="button"
           className={`qaw-admin-filled-button${options.destructive ? ' qaw-admin-filled-button--danger' : ''}`}
+          onClick={confirm}
         >
           {options.confirmText}
         </button>
       </div>
-    </form>
+    </div>
   );
 }
 

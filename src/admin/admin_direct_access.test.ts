@@ -94,6 +94,19 @@ describe('DiscountsRepository.toggleDiscount', () => {
   });
 });
 
+describe('DiscountsRepository.addDiscount', () => {
+  it("refuses a percent outside the table's range in Indonesian and stores nothing", async () => {
+    const repo = new DiscountsRepository(await admin().then((c) => () => c));
+    const failure = await repo.addDiscount({ name: 'Terlalu', discount_percent: 150, description: '' }).then(
+      () => null,
+      (e: unknown) => errorText(e),
+    );
+    expect(failure).toBe('Exception: Persen diskon harus antara 0 dan 100');
+    const { rows } = await dev<{ rows: Record<string, unknown>[] }>(backend, 'GET', 'rows/discounts');
+    expect(rows.some((r) => r.name === 'Terlalu')).toBe(false);
+  });
+});
+
 describe('watchAppLogInserts', () => {
   it('delivers each insert once when a channel is closed and opened again at once', async () => {
     const client = await admin();

@@ -1,6 +1,6 @@
 import { repositoryClient, type BackendClient } from '../core/backend';
 import { formatDateTime, nowDateTime } from '../core/dates';
-import { AppException, isMissingProcedure, toBackendError, unwrap } from '../core/errors';
+import { AppException, BackendException, isMissingProcedure, toBackendError, unwrap } from '../core/errors';
 
 // The discounts section's own reads and writes of table `discounts`, on the
 // shared client taken afresh for every call.
@@ -11,6 +11,15 @@ export interface NewDiscount {
   name: string;
   discount_percent: number;
   description: string;
+}
+
+/** What the app says when the table refuses a percent outside 0 to 100. */
+export const DISCOUNT_PERCENT_REFUSAL = 'Persen diskon harus antara 0 dan 100';
+
+/** PostgreSQL's check violation (23514) of the percent's range constraint. */
+function isPercentRangeViolation(e: unknown): boolean {
+  if (!(e instanceof BackendException) || e.code !== '23514') return false;
+  return /discount_percent/.test(`${e.message} ${e.details ?? ''}`);
 }
 
 export class DiscountsRepository {
@@ -54,8 +63,14 @@ export class DiscountsRepository {
     if (!Array.isArray(changed) || changed.length === 0) throw new AppException('Diskon tidak ditemukan');
   }
 
+  /** Inserts the discount switched off; the table's own range check is refused in Indonesian. */
   async addDiscount(discount: NewDiscount): Promise<void> {
-    unwrap(await this.client().from('discounts').insert({ ...discount, is_active: false }));
+    try {
+      unwrap(await this.client().from('discounts').insert({ ...discount, is_active: false }));
+    } catch (e) {
+      if (isPercentRangeViolation(e)) throw new AppException(DISCOUNT_PERCENT_REFUSAL, { cause: e });
+      throw e;
+    }
   }
 
   async deleteDiscount(id: string): Promise<void> {
