@@ -1,14 +1,17 @@
-// Writes the app's two sounds from nothing but arithmetic: the splash chime
-// (public/sounds/splash.wav) and the order alarm (public/sounds/order_alarm.mp3,
-// encoded with Debian's `lame`). Both are this project's own work; see
+// Writes the app's sounds from nothing but arithmetic: the splash chime
+// (public/sounds/splash.wav), the order alarm (public/sounds/order_alarm.mp3,
+// encoded with Debian's `lame`) and the siren of the Android alarm channel
+// (android/app/src/main/res/raw/order_accepted_siren.wav, the same siren three
+// times, dying away). All are this project's own work; see
 // public/sounds/README.md. Run: node scripts/make-sounds.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const RATE = 22_050;
 const out = join(import.meta.dirname, '..', 'public', 'sounds');
+const androidRaw = join(import.meta.dirname, '..', 'android', 'app', 'src', 'main', 'res', 'raw');
 
 /** 16-bit mono PCM WAV of samples in [-1, 1]. */
 function wav(samples) {
@@ -50,9 +53,8 @@ function splash() {
   return wav(samples);
 }
 
-/** One second of a two-tone siren; it ends where it starts, so it loops without a click. */
-function alarm() {
-  const seconds = 1.0;
+/** `seconds` of a two-tone siren, repeating every second; each second ends where it starts, so it loops without a click. */
+function sirenSamples(seconds) {
   const samples = new Float32Array(Math.round(seconds * RATE));
   let phase = 0;
   for (let i = 0; i < samples.length; i++) {
@@ -62,16 +64,38 @@ function alarm() {
     const edge = Math.min(1, (t % 0.25) / 0.004, (0.25 - (t % 0.25)) / 0.004);
     samples[i] = 0.5 * edge * (Math.sin(phase) > 0 ? 1 : -1) * 0.6 + 0.2 * edge * Math.sin(phase);
   }
+  return samples;
+}
+
+/** One second of the siren, looped by the incoming-order page. */
+function alarm() {
+  return wav(Array.from(sirenSamples(1.0)));
+}
+
+/** The notification's siren, played once by the alarm channel: three seconds, the last one fading out. */
+function notificationSiren() {
+  const samples = sirenSamples(3.0);
+  const fadeFrom = 2 * RATE;
+  for (let i = fadeFrom; i < samples.length; i++) samples[i] *= 1 - (i - fadeFrom) / (samples.length - fadeFrom);
   return wav(Array.from(samples));
 }
 
 writeFileSync(join(out, 'splash.wav'), splash());
+// An Android raw resource: lower-case letters, digits and "_" only, found by its name without the extension.
+mkdirSync(androidRaw, { recursive: true });
+writeFileSync(join(androidRaw, 'order_accepted_siren.wav'), notificationSiren());
 const work = mkdtempSync(join(tmpdir(), 'qaw-sounds-'));
 try {
   const source = join(work, 'order_alarm.wav');
   writeFileSync(source, alarm());
-  execFileSync('lame', ['--silent', '-m', 'm', '-b', '64', '--resample', '22.05', source, join(out, 'order_alarm.mp3')]);
+  try {
+    execFileSync('lame', ['--silent', '-m', 'm', '-b', '64', '--resample', '22.05', source, join(out, 'order_alarm.mp3')]);
+  } catch (e) {
+    if (e.code !== 'ENOENT') throw e;
+    console.error('order_alarm.mp3 needs the LAME encoder (Debian package "lame"); the other sounds were written.');
+    process.exitCode = 1;
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log(`wrote ${out}/splash.wav and ${out}/order_alarm.mp3`);
+if (!process.exitCode) console.log(`wrote ${out}/splash.wav, ${out}/order_alarm.mp3 and ${androidRaw}/order_accepted_siren.wav`);

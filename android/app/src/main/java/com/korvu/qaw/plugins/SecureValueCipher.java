@@ -6,13 +6,13 @@ import android.util.Base64;
 import java.io.IOException;
 import java.nio.ByteBuffer;
 import java.nio.charset.StandardCharsets;
-import java.security.AlgorithmParameters;
 import java.security.GeneralSecurityException;
 import java.security.Key;
 import java.security.KeyStore;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
+import javax.crypto.spec.GCMParameterSpec;
 
 /**
  * AES-GCM with a key that never leaves the Android Keystore. A sealed value is
@@ -26,8 +26,6 @@ final class SecureValueCipher {
     private static final String TRANSFORMATION = "AES/GCM/NoPadding";
     private static final int TAG_BITS = 128;
     private static final int KEY_BITS = 256;
-    /** The longest IV whose GCM parameters fit the short DER lengths below (the Keystore's is 12 bytes). */
-    private static final int MAX_IV_BYTES = 122;
 
     private SecretKey key;
 
@@ -55,33 +53,14 @@ final class SecureValueCipher {
         }
         int ivLength = all[0] & 0xff;
         int bodyOffset = 1 + ivLength;
-        if (ivLength < 12 || ivLength > MAX_IV_BYTES || all.length < bodyOffset + TAG_BITS / 8) {
+        if (ivLength < 12 || all.length < bodyOffset + TAG_BITS / 8) {
             throw new GeneralSecurityException("Sealed value is truncated");
         }
         Cipher cipher = Cipher.getInstance(TRANSFORMATION);
-        cipher.init(Cipher.DECRYPT_MODE, key(), gcmParameters(all, 1, ivLength));
+        cipher.init(Cipher.DECRYPT_MODE, key(), new GCMParameterSpec(TAG_BITS, all, 1, ivLength));
         cipher.updateAAD(name.getBytes(StandardCharsets.UTF_8));
         byte[] plain = cipher.doFinal(all, bodyOffset, all.length - bodyOffset);
         return new String(plain, StandardCharsets.UTF_8);
-    }
-
-    /**
-     * The GCM parameters of a sealed value: its IV and the 16-byte tag, in
-     * their DER form (SEQUENCE { OCTET STRING iv, INTEGER tag length in bytes }).
-     */
-    private static AlgorithmParameters gcmParameters(byte[] source, int offset, int ivLength)
-        throws GeneralSecurityException {
-        ByteBuffer der = ByteBuffer.allocate(2 + 2 + ivLength + 3);
-        der.put((byte) 0x30).put((byte) (2 + ivLength + 3));
-        der.put((byte) 0x04).put((byte) ivLength).put(source, offset, ivLength);
-        der.put((byte) 0x02).put((byte) 0x01).put((byte) (TAG_BITS / 8));
-        AlgorithmParameters parameters = AlgorithmParameters.getInstance("GCM");
-        try {
-            parameters.init(der.array());
-        } catch (IOException e) {
-            throw new GeneralSecurityException("GCM parameters not readable", e);
-        }
-        return parameters;
     }
 
     private SecretKey key() throws GeneralSecurityException {
