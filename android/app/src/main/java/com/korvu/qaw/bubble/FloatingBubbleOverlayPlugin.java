@@ -1,26 +1,26 @@
 package com.korvu.qaw.bubble;
 
 import android.Manifest;
+import android.app.Activity;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
-import android.graphics.PixelFormat;
-import android.graphics.drawable.GradientDrawable;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.provider.Settings;
 import android.util.Log;
-import android.view.Gravity;
-import android.view.MotionEvent;
-import android.view.View;
-import android.view.WindowManager;
-import android.widget.TextView;
+import androidx.activity.result.ActivityResult;
 import androidx.core.app.NotificationCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.UUID;
 
@@ -28,60 +28,76 @@ import java.util.UUID;
  * Channel "floating_bubble_overlay": a round button drawn over other apps.
  * The app calls "invoke" with a method name; taps, presses and moves go back
  * to it as "nativeCall" events, which it answers with "answerNativeCall".
+ * A tap also brings the app's task to the front.
+ *
+ * The bubble belongs to the process, not to one activity: a page opened again
+ * finds it running, and with "keepAliveWhenAppExit" off it is removed when the
+ * app's activity finishes.
  */
 @CapacitorPlugin(name = "FloatingBubbleOverlay")
 public class FloatingBubbleOverlayPlugin extends Plugin {
 
     private static final String TAG = "FloatingBubbleOverlay";
-    private static final int TAP_SLOP_PX = 12;
-    private View bubble;
-    private int notificationId = 101;
+    /** Some releases report the permission only a moment after its screen has closed. */
+    private static final long PERMISSION_SETTLE_MS = 500;
+
+    /** The bubble on screen (touched on the main thread only, read anywhere). */
+    private static volatile BubbleWindow shown;
+    private static volatile int shownNotificationId = 101;
+    /** The plugin of the page that is loaded, which hears the bubble's calls; none between pages. */
+    private static volatile FloatingBubbleOverlayPlugin live;
+
+    private final Handler main = new Handler(Looper.getMainLooper());
+
+    @Override
+    public void load() {
+        live = this;
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (live == this) live = null;
+        Activity activity = getActivity();
+        BubbleWindow bubble = shown;
+        if (bubble != null && !bubble.options.keepAliveWhenAppExit && activity != null && activity.isFinishing()) {
+            stop(getContext());
+        }
+        super.handleOnDestroy();
+    }
 
     @PluginMethod
     public void invoke(PluginCall call) {
         String method = call.getString("method", "");
         JSObject args = call.getObject("args", new JSObject());
         Context context = getContext();
-        JSObject result = new JSObject();
         switch (method) {
             case "isRunning":
-                result.put("value", bubble != null);
-                break;
+                answer(call, shown != null);
+                return;
             case "hasOverlayPermission":
-                result.put("value", Settings.canDrawOverlays(context));
-                break;
+                answer(call, Settings.canDrawOverlays(context));
+                return;
             case "requestOverlayPermission":
-                Intent intent = new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:" + context.getPackageName()));
-                intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-                context.startActivity(intent);
-                result.put("value", true);
-                break;
+                requestOverlayPermission(call);
+                return;
             case "requestPostNotificationsPermission":
                 if (Build.VERSION.SDK_INT >= 33 && getActivity() != null) {
                     getActivity().requestPermissions(new String[] { Manifest.permission.POST_NOTIFICATIONS }, 7101);
                 }
-                result.put("value", true);
-                break;
+                answer(call, true);
+                return;
             case "startBubble":
-                getActivity().runOnUiThread(() -> {
-                    JSObject r = new JSObject();
-                    r.put("value", start(args));
-                    call.resolve(r);
-                });
+                main.post(() -> answer(call, start(context, args)));
                 return;
             case "stopBubble":
-                getActivity().runOnUiThread(() -> {
-                    stop();
-                    JSObject r = new JSObject();
-                    r.put("value", true);
-                    call.resolve(r);
+                main.post(() -> {
+                    stop(context);
+                    answer(call, true);
                 });
                 return;
             default:
                 call.unimplemented("Method " + method + " is not implemented");
-                return;
         }
-        call.resolve(result);
     }
 
     @PluginMethod
@@ -91,7 +107,52 @@ public class FloatingBubbleOverlayPlugin extends Plugin {
         call.resolve();
     }
 
-    private void send(String method, float x, float y) {
+    private static void answer(PluginCall call, boolean value) {
+        JSObject result = new JSObject();
+        result.put("value", value);
+        call.resolve(result);
+    }
+
+    /**
+     * Opens the system's "draw over other apps" screen and answers when the
+     * user comes back from it: whether the permission is there now.
+     */
+    private void requestOverlayPermission(PluginCall call) {
+        Context context = getContext();
+        if (Settings.canDrawOverlays(context)) {
+            answer(call, true);
+            return;
+        }
+        Intent intent = new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:" + context.getPackageName()));
+        try {
+            startActivityForResult(call, intent, "onOverlayPermissionResult");
+        } catch (ActivityNotFoundException e) {
+            // Without the page of this app, the list of all apps is the closest screen.
+            try {
+                startActivityForResult(call, new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION), "onOverlayPermissionResult");
+            } catch (ActivityNotFoundException none) {
+                Log.w(TAG, "no screen for the overlay permission", none);
+                answer(call, false);
+                call.release(getBridge());
+            }
+        }
+    }
+
+    @ActivityCallback
+    private void onOverlayPermissionResult(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        Context context = getContext();
+        if (Settings.canDrawOverlays(context)) {
+            answer(call, true);
+            return;
+        }
+        main.postDelayed(() -> answer(call, Settings.canDrawOverlays(context)), PERMISSION_SETTLE_MS);
+    }
+
+    /** Sends one call of the bubble to the loaded page, when there is one. */
+    private static void send(String method, float x, float y) {
+        FloatingBubbleOverlayPlugin plugin = live;
+        if (plugin == null) return;
         JSObject args = new JSObject();
         args.put("x", x);
         args.put("y", y);
@@ -99,86 +160,64 @@ public class FloatingBubbleOverlayPlugin extends Plugin {
         event.put("callId", UUID.randomUUID().toString());
         event.put("method", method);
         event.put("args", args);
-        notifyListeners("nativeCall", event);
+        plugin.notifyListeners("nativeCall", event);
     }
 
-    private boolean start(JSObject args) {
-        Context context = getContext().getApplicationContext();
-        if (bubble != null) return true;
+    /** Brings the app's task to the front, as its launcher icon would (the one activity is kept, not made again). */
+    private static void bringAppToFront(Context context) {
+        Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+        if (launch == null) return;
+        launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_REORDER_TO_FRONT | Intent.FLAG_ACTIVITY_SINGLE_TOP);
+        try {
+            context.startActivity(launch);
+        } catch (RuntimeException e) {
+            Log.w(TAG, "could not bring the app to the front", e);
+        }
+    }
+
+    private static boolean start(Context anyContext, JSObject args) {
+        Context context = anyContext.getApplicationContext();
+        if (shown != null) return true;
         if (!Settings.canDrawOverlays(context)) return false;
-        float density = context.getResources().getDisplayMetrics().density;
-        int size = Math.round((float) args.optDouble("bubbleSize", 58.0) * density);
-        TextView view = new TextView(context);
-        view.setText("D");
-        view.setTextColor(0xFFFFFFFF);
-        view.setTextSize(22);
-        view.setGravity(Gravity.CENTER);
-        GradientDrawable circle = new GradientDrawable();
-        circle.setShape(GradientDrawable.OVAL);
-        circle.setColor(0xFF1E4A3E);
-        view.setBackground(circle);
-        view.setAlpha((float) args.optDouble("opacity", 1.0));
-        WindowManager.LayoutParams params = new WindowManager.LayoutParams(
-            size,
-            size,
-            WindowManager.LayoutParams.TYPE_APPLICATION_OVERLAY,
-            WindowManager.LayoutParams.FLAG_NOT_FOCUSABLE,
-            PixelFormat.TRANSLUCENT
-        );
-        params.gravity = Gravity.TOP | Gravity.START;
-        params.x = Math.round((float) args.optDouble("startLocationX", 0.0) * density);
-        params.y = Math.round((float) args.optDouble("startLocationY", 200.0) * density);
-        WindowManager wm = (WindowManager) context.getSystemService(Context.WINDOW_SERVICE);
-        view.setOnTouchListener(new View.OnTouchListener() {
-            float downX;
-            float downY;
-            int startX;
-            int startY;
-            boolean moved;
+        BubbleWindow bubble = new BubbleWindow(context, new BubbleWindow.Options(args), new BubbleWindow.Listener() {
+            @Override
+            public void onTouch(String method, float x, float y) {
+                send(method, x, y);
+            }
 
             @Override
-            public boolean onTouch(View v, MotionEvent e) {
-                switch (e.getAction()) {
-                    case MotionEvent.ACTION_DOWN:
-                        downX = e.getRawX();
-                        downY = e.getRawY();
-                        startX = params.x;
-                        startY = params.y;
-                        moved = false;
-                        send("onTapDown", downX, downY);
-                        return true;
-                    case MotionEvent.ACTION_MOVE:
-                        float dx = e.getRawX() - downX;
-                        float dy = e.getRawY() - downY;
-                        if (!moved && Math.hypot(dx, dy) < TAP_SLOP_PX) return true;
-                        moved = true;
-                        params.x = startX + Math.round(dx);
-                        params.y = startY + Math.round(dy);
-                        wm.updateViewLayout(v, params);
-                        send("onMove", e.getRawX(), e.getRawY());
-                        return true;
-                    case MotionEvent.ACTION_UP:
-                        send("onTapUp", e.getRawX(), e.getRawY());
-                        if (!moved) send("onTap", e.getRawX(), e.getRawY());
-                        return true;
-                    default:
-                        return false;
-                }
+            public void onTap(float x, float y) {
+                bringAppToFront(context);
+                send("onTap", x, y);
+            }
+
+            @Override
+            public void onClosedByUser() {
+                // Not inside the bubble's own touch event.
+                new Handler(Looper.getMainLooper()).post(() -> stop(context));
             }
         });
-        wm.addView(view, params);
-        bubble = view;
+        try {
+            bubble.show();
+        } catch (RuntimeException e) {
+            Log.w(TAG, "could not show the bubble", e);
+            bubble.remove();
+            return false;
+        }
+        shown = bubble;
         showNotification(context, args);
         return true;
     }
 
-    private void showNotification(Context context, JSObject args) {
-        notificationId = args.optInt("notificationId", 101);
+    private static void showNotification(Context context, JSObject args) {
+        int id = args.optInt("notificationId", 101);
+        shownNotificationId = id;
         String channel = args.optString("notificationChannelId", "bubble_notification");
         NotificationManager nm = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
         if (Build.VERSION.SDK_INT >= 26 && nm.getNotificationChannel(channel) == null) {
-            nm.createNotificationChannel(new NotificationChannel(
-                channel, args.optString("notificationChannelName", "Bubble Notification"), NotificationManager.IMPORTANCE_LOW));
+            nm.createNotificationChannel(
+                new NotificationChannel(channel, args.optString("notificationChannelName", "Bubble Notification"), NotificationManager.IMPORTANCE_LOW)
+            );
         }
         Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
         NotificationCompat.Builder b = new NotificationCompat.Builder(context, channel)
@@ -187,18 +226,16 @@ public class FloatingBubbleOverlayPlugin extends Plugin {
             .setContentText(args.optString("notificationBody", ""))
             .setOngoing(true);
         if (launch != null) {
-            b.setContentIntent(android.app.PendingIntent.getActivity(
-                context, notificationId, launch, android.app.PendingIntent.FLAG_IMMUTABLE));
+            b.setContentIntent(PendingIntent.getActivity(context, id, launch, PendingIntent.FLAG_IMMUTABLE));
         }
-        nm.notify(notificationId, b.build());
+        nm.notify(id, b.build());
     }
 
-    private void stop() {
-        Context context = getContext().getApplicationContext();
-        if (bubble != null) {
-            ((WindowManager) context.getSystemService(Context.WINDOW_SERVICE)).removeView(bubble);
-            bubble = null;
-        }
-        ((NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE)).cancel(notificationId);
+    private static void stop(Context anyContext) {
+        Context context = anyContext.getApplicationContext();
+        BubbleWindow bubble = shown;
+        shown = null;
+        if (bubble != null) bubble.remove();
+        ((NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE)).cancel(shownNotificationId);
     }
 }
