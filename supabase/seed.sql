@@ -78,8 +78,9 @@ update public.profiles set
   hrd_name = 'Hendra Gunawan'
 where id = 'd0000000-0000-4000-8000-000000000005';
 
--- Ten open offers of the customer around Semarang, starting at 08:00 (01:00 UTC) one to four
--- days ahead, expiring in two to six hours.
+-- Ten open offers of the customer around Semarang, starting at 08:00 in Semarang one to four
+-- days after today's date there, expiring in two to six hours. The price of a daily offer is what
+-- one worker of the crew earns (the day rate times the days), the figure the worker's screens show.
 insert into public.orders (
   id, customer_id, worker_id, category_id, category_name, description, address, location_text,
   latitude, longitude, kelurahan, kecamatan, postal_code, status, urgency, base_price, urgency_fee,
@@ -95,10 +96,11 @@ select
   round((-6.99 + x.dlat)::numeric, 5), round((110.42 + x.dlng)::numeric, 5),
   x.kelurahan, x.kecamatan, x.postal_code, x.status, x.urgency, c.base_price,
   case when x.urgency = 'urgent' then 25000 else 0 end, 0,
-  case when c.pricing_type = 'daily' then c.base_price * x.days * x.workers else c.base_price end,
+  case when c.pricing_type = 'daily' then c.base_price * x.days else c.base_price end,
   case when c.pricing_type = 'daily' then c.base_price end,
   x.days, x.workers, 8, false, 'scheduled',
-  (date_trunc('day', (now() + (1 + (x.n - 1) % 4) * interval '1 day') at time zone 'UTC') + interval '1 hour') at time zone 'UTC',
+  (date_trunc('day', now() at time zone 'Asia/Jakarta') + (1 + (x.n - 1) % 4) * interval '1 day' + interval '8 hours')
+    at time zone 'Asia/Jakarta',
   now() + (2 + (x.n - 1) % 5) * interval '1 hour',
   '08:00', '16:00',
   case when x.category = 'event_staff' then 'Kemeja hitam, celana bahan' else 'Kaos dan sepatu tertutup' end,
@@ -137,8 +139,10 @@ from (values
   ('ord-shift-008', -6, array['open', 'accepted', 'on_the_way', 'arrived', 'working', 'completed'], 'factory_worker', 'Buruh Pabrik', 'Operator jahit garmen', 155000, 1, 'Kawasan Industri Candi Blok A-12, Ngaliyan, Semarang', 'Ngaliyan', 'Bambankerep', -7.0031, 110.3462, true, null)
 ) as s(id, day, path, category, category_name, description, rate, days, address, kecamatan, kelurahan, latitude, longitude, acknowledged, cancel_reason)
 cross join lateral (
-  -- 08:00 in Semarang of the shift's day.
-  select (date_trunc('day', now() at time zone 'UTC') + interval '1 hour') at time zone 'UTC' + s.day * interval '1 day' as start_at
+  -- 08:00 in Semarang of the shift's day, counted from today's date in Semarang (not in UTC,
+  -- which is still yesterday there from 00:00 to 07:00).
+  select (date_trunc('day', now() at time zone 'Asia/Jakarta') + s.day * interval '1 day' + interval '8 hours')
+           at time zone 'Asia/Jakarta' as start_at
 ) t;
 
 insert into public.orders (
@@ -218,25 +222,25 @@ insert into public.disputes (id, order_id, user_id, category, description, statu
 
 insert into public.retention_contracts (id, order_id, customer_id, headcount, weeks, start_date, end_date, status, created_at) values
   ('rc-demo-001', 'ord-shift-006', 'd0000000-0000-4000-8000-000000000005', 5, 2,
-   current_date + 1, current_date + 14, 'pending_payment', now() - interval '2 days'),
+   (now() at time zone 'Asia/Jakarta')::date + 1, (now() at time zone 'Asia/Jakarta')::date + 14, 'pending_payment', now() - interval '2 days'),
   ('rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 3, 1,
-   current_date + 3, current_date + 9, 'pending_payment', now() - interval '3 days'),
+   (now() at time zone 'Asia/Jakarta')::date + 3, (now() at time zone 'Asia/Jakarta')::date + 9, 'pending_payment', now() - interval '3 days'),
   ('rc-demo-003', 'ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 2, 4,
-   current_date - 20, current_date + 8, 'active', now() - interval '25 days');
+   (now() at time zone 'Asia/Jakarta')::date - 20, (now() at time zone 'Asia/Jakarta')::date + 8, 'active', now() - interval '25 days');
 
 insert into public.retention_invoices
   (id, contract_id, order_id, customer_id, number, amount, status, due_date, submitted_at, paid_at, payment_note, created_at) values
   ('ri-demo-001', 'rc-demo-001', 'ord-shift-006', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0001', 1400000,
-   'pending', current_date + 1, now() - interval '3 hours', null, null, now() - interval '1 day'),
+   'pending', (now() at time zone 'Asia/Jakarta')::date + 1, now() - interval '3 hours', null, null, now() - interval '1 day'),
   ('ri-demo-002', 'rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0002', 700000,
-   'unpaid', current_date + 3, null, null, null, now() - interval '2 days'),
+   'unpaid', (now() at time zone 'Asia/Jakarta')::date + 3, null, null, null, now() - interval '2 days'),
   ('ri-demo-003', 'rc-demo-003', 'ord-shift-008', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0003', 2800000,
-   'paid', current_date - 21, now() - interval '22 days', now() - interval '21 days', 'BCA 5 Des, ref 88123',
+   'paid', (now() at time zone 'Asia/Jakarta')::date - 21, now() - interval '22 days', now() - interval '21 days', 'BCA 5 Des, ref 88123',
    now() - interval '24 days'),
   ('ri-demo-004', 'rc-demo-002', 'ord-shift-007', 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0004', 700000,
-   'cancelled', current_date - 2, null, null, null, now() - interval '5 days'),
+   'cancelled', (now() at time zone 'Asia/Jakarta')::date - 2, null, null, null, now() - interval '5 days'),
   ('ri-demo-005', null, null, 'd0000000-0000-4000-8000-000000000005', 'INV-RNW-0005', 700000,
-   'pending', current_date + 5, now() - interval '1 hour', null, null, now() - interval '6 hours'),
+   'pending', (now() at time zone 'Asia/Jakarta')::date + 5, now() - interval '1 hour', null, null, now() - interval '6 hours'),
   ('ri-demo-006', 'rc-demo-001', 'ord-shift-006', null, 'INV-RNW-0006', 1400000,
    null, null, null, null, null, now() - interval '7 days');
 

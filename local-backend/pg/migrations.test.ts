@@ -115,3 +115,46 @@ describe('migrations from an empty database', () => {
     });
   });
 });
+
+describe('the demo data seeded late in the UTC day', () => {
+  // 18:30 UTC is already 01:30 of the next day in Semarang: the demo's "today" is that next day.
+  const seededAt = '2027-01-05T18:30:00Z';
+  let late: PGlite;
+
+  beforeAll(async () => {
+    late = await PGlite.create();
+    await late.exec(platform);
+    for (const m of migrations) await late.exec(m.sql);
+    // The seed's own clock: a now() found before pg_catalog's on the path.
+    await late.exec(`create schema seed_clock;
+      create function seed_clock.now() returns timestamptz language sql as $$ select '${seededAt}'::timestamptz $$;
+      set search_path = seed_clock, pg_catalog, public;`);
+    await late.exec(seed);
+    await late.exec('set search_path = public; drop schema seed_clock cascade;');
+  }, 60_000);
+
+  it("dates the shifts and offers by Semarang's day, at 08:00 there", async () => {
+    const { rows } = await late.query<{ id: string; starts: string }>(
+      `select id, to_char(schedule_date at time zone 'Asia/Jakarta', 'YYYY-MM-DD HH24:MI') as starts
+       from public.orders where id in ('ord-shift-001', 'ord-shift-002', 'ord-shift-003', 'ord-demo-001', 'ord-demo-004')
+       order by id`,
+    );
+    expect(rows.map((r) => [r.id, r.starts])).toEqual([
+      ['ord-demo-001', '2027-01-07 08:00'],
+      ['ord-demo-004', '2027-01-10 08:00'],
+      ['ord-shift-001', '2027-01-05 08:00'],
+      ['ord-shift-002', '2027-01-06 08:00'],
+      ['ord-shift-003', '2027-01-07 08:00'],
+    ]);
+  });
+
+  it("prices a daily crew offer as one worker's pay: the day rate times the days", async () => {
+    const { rows } = await late.query<{ id: string; total: number; rate: number; days: number; crew: number }>(
+      `select id, total_price::float8 as total, rate_per_day::float8 as rate, duration_days as days, worker_count as crew
+       from public.orders where rate_per_day is not null order by id`,
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect([r.id, r.total]).toEqual([r.id, r.rate * r.days]);
+    expect(rows.find((r) => r.id === 'ord-demo-010')).toMatchObject({ total: 175_000, days: 1, crew: 6 });
+  });
+});
