@@ -47,6 +47,13 @@ describe('code-push updates', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_current_patch'))).toBe('1');
   });
 
+  test('without a patch the check ends quietly in "none": no failed request, no banner', async () => {
+    const app = closeAfterTest(await openWorkerHome(h));
+    await app.waitForConsole(/\[QAW OTA\] state=NONE \(tidak ada patch, tidak ada update\)/);
+    expect(app.console.filter((l) => l.type === 'error')).toEqual([]);
+    expect(await banner(app).count()).toBe(0);
+  });
+
   test('an optional patch: "Unduh" and a close icon, no dialog and no notification', async () => {
     await publish(2);
     const app = closeAfterTest(await openWorkerHome(h));

@@ -1,7 +1,7 @@
 // The code-push patch service of the local backend: the newest signed patch
 // of a release, the patch bytes, and a development route that publishes one.
 import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
-import { bytesReply, jsonReply, type Reply, type RequestContext } from './http';
+import { bytesReply, emptyReply, jsonReply, type Reply, type RequestContext } from './http';
 
 export const OTA_PREFIX = '/ota/v1';
 export const OTA_PUBLISH_PATH = '/__dev/ota/publish';
@@ -60,7 +60,7 @@ export class OtaStore {
 const patchPath = (release: string, patch: number) =>
   `${OTA_PREFIX}/patches/${encodeURIComponent(release)}/${patch}.bin`;
 
-/** GET /ota/v1/patches/latest?release=R and GET /ota/v1/patches/R/N.bin. */
+/** GET /ota/v1/patches/latest?release=R (204 without a patch) and GET /ota/v1/patches/R/N.bin. */
 export function handleOta(ctx: RequestContext, store: OtaStore): Reply {
   ctx.log = { kind: 'upload', name: 'ota' };
   if (ctx.method !== 'GET') return jsonReply(405, { message: 'method not allowed' });
@@ -68,7 +68,8 @@ export function handleOta(ctx: RequestContext, store: OtaStore): Reply {
   if (rest === '/patches/latest') {
     const release = ctx.url.searchParams.get('release') ?? '';
     const p = store.latest(release);
-    if (!p) return jsonReply(404, { message: `no patch for release ${release}` });
+    // No patch is the ordinary answer of a release without one, not a missing resource.
+    if (!p) return emptyReply(204);
     return jsonReply(200, { patch: p.patch, sha256: p.sha256, signature: p.signature, url: patchPath(release, p.patch) });
   }
   const m = /^\/patches\/([^/]+)\/(\d+)\.bin$/.exec(rest);

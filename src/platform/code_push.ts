@@ -208,7 +208,8 @@ export class WebCodePushUpdater implements CodePushUpdater {
   private async latest(): Promise<PatchAnswer | null> {
     const url = `${this.options.baseUrl().replace(/\/$/, '')}/ota/v1/patches/latest?release=${encodeURIComponent(this.options.release)}`;
     const res = await this.fetchFn(url, { signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
-    if (res.status === 404) return null;
+    // 204: the release has no patch (an older service said so with 404).
+    if (res.status === 204 || res.status === 404) return null;
     if (!res.ok) throw new Error(`layanan patch menjawab ${res.status}`);
     const answer = readPatchAnswer(await res.json());
     if (answer === null) throw new Error('jawaban patch tidak lengkap');

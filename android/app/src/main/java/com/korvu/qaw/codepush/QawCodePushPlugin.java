@@ -130,7 +130,8 @@ public class QawCodePushPlugin extends Plugin {
         HttpURLConnection c = (HttpURLConnection) new URL(url).openConnection();
         c.setConnectTimeout(TIMEOUT_MS);
         c.setReadTimeout(TIMEOUT_MS);
-        if (c.getResponseCode() == 404) return null;
+        // 204: the release has no patch (an older service said so with 404).
+        if (c.getResponseCode() == 204 || c.getResponseCode() == 404) return null;
         if (c.getResponseCode() != 200) throw new Exception("layanan patch menjawab " + c.getResponseCode());
         try (InputStream in = c.getInputStream()) {
             return new JSONObject(new String(readAll(in), StandardCharsets.UTF_8));
