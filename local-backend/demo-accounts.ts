@@ -78,8 +78,55 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ];
 
+/** Four more workers the seed adds for the admin console's figures and lists (no document photos). */
+export const consoleDemoAccounts: readonly DemoAccount[] = [
+  {
+    id: 'd0000000-0000-4000-8000-000000000011',
+    password,
+    email: 'premium@demo.test',
+    role: 'technician',
+    status: 'approved',
+    name: 'Dewi Anggraini',
+    phone: '081234567811',
+    description: 'Mitra terverifikasi dengan premium yang berakhir 3 hari lagi',
+  },
+  {
+    id: 'd0000000-0000-4000-8000-000000000012',
+    password,
+    email: 'nonaktif@demo.test',
+    role: 'technician',
+    status: 'approved',
+    name: 'Joko Prasetyo',
+    phone: '081234567812',
+    description: 'Mitra terverifikasi yang dinonaktifkan admin, masa uji 5 hari lagi',
+  },
+  {
+    id: 'd0000000-0000-4000-8000-000000000013',
+    password,
+    email: 'tanpanama@demo.test',
+    role: 'technician',
+    status: 'pending',
+    name: '',
+    phone: '081234567813',
+    description: 'Mitra tanpa nama, menunggu verifikasi',
+  },
+  {
+    id: 'd0000000-0000-4000-8000-000000000014',
+    password,
+    email: 'selfie@demo.test',
+    role: 'technician',
+    status: 'pending',
+    name: 'Wulan Sari',
+    phone: '081234567814',
+    description: 'Mitra menunggu verifikasi, hanya selfie yang terkirim',
+  },
+];
+
+/** Every seeded account: the six above and the console's four. */
+export const allDemoAccounts: readonly DemoAccount[] = [...demoAccounts, ...consoleDemoAccounts];
+
 export function demoAccount(email: string): DemoAccount {
-  const account = demoAccounts.find((a) => a.email === email);
+  const account = allDemoAccounts.find((a) => a.email === email);
   if (!account) throw new Error(`no demo account ${email}`);
   return account;
 }

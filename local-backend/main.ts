@@ -1,4 +1,4 @@
-import { demoAccounts } from './demo-accounts';
+import { allDemoAccounts } from './demo-accounts';
 import { DEFAULT_PORT, startLocalBackend } from './server';
 import { resolveSettings } from './settings';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({ port, quiet: settings.quiet });
   console.log(`Local backend: ${backend.url} (mode ${settings.mode})`);
   if (args.includes('--accounts')) {
-    for (const a of demoAccounts) console.log(`  ${a.email.padEnd(20)} ${a.role.padEnd(10)} ${a.description}`);
+    for (const a of allDemoAccounts) console.log(`  ${a.email.padEnd(20)} ${a.role.padEnd(10)} ${a.description}`);
   }
   if (args.includes('--print-ready')) console.log(`READY ${backend.url}`);
 
