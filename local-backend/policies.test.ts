@@ -255,7 +255,7 @@ async function uploadAs(c: Client): Promise<string> {
   const res = await fetch(`${backend.url}/upload-proxy/upload`, {
     method: 'POST',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${token}`, 'x-folder': 'verification', 'x-file-name': 'skck.png' },
-    body: new Uint8Array([1, 2, 3]),
+    body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { key: string }).key;
