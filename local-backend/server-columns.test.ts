@@ -187,11 +187,11 @@ describe('the audit trail of admin settings', () => {
 
 describe('the upload proxy', () => {
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-  const upload = async (folder: string, contentType: string, body: Buffer) =>
+  const upload = async (folder: string, contentType: string, body: Uint8Array) =>
     fetch(`${backend.url}/upload-proxy/upload`, {
       method: 'POST',
       headers: { 'content-type': contentType, authorization: `Bearer ${await token(mitra.email)}`, 'x-folder': folder, 'x-file-name': 'foto.png' },
-      body,
+      body: new Uint8Array(body),
     });
 
   it.each([

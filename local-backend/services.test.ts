@@ -118,7 +118,7 @@ describe('functions', () => {
 describe('upload proxy', () => {
   // A JPEG by its signature; what follows it is the test's own text.
   const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('gambar')]);
-  const upload = (bearer: string | null, folder: string, name: string, bytes: Buffer = JPEG) =>
+  const upload = (bearer: string | null, folder: string, name: string, bytes = JPEG) =>
     fetch(`${backend.url}/upload-proxy/upload`, {
       method: 'POST',
       headers: {
