@@ -111,14 +111,19 @@ const tableCases: Case[] = [
     } },
 
   // orders
-  { name: 'orders: select an open offer', rows: true, expected: all('ok', { anon: 'none' }),
-    run: async (c) => c.from('orders').select('id').eq('id', await order('offer')) },
+  // The contacts of the site are for approved workers (and the order's customer) only.
+  { name: 'orders: select the supervisor phone of an open offer', rows: true, expected: all('ok', { anon: 'none', unapproved: 'none' }),
+    run: async (c) => c.from('orders').select('id,supervisor_phone,emergency_contact').eq('id', await order('offer', null, 'accepted', { supervisor_phone: '0811', emergency_contact: '0812' })) },
   { name: "orders: select the worker's shift", rows: true, expected: all('none', { worker: 'ok', customer: 'ok', admin: 'ok' }),
     run: async (c) => c.from('orders').select('id').eq('id', await order('shift', mitra.id)) },
   { name: 'orders: select a crew order', rows: true, expected: all('none', { other: 'ok', customer: 'ok', admin: 'ok' }),
     run: async (c) => c.from('orders').select('id').eq('id', await crewOrder()) },
   { name: 'orders: insert an open offer of customer@', expected: all('42501', { customer: 'ok', admin: 'ok' }),
     run: (c) => c.from('orders').insert({ id: fresh('new'), customer_id: customer.id, status: 'open' }) },
+  { name: 'orders: insert an offer with a negative price', expected: all('42501', { customer: '23514', admin: '23514' }),
+    run: (c) => c.from('orders').insert({ customer_id: customer.id, status: 'open', total_price: -5 }) },
+  { name: 'orders: insert an offer whose id breaks the attendance QR text', expected: all('42501', { customer: 'ok', admin: '23514' }),
+    run: (c) => c.from('orders').insert({ id: `${fresh('qr')}|x`, customer_id: customer.id, status: 'open' }) },
   { name: 'orders: insert an order that names a worker', expected: all('42501', { admin: 'ok' }),
     run: (c) => c.from('orders').insert({ id: fresh('new'), customer_id: customer.id, status: 'open', worker_id: mitra.id }) },
   { name: 'orders: insert an order already accepted', expected: all('42501', { admin: 'ok' }),
@@ -203,6 +208,15 @@ const tableCases: Case[] = [
     run: (c) => c.from('app_logs').insert({ level: 'error', message: 'boom' }) },
   { name: 'app_logs: insert an entry naming the worker', expected: all('42501', { worker: 'ok', admin: 'ok' }),
     run: (c) => c.from('app_logs').insert({ level: 'error', message: 'boom', user_id: mitra.id }) },
+  ...(
+    [
+      ['created_at', '2099-01-01T00:00:00Z'],
+      ['id', 999_999],
+    ] as const
+  ).map(([column, value]): Case => ({
+    name: `app_logs: insert an entry with its own ${column}`, expected: all('42501'),
+    run: (c) => c.from('app_logs').insert({ level: 'error', message: 'boom', [column]: value }),
+  })),
   { name: 'app_logs: select the entries', rows: true, expected: all('none', { admin: 'ok' }),
     run: (c) => c.from('app_logs').select('id').limit(1) },
   { name: 'app_logs: delete the entries', rows: true, expected: all('none', { admin: 'ok' }),
@@ -219,6 +233,19 @@ const tableCases: Case[] = [
     run: (c) => c.from('service_categories').insert({ id: fresh('cat'), label: 'Baru' }) },
   { name: 'app_config: raise the minimum version', rows: true, expected: all('none', { admin: 'ok' }),
     run: (c) => c.from('app_config').update({ value: '' }).eq('key', 'min_version').select('key') },
+  // A chat line: a party writes the order and the text as itself; the rest is the server's.
+  { name: 'messages: insert a line of the shift', expected: all('42501', { worker: 'ok', customer: 'ok' }),
+    run: async (c) => c.from('messages').insert({ order_id: await order('chat', mitra.id), content: 'Halo' }) },
+  ...(
+    [
+      ['created_at', '2000-01-01T00:00:00Z'],
+      ['is_read', true],
+      ['id', '00000000-0000-4000-8000-00000000c0de'],
+    ] as const
+  ).map(([column, value]): Case => ({
+    name: `messages: insert a line with its own ${column}`, expected: all('42501'),
+    run: async (c, who) => c.from('messages').insert({ order_id: await order('chat', mitra.id), sender_id: selfId(who), content: 'Halo', [column]: value }),
+  })),
   { name: 'push_outbox: select', expected: all('42501'), run: (c) => c.from('push_outbox').select('id') },
 ];
 
@@ -228,7 +255,7 @@ async function uploadAs(c: Client): Promise<string> {
   const res = await fetch(`${backend.url}/upload-proxy/upload`, {
     method: 'POST',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${token}`, 'x-folder': 'verification', 'x-file-name': 'skck.png' },
-    body: new Uint8Array([1, 2, 3]),
+    body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { key: string }).key;

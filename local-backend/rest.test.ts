@@ -161,20 +161,21 @@ describe('single and maybeSingle', () => {
 });
 
 describe('writes', () => {
+  // The admin names the ids of its rows; a customer's new order gets the server's id.
   const order = (id: string, extra: Record<string, unknown> = {}) => ({ id, customer_id: customer.id, ...extra });
 
   it('inserts with column defaults and answers the representation', async () => {
-    const res = await asCustomer.from('orders').insert(order('w-1', { description: 'baru' })).select().single();
+    const res = await admin.from('orders').insert(order('w-1', { description: 'baru' })).select().single();
     expect(res.status).toBe(201);
     expect(res.data).toMatchObject({ id: 'w-1', status: 'open', retain_crew: false, worker_id: null });
     expect(res.data?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
-    const minimal = await asCustomer.from('orders').insert(order('w-2'));
+    const minimal = await admin.from('orders').insert(order('w-2'));
     expect(minimal).toMatchObject({ status: 201, data: null, error: null });
   });
 
   it('reports constraint errors and writes nothing of a failed batch', async () => {
-    await asCustomer.from('orders').insert(order('w-1'));
-    const dup = await asCustomer.from('orders').insert(order('w-1'));
+    await admin.from('orders').insert(order('w-1'));
+    const dup = await admin.from('orders').insert(order('w-1'));
     expect(dup.status).toBe(409);
     expect(dup.error).toMatchObject({
       code: '23505',
@@ -183,12 +184,12 @@ describe('writes', () => {
       details: null,
     });
     // The second object lacks "status": without missing=default that column is NULL.
-    const batch = await asCustomer.from('orders').insert([order('w-2', { status: 'open' }), order('w-3')]);
+    const batch = await admin.from('orders').insert([order('w-2', { status: 'open' }), order('w-3')]);
     expect(batch.status).toBe(400);
     expect(batch.error?.code).toBe('23502');
     const none = await admin.from('orders').select('id').in('id', ['w-2', 'w-3']);
     expect(none.data).toEqual([]);
-    const defaults = await asCustomer
+    const defaults = await admin
       .from('orders')
       .insert([order('w-2', { status: 'searching' }), order('w-3')], { defaultToNull: false })
       .select('id,status');
@@ -196,7 +197,7 @@ describe('writes', () => {
       { id: 'w-2', status: 'searching' },
       { id: 'w-3', status: 'open' },
     ]);
-    const unknown = await asCustomer.from('orders').insert(order('w-4', { statuz: 'x' }));
+    const unknown = await admin.from('orders').insert(order('w-4', { statuz: 'x' }));
     expect(unknown).toMatchObject({
       status: 400,
       error: { code: 'PGRST204', message: "Could not find the 'statuz' column of 'orders' in the schema cache" },
@@ -204,10 +205,10 @@ describe('writes', () => {
   });
 
   it('upserts by merging or ignoring duplicates', async () => {
-    await asCustomer.from('orders').insert(order('w-1', { description: 'eins' }));
-    const merged = await asCustomer.from('orders').upsert(order('w-1', { description: 'zwei' }), { onConflict: 'id' }).select('id,description');
+    await admin.from('orders').insert(order('w-1', { description: 'eins' }));
+    const merged = await admin.from('orders').upsert(order('w-1', { description: 'zwei' }), { onConflict: 'id' }).select('id,description');
     expect(merged.data).toEqual([{ id: 'w-1', description: 'zwei' }]);
-    const ignored = await asCustomer
+    const ignored = await admin
       .from('orders')
       .upsert([order('w-1', { description: 'drei' }), order('w-5')], { ignoreDuplicates: true })
       .select('id,description');
@@ -248,10 +249,10 @@ describe('row rules', () => {
     expect(all.data).toHaveLength(10);
   });
 
-  it('shows technicians the open offers and parties their own orders', async () => {
+  it('shows approved workers the open offers and parties their own orders', async () => {
     const ids = async (c: Client) => ((await c.from('orders').select('id').like('id', 'fx-%')).data ?? []).map((r) => r.id).sort();
     expect(await ids(asMitra)).toEqual(['fx-1', 'fx-2', 'fx-4']);
-    expect(await ids(await signedIn(backend, 'pending@demo.test'))).toEqual(['fx-1', 'fx-3', 'fx-4']);
+    expect(await ids(await signedIn(backend, 'pending@demo.test'))).toEqual(['fx-3']);
     expect(await ids(asCustomer)).toEqual(['fx-1', 'fx-2', 'fx-3', 'fx-4']);
     expect(await ids(newClient(backend))).toEqual([]);
   });

@@ -53,6 +53,7 @@ export interface LocalBackend {
 export const DEFAULT_PORT = 54321;
 
 const NO_ROUTE = { message: 'no Route matched with those values' };
+const CONTROL_ORIGIN_REFUSED = "The control API answers only the app's own pages";
 
 function kindOf(path: string): CallKind {
   if (path.startsWith('/auth/')) return 'auth';
@@ -93,13 +94,14 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
   const { settings } = backend;
 
   if (path === OTA_PUBLISH_PATH && settings.mode !== 'production') {
+    if (!ownOrigin(req, settings.siteUrl)) return jsonReply(403, { error: CONTROL_ORIGIN_REFUSED });
     ctx.body = await readBody(req);
     return handleOtaPublish(ctx, backend.ota);
   }
 
   if (path === DEV_PREFIX || path.startsWith(`${DEV_PREFIX}/`)) {
     if (settings.mode === 'production') return jsonReply(404, NO_ROUTE);
-    if (!ownOrigin(req, settings.siteUrl)) return jsonReply(403, { error: 'The control API answers only the app\'s own pages' });
+    if (!ownOrigin(req, settings.siteUrl)) return jsonReply(403, { error: CONTROL_ORIGIN_REFUSED });
     ctx.body = await readBody(req);
     return handleDev(ctx, backend);
   }
@@ -232,6 +234,11 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
   }
   const url = new URL(req.url ?? '/', backend.baseUrl);
   if (url.pathname === PUSH_STREAM_PATH && backend.settings.mode !== 'production') {
+    if (!ownOrigin(req, backend.settings.siteUrl)) {
+      writeReply(req, res, jsonReply(403, { error: CONTROL_ORIGIN_REFUSED }));
+      backend.log.add({ kind: 'dev', method: req.method ?? 'GET', path: PUSH_STREAM_PATH, status: 403, name: 'push/stream' });
+      return;
+    }
     servePushStream(req, res, url, backend);
     return;
   }

@@ -116,7 +116,9 @@ describe('functions', () => {
 });
 
 describe('upload proxy', () => {
-  const upload = (bearer: string | null, folder: string, name: string, bytes = Buffer.from('gambar')) =>
+  // A JPEG by its signature; what follows it is the test's own text.
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('gambar')]);
+  const upload = (bearer: string | null, folder: string, name: string, bytes = JPEG) =>
     fetch(`${backend.url}/upload-proxy/upload`, {
       method: 'POST',
       headers: {
@@ -136,7 +138,7 @@ describe('upload proxy', () => {
     expect(a.key).toMatch(/^avatars\/[0-9a-f-]{36}-me\.jpg$/);
     expect(a.publicUrl).toBe(`${backend.url}/public-bucket/${a.key}`);
     const pub = await fetch(a.publicUrl);
-    expect([pub.status, pub.headers.get('content-type'), await pub.text()]).toEqual([200, 'image/jpeg', 'gambar']);
+    expect([pub.status, pub.headers.get('content-type'), Buffer.from(await pub.arrayBuffer())]).toEqual([200, 'image/jpeg', JPEG]);
 
     const doc = (await (await upload(owner, 'verification', '../../etc/passwd')).json()) as { key: string; publicUrl: string };
     expect(doc.key).toMatch(/^verification\/[0-9a-f-]{36}-passwd$/);

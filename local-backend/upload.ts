@@ -83,6 +83,24 @@ export function safeFileName(name: string | undefined): string {
   return cleaned === '' ? 'file' : cleaned;
 }
 
+/**
+ * The image type the bytes are, read from their signature (PNG, JPEG, WebP, GIF); null for
+ * anything else. A stored file is served only as the type it was found to be, never as the
+ * type the uploader named: an HTML page or an SVG image sent as "image/png" would otherwise run
+ * as a page of this origin.
+ */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 6 && ['GIF87a', 'GIF89a'].includes(b.toString('latin1', 0, 6))) return 'image/gif';
+  return null;
+}
+
+/** What every stored or static file carries: the browser takes the type as given. */
+const FILE_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
+
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
@@ -90,7 +108,6 @@ const MIME: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
   '.pdf': 'application/pdf',
   '.txt': 'text/plain; charset=utf-8',
 };
@@ -115,9 +132,10 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
     }
     if (ctx.body.length === 0) return fail(400, 'empty_body', 'The file is empty');
     if (ctx.body.length > MAX_UPLOAD_BYTES) return fail(413, 'too_large', 'The file is larger than 10 MB');
+    const contentType = imageTypeOf(ctx.body);
+    if (contentType === null) return fail(415, 'unsupported_type', 'Only PNG, JPEG, WebP and GIF images are stored');
     const name = safeFileName(header(ctx.req, 'x-file-name'));
     const key = `${folder}/${randomUUID()}-${name}`;
-    const contentType = header(ctx.req, 'content-type') ?? 'application/octet-stream';
     const at = new Date().toISOString();
     // The owner row first: a key the database does not know is refused in the document columns.
     await pg.as(SERVICE, (tx) =>
@@ -137,7 +155,7 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
     if (file.folder === 'verification' && !(await mayReadDocument(pg, identity.caller, file.ownerId))) {
       return fail(403, 'forbidden', 'This file belongs to another user');
     }
-    return bytesReply(200, file.bytes, file.contentType, { 'cache-control': 'private, max-age=60' });
+    return bytesReply(200, file.bytes, file.contentType, { ...FILE_HEADERS, 'cache-control': 'private, max-age=60' });
   }
   return fail(404, 'not_found', `No route ${ctx.method} ${route}`);
 }
@@ -155,7 +173,7 @@ export async function handlePublicBucket(ctx: RequestContext, store: UploadStore
   const uploaded = store.get(key);
   if (uploaded) {
     if (uploaded.folder !== 'avatars') return fail(404, 'not_found', 'No public file has this key');
-    return bytesReply(200, uploaded.bytes, uploaded.contentType, { 'cache-control': 'public, max-age=300' });
+    return bytesReply(200, uploaded.bytes, uploaded.contentType, { ...FILE_HEADERS, 'cache-control': 'public, max-age=300' });
   }
   const segments = key.split('/');
   if (key === '' || key.includes('\0') || segments.some((s) => s === '..' || s === '.' || s === '') || key.includes('\\')) {
@@ -169,6 +187,7 @@ export async function handlePublicBucket(ctx: RequestContext, store: UploadStore
     if (!info.isFile()) return fail(404, 'not_found', 'No public file has this key');
     const bytes = await readFile(full);
     return bytesReply(200, bytes, MIME[extname(full).toLowerCase()] ?? 'application/octet-stream', {
+      ...FILE_HEADERS,
       'cache-control': 'public, max-age=300',
     });
   } catch {

@@ -37,6 +37,10 @@ describe('step 0 fields', () => {
     [{ password: 'abcdefgh', passwordAgain: 'abcdefgh' }, { password: 'Harus mengandung huruf dan angka' }],
     [{ passwordAgain: 'rahasia12 ' }, { passwordAgain: 'Kata sandi tidak cocok' }],
     [{ phone: '0812/9999/0001' }, { phone: 'No telepon tidak valid (9-15 digit)' }],
+    // The server keeps names of at most 100 characters and phone texts of at most 30.
+    [{ name: ` ${'a'.repeat(100)} ` }, {}],
+    [{ name: 'a'.repeat(101) }, { name: 'Nama maksimal 100 karakter' }],
+    [{ phone: '0812   -  9999  -  0001  -  234' }, { phone: 'No telepon maksimal 30 karakter' }],
   ])('%j', (change, errors) => {
     expect(personalErrors({ ...filled, ...change })).toEqual(errors);
   });
@@ -50,6 +54,7 @@ test.each<[number, Partial<RegisterAnswers>, string | null]>([
   [2, { district: '   ' }, 'Isi kecamatan domisili'],
   [2, { district: 'Tembalang' }, 'Pilih minimal satu jam siap kerja'],
   [2, { district: 'Tembalang', readyShifts: ['pagi'] }, null],
+  [2, { district: 'T'.repeat(101), readyShifts: ['pagi'] }, 'Kecamatan maksimal 100 karakter'],
 ])('leaving step %i with %j', (step, change, problem) => {
   expect(choiceProblem(step, { ...emptyAnswers, ...change })).toBe(problem);
 });

@@ -1,5 +1,5 @@
 import type { WorkerSignUp } from './sign_up';
-import { Validators } from './validators';
+import { nameTooLong, phoneTooLong, PROFILE_TEXT_LIMITS, tooLong, Validators } from './validators';
 
 // The registration wizard's answers and rules, apart from its screen.
 
@@ -75,9 +75,9 @@ export function personalErrors(a: RegisterAnswers): PersonalErrors {
   const put = (field: PersonalField, text: string | null) => {
     if (text !== null) errors[field] = text;
   };
-  put('name', a.name.trim() === '' ? 'Masukkan nama' : null);
+  put('name', a.name.trim() === '' ? 'Masukkan nama' : nameTooLong(a.name));
   put('email', Validators.email(a.email));
-  put('phone', Validators.phone(a.phone));
+  put('phone', Validators.phone(a.phone) ?? phoneTooLong(a.phone));
   put('password', passwordError(a.password));
   put(
     'passwordAgain',
@@ -98,6 +98,8 @@ export function choiceProblem(step: number, a: RegisterAnswers): string | null {
   }
   if (step === 2) {
     if (a.district.trim() === '') return 'Isi kecamatan domisili';
+    const long = tooLong(a.district, PROFILE_TEXT_LIMITS.district, `Kecamatan maksimal ${PROFILE_TEXT_LIMITS.district} karakter`);
+    if (long !== null) return long;
     if (a.readyShifts.length === 0) return 'Pilih minimal satu jam siap kerja';
   }
   return null;

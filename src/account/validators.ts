@@ -26,6 +26,24 @@ export const Validators = {
   },
 };
 
+/** The longest texts the server keeps in a profile (characters). */
+export const PROFILE_TEXT_LIMITS = { name: 100, phone: 30, district: 100 } as const;
+
+/** The text when the trimmed value is longer than `max` characters, else null. */
+export function tooLong(value: string, max: number, text: string): string | null {
+  return [...value.trim()].length > max ? text : null;
+}
+
+/** A name the server keeps: at most 100 characters. */
+export function nameTooLong(value: string): string | null {
+  return tooLong(value, PROFILE_TEXT_LIMITS.name, `Nama maksimal ${PROFILE_TEXT_LIMITS.name} karakter`);
+}
+
+/** A phone number as typed, blanks and dashes included: at most 30 characters. */
+export function phoneTooLong(value: string): string | null {
+  return tooLong(value, PROFILE_TEXT_LIMITS.phone, `No telepon maksimal ${PROFILE_TEXT_LIMITS.phone} karakter`);
+}
+
 /**
  * The rule for a new password (reset and profile editor): at least 8
  * characters with a letter and a digit. A caller without a text passes "".

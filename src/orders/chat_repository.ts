@@ -8,22 +8,23 @@ import { type ChatMessage, chatMessageFromJson } from './chat_message';
 
 const LIST_TIMEOUT_MS = 20_000;
 const SEND_TIMEOUT_MS = 15_000;
-/** A conversation shows its oldest 200 lines. */
+/** A conversation shows its newest 200 lines. */
 export const CHAT_PAGE_SIZE = 200;
 
 /** The table operations of the order chat. */
 export class ChatRepository {
+  /** The newest lines of the order, oldest first (the server dates every line). */
   async listMessages(orderId: string): Promise<ChatMessage[]> {
     const rows = unwrap<unknown[]>(
       await repositoryClient()
         .from('messages')
         .select('*')
         .eq('order_id', orderId)
-        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('created_at', { ascending: false, nullsFirst: false })
         .limit(CHAT_PAGE_SIZE)
         .abortSignal(timeoutSignal(LIST_TIMEOUT_MS)),
     );
-    return (rows ?? []).map(chatMessageFromJson);
+    return (rows ?? []).map(chatMessageFromJson).reverse();
   }
 
   async insertMessage(orderId: string, senderId: string, content: string): Promise<ChatMessage> {

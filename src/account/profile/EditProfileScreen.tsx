@@ -24,11 +24,11 @@ import { AuthRepository } from '../auth_repository';
 import { useShown } from '../LoginScreen';
 import { ProfileRepository } from '../profile_repository';
 import { fileExtensionOf, UploadProxyClient } from '../upload_proxy_client';
-import { validateNewPassword, Validators } from '../validators';
+import { nameTooLong, phoneTooLong, validateNewPassword, Validators } from '../validators';
 import './profile.css';
 
 export function validateName(value: string): string | null {
-  return value.trim() === '' ? 'Masukkan nama' : null;
+  return value.trim() === '' ? 'Masukkan nama' : nameTooLong(value);
 }
 
 function PhotoSourceSheet({ close }: { close: CloseOverlay<ImageSource> }) {
@@ -130,7 +130,7 @@ export function EditProfileScreen() {
 
   const save = async () => {
     if (!filled) return;
-    const problem = validateName(name) ?? Validators.email(email) ?? Validators.phone(phone);
+    const problem = validateName(name) ?? Validators.email(email) ?? Validators.phone(phone) ?? phoneTooLong(phone);
     if (problem !== null) {
       showError(problem);
       return;
