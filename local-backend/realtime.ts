@@ -333,10 +333,9 @@ export class RealtimeServer {
     const who = this.identify(payload['access_token']);
     // A private channel's rights are worked out again for the new token.
     const may = 'error' in who || !channel.private ? null : await this.permissions(who.caller, subTopic(msg.topic));
-    const refusal = 'error' in who ? who.error : may !== null && !may.read ? unauthorized(msg.topic) : null;
-    if (refusal !== null || 'error' in who) {
-      // An unusable token ends the channel, as the hosted service does.
-      const reason = refusal ?? 'error';
+    if ('error' in who || (may !== null && !may.read)) {
+      // An unusable token, or one the topic's policies no longer let in, ends the channel, as the hosted service does.
+      const reason = 'error' in who ? who.error : unauthorized(msg.topic);
       this.reply(conn, msg, 'error', { reason });
       this.send(conn, {
         join_ref: channel.joinRef,
