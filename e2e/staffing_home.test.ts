@@ -180,9 +180,8 @@ describe('staffing home', () => {
     const dropped = await lastSeq();
     const { closed } = await h.dev<{ closed: number }>('POST', 'realtime/drop');
     expect(closed).toBeGreaterThan(0);
-    // The feed is rebuilt on its own; once it is joined again the next change arrives.
-    const topic = `realtime:orders-provider-${MITRA.id}`;
-    const joinedRef = async (): Promise<string | null> => {
+    // The feed is rebuilt on its own; once its channels are joined again the next change arrives.
+    const joinedRef = async (topic: string): Promise<string | null> => {
       const frames = (await log(dropped, 'ws'))
         .map((e) => e.frame as { dir?: string; topic?: string; event?: string; join_ref?: string; payload?: { status?: string } })
         .filter((f) => f.topic === topic);
@@ -191,12 +190,16 @@ describe('staffing home', () => {
       const reply = frames.find((f) => f.dir === 'out' && f.event === 'phx_reply' && f.join_ref === last.join_ref);
       return reply?.payload?.status === 'ok' ? (last.join_ref ?? null) : null;
     };
-    // Joined, and still the same channel a moment later (the client's own rejoin may be replaced by the rebuild).
+    // Joined, and still the same channels a moment later (the client's own rejoin may be replaced by the rebuild).
+    const joinedRefs = async () => {
+      const refs = await Promise.all([`realtime:orders-provider-${MITRA.id}`, 'realtime:open-offers'].map(joinedRef));
+      return refs.every((r) => r !== null) ? refs.join(' ') : null;
+    };
     await eventually(async () => {
-      const ref = await joinedRef();
-      if (ref === null) return false;
+      const refs = await joinedRefs();
+      if (refs === null) return false;
       await new Promise((r) => setTimeout(r, 1_500));
-      return (await joinedRef()) === ref;
+      return (await joinedRefs()) === refs;
     }, 40_000);
     await h.dev('POST', 'orders/assign', { order_id: second, worker_id: OTHER_WORKER.id });
     await eventually(async () => !(await rows(app, 'offer')).includes(second!));
