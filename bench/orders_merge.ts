@@ -15,7 +15,7 @@ import { setPlatformForTests } from '../src/platform/index.ts';
 import { TestClock } from '../src/platform/testing/clock.ts';
 import { TestPreferencesStore } from '../src/platform/testing/preferences.ts';
 import { OrderService } from '../src/orders/order_service.ts';
-import { OrdersState } from '../src/orders/orders_state.ts';
+import { OFFER_CLOSED, ORDER_LEFT, OrdersState, type OrderSignal } from '../src/orders/orders_state.ts';
 import recording from '../src/orders/fixtures/realtime_payloads.json' with { type: 'json' };
 
 const CHANGES = 10_000;
@@ -25,19 +25,20 @@ const WRITE_SECONDS = 5;
 
 type Scenario = keyof typeof recording.scenarios;
 type Row = Record<string, unknown>;
-interface Change {
-  insert: boolean;
-  payload: { new: Row; old: Row };
-}
+/** A row change for the row listeners, or a broadcast of the server about an order that left the worker's sight. */
+type Change = { insert: boolean; payload: { new: Row; old: Row } } | { signal: OrderSignal; message: Row };
 
 const ME = recording.workerId;
 
 /** The recorded deliveries of a change, with the order id replaced. */
 function changesOf(scenario: Scenario, id: string): Change[] {
-  return recording.scenarios[scenario].deliveries.map((d) => ({
-    insert: d.listener === 'insert',
-    payload: { new: { ...(d.payload.new as Row), id }, old: { ...(d.payload.old as Row), id } },
-  }));
+  return recording.scenarios[scenario].deliveries.map((d): Change => {
+    const recorded = d.payload as { new?: Row; old?: Row; payload?: Row };
+    if (d.listener === 'offer-closed' || d.listener === 'order-left') {
+      return { signal: d.listener === 'offer-closed' ? OFFER_CLOSED : ORDER_LEFT, message: { ...recorded.payload, id } };
+    }
+    return { insert: d.listener === 'insert', payload: { new: { ...recorded.new, id }, old: { ...recorded.old, id } } };
+  });
 }
 
 /**
@@ -66,10 +67,10 @@ function feed(ownCount: number, offerCount: number): Change[] {
 async function stateWith(ownCount: number, offerCount: number): Promise<OrdersState> {
   const service = new OrderService();
   const own = Array.from({ length: ownCount }, (_, i) =>
-    Order.fromJson({ ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload.old as Row), id: `m${i}` }),
+    Order.fromJson({ ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old, id: `m${i}` }),
   );
   const offers = Array.from({ length: offerCount }, (_, i) =>
-    Order.fromJson({ ...(recording.scenarios.takenByOther.deliveries[0]!.payload.old as Row), id: `a${i}` }),
+    Order.fromJson({ ...(recording.scenarios.newOpen.deliveries[0]!.payload as { new: Row }).new, id: `a${i}` }),
   );
   service.fetchMyOrders = async () => own;
   service.fetchNearbyOpenOrders = async () => offers;
@@ -87,7 +88,10 @@ async function mergeRun(ownCount: number, offerCount: number): Promise<{ ms: num
   state.subscribe(() => notified++);
   state.events.listen(() => events++);
   const start = performance.now();
-  for (const c of changes) state.onRealtimeChange(ME, c.insert, c.payload);
+  for (const c of changes) {
+    if ('signal' in c) state.onOrderSignal(c.signal, c.message);
+    else state.onRealtimeChange(ME, c.insert, c.payload);
+  }
   const ms = performance.now() - start;
   const sizes = `${state.myOrders.length} own, ${state.availableOrders.length} offers after`;
   state.dispose();
@@ -171,7 +175,7 @@ async function browserRun(browser: Browser, backend: LocalBackend, appUrl: strin
   await devCall(backend, 'POST', 'write', {
     table: 'orders',
     op: 'upsert',
-    row: { ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload.old as Row), id: 'bench-own', created_at: undefined, updated_at: undefined },
+    row: { ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old, id: 'bench-own', created_at: undefined, updated_at: undefined },
   });
   const context = await signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
     context: { geolocation: { latitude: -6.99, longitude: 110.42 }, permissions: ['geolocation'] },

@@ -1,3 +1,5 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { describe, expect, test } from 'vitest';
 import { demoAccount } from '../local-backend/demo-accounts.ts';
 import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
@@ -8,6 +10,7 @@ import { log as logOf, MITRA, openWorkerHome, PHONE, type LogEntry } from './wor
 const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
 const OTHER_WORKER = demoAccount('pending@demo.test');
+const CUSTOMER = demoAccount('customer@demo.test');
 
 // Counts every incoming-order page that was ever shown (an element moved by
 // the toolkit is still one page).
@@ -50,6 +53,27 @@ const alertPages = (app: AppPage) => app.page.evaluate(() => (window as unknown 
 
 const sentToService = (app: AppPage) =>
   app.page.evaluate(() => window.__qawTest!.background.sent.map((m) => m.method));
+
+interface SentFrame {
+  dir?: string;
+  event?: string;
+  payload?: { event?: string; payload?: { id?: string }; data?: { type?: string; record?: { id?: string }; old_record?: { id?: string } } };
+}
+
+/**
+ * What the local realtime sent the worker's phone about one order since `since`: row changes by
+ * their type and broadcasts by their event.
+ */
+async function sentAbout(since: number, orderId: string): Promise<string[]> {
+  return (await log(since, 'ws')).flatMap((e) => {
+    const f = e.frame as SentFrame;
+    if (f.dir !== 'out' || (e as { userId?: string }).userId !== MITRA.id) return [];
+    const data = f.payload?.data;
+    if (f.event === 'postgres_changes' && (data?.record?.id === orderId || data?.old_record?.id === orderId)) return [data.type ?? ''];
+    if (f.event === 'broadcast' && f.payload?.payload?.id === orderId) return [f.payload.event ?? ''];
+    return [];
+  });
+}
 
 /** An open daily offer that the home lists. */
 async function listedOffer(app: AppPage): Promise<string> {
@@ -147,15 +171,17 @@ describe('staffing home', () => {
     });
     const loadsBefore = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
 
+    const taken = await lastSeq();
     await h.dev('POST', 'orders/assign', { order_id: first, worker_id: OTHER_WORKER.id });
     await eventually(async () => !(await rows(app, 'offer')).includes(first!));
+    // The row is out of the worker's sight now: no row change of it reached the phone, the server's broadcast did.
+    expect(await sentAbout(taken, first!)).toEqual(['offer_closed']);
 
     const dropped = await lastSeq();
     const { closed } = await h.dev<{ closed: number }>('POST', 'realtime/drop');
     expect(closed).toBeGreaterThan(0);
-    // The feed is rebuilt on its own; once it is joined again the next change arrives.
-    const topic = `realtime:orders-provider-${MITRA.id}`;
-    const joinedRef = async (): Promise<string | null> => {
+    // The feed is rebuilt on its own; once its channels are joined again the next change arrives.
+    const joinedRef = async (topic: string): Promise<string | null> => {
       const frames = (await log(dropped, 'ws'))
         .map((e) => e.frame as { dir?: string; topic?: string; event?: string; join_ref?: string; payload?: { status?: string } })
         .filter((f) => f.topic === topic);
@@ -164,18 +190,48 @@ describe('staffing home', () => {
       const reply = frames.find((f) => f.dir === 'out' && f.event === 'phx_reply' && f.join_ref === last.join_ref);
       return reply?.payload?.status === 'ok' ? (last.join_ref ?? null) : null;
     };
-    // Joined, and still the same channel a moment later (the client's own rejoin may be replaced by the rebuild).
+    // Joined, and still the same channels a moment later (the client's own rejoin may be replaced by the rebuild).
+    const joinedRefs = async () => {
+      const refs = await Promise.all([`realtime:orders-provider-${MITRA.id}`, 'realtime:open-offers'].map(joinedRef));
+      return refs.every((r) => r !== null) ? refs.join(' ') : null;
+    };
     await eventually(async () => {
-      const ref = await joinedRef();
-      if (ref === null) return false;
+      const refs = await joinedRefs();
+      if (refs === null) return false;
       await new Promise((r) => setTimeout(r, 1_500));
-      return (await joinedRef()) === ref;
+      return (await joinedRefs()) === refs;
     }, 40_000);
     await h.dev('POST', 'orders/assign', { order_id: second, worker_id: OTHER_WORKER.id });
     await eventually(async () => !(await rows(app, 'offer')).includes(second!));
     const loadsAfter = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
     expect(loadsAfter).toBe(loadsBefore);
     expect(await rows(app, 'shift')).not.toContain(second);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('an offer cancelled by its customer leaves without a reload', async () => {
+    const app = await openHome();
+    await listedOffer(app);
+    const { rows: stored } = await h.dev<{ rows: { id: string; customer_id: string }[] }>('GET', 'rows/orders');
+    const owned = new Set(stored.filter((r) => r.customer_id === CUSTOMER.id).map((r) => r.id));
+    const offer = await eventually(async () => (await rows(app, 'offer')).find((id) => id !== null && owned.has(id)) ?? null);
+    const loadsBefore = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
+
+    const customer = createClient(h.backendUrl, h.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const { error: signInError } = await customer.auth.signInWithPassword({ email: CUSTOMER.email, password: CUSTOMER.password });
+    expect(signInError).toBeNull();
+    const since = await lastSeq();
+    const { data, error } = await customer.rpc('cancel_order', { p_order_id: offer, p_reason: 'Tidak jadi' });
+    expect(error).toBeNull();
+    expect(data).toBe(true);
+
+    await eventually(async () => !(await rows(app, 'offer')).includes(offer));
+    expect(await sentAbout(since, offer)).toEqual(['offer_closed']);
+    const loadsAfter = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
+    expect(loadsAfter).toBe(loadsBefore);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -72,7 +72,9 @@ describe('postgres changes', () => {
     expect(update).toMatchObject({ new: { status: 'on_the_way' }, old: { status: 'accepted', worker_id: mitra.id } });
     // The old row is complete, not only its key.
     expect(Object.keys(update?.old ?? {})).toHaveLength(Object.keys(update?.new ?? {}).length);
-    expect(del).toMatchObject({ new: {}, old: { id: 'rt-1', status: 'on_the_way' } });
+    // With row-level security on, a deleted row is told by its key only.
+    expect(del).toMatchObject({ new: {}, old: { id: 'rt-1' } });
+    expect(del?.old).toEqual({ id: 'rt-1' });
   });
 
   it('sends an unfiltered change only to subscribers who may read the row', async () => {
@@ -96,18 +98,39 @@ describe('postgres changes', () => {
     expect(seenByAnon).toEqual([]);
   });
 
-  it("tells a worker an offer left its sight with the row's id, status and worker only", async () => {
+  it('drops an update that takes the row out of the subscriber\'s sight, and tells every subscriber of a delete by its key only', async () => {
     const worker = await track(signedIn(backend, 'mitra@demo.test'));
-    const got: Change[] = [];
-    await subscribed(
-      worker.channel('offers').on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders' }, (p) => got.push(p)),
-    );
-    await write({ table: 'orders', op: 'insert', row: newOrder('rt-gone', null) });
-    // Another worker takes the offer: mitra may no longer read the order.
+    const owner = await track(signedIn(backend, 'customer@demo.test'));
+    const toWorker: Change[] = [];
+    const toOwner: Change[] = [];
+    const listen = (c: Client, name: string, sink: Change[]) =>
+      subscribed(
+        c
+          .channel(name)
+          .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders' }, (p) => sink.push(p))
+          .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'orders', filter: `customer_id=eq.${customer.id}` }, (p) =>
+            sink.push(p),
+          ),
+      );
+    await Promise.all([listen(worker, 'sight-worker', toWorker), listen(owner, 'sight-owner', toOwner)]);
+    await write({ table: 'orders', op: 'insert', row: [newOrder('rt-gone', null), newOrder('rt-seen', null)] });
+    // Another worker takes the offer: mitra may no longer read the order and hears nothing of it.
     await write({ table: 'orders', op: 'update', match: { id: 'rt-gone' }, row: { worker_id: pending.id, status: 'accepted', notes: 'rahasia' } });
-    await until(() => got.length >= 1);
-    expect(got[0]?.new).toEqual({ id: 'rt-gone', status: 'accepted', worker_id: pending.id });
-    expect(got[0]?.old).toEqual({ id: 'rt-gone', status: 'open', worker_id: null });
+    // A change mitra may still read comes after it, so the first one had its chance to arrive.
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-seen' }, row: { notes: 'boleh dibaca' } });
+    await until(() => toWorker.length >= 1 && toOwner.length >= 2);
+    expect(toWorker.map((c) => [c.eventType, (c.new as { id?: string }).id])).toEqual([['UPDATE', 'rt-seen']]);
+    // The customer still reads both, with the whole old row (replica identity full).
+    expect(toOwner[0]).toMatchObject({ eventType: 'UPDATE', new: { id: 'rt-gone', notes: 'rahasia' }, old: { status: 'open', worker_id: null } });
+
+    toWorker.length = 0;
+    toOwner.length = 0;
+    await write({ table: 'orders', op: 'delete', match: { id: 'rt-gone' } });
+    await until(() => toWorker.length >= 1 && toOwner.length >= 1);
+    for (const del of [toWorker[0], toOwner[0]]) {
+      expect(del).toMatchObject({ eventType: 'DELETE', new: {} });
+      expect(del?.old).toEqual({ id: 'rt-gone' });
+    }
   });
 
   it('delivers changes made through REST with the same bindings as the app', async () => {
@@ -229,4 +252,54 @@ describe('broadcast', () => {
     expect(got).toEqual([{ n: 1 }, { n: 2 }]);
     expect(self).toEqual([{ n: 2 }]);
   });
+
+  it('sends broadcasts of the database to the private channels the policies let in, and to no one else', async () => {
+    const worker = await track(signedIn(backend, 'mitra@demo.test'));
+    const unapproved = await track(signedIn(backend, 'pending@demo.test'));
+    const owner = await track(signedIn(backend, 'customer@demo.test'));
+    const closed: unknown[] = [];
+    const left: unknown[] = [];
+    const onPublic: unknown[] = [];
+    await subscribed(
+      worker.channel('open-offers', { config: { private: true } }).on('broadcast', { event: 'offer_closed' }, (m) => closed.push(m.payload)),
+    );
+    await subscribed(
+      worker
+        .channel(`orders-provider-${mitra.id}`, { config: { private: true } })
+        .on('broadcast', { event: 'order_left' }, (m) => left.push(m.payload)),
+    );
+    // The same topic as a public channel is another channel: it hears nothing of the private one.
+    await subscribed(owner.channel('open-offers').on('broadcast', { event: '*' }, (m) => onPublic.push(m.payload)));
+    // Only approved workers hear of closed offers, and only the worker of its own orders.
+    await expect(subscribed(unapproved.channel('open-offers', { config: { private: true } }))).rejects.toThrow(
+      /Unauthorized: You do not have permissions to read from this Channel topic: open-offers/,
+    );
+    await expect(subscribed(unapproved.channel(`orders-provider-${mitra.id}`, { config: { private: true } }))).rejects.toThrow(/Unauthorized/);
+
+    await write({ table: 'orders', op: 'insert', row: [newOrder('rt-taken', null), newOrder('rt-cancel', null), newOrder('rt-mine', mitra.id)] });
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-taken' }, row: { worker_id: pending.id, status: 'accepted' } });
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-cancel' }, row: { status: 'cancelled' } });
+    await write({ table: 'orders', op: 'update', match: { id: 'rt-mine' }, row: { worker_id: pending.id } });
+    await until(() => closed.length >= 2 && left.length >= 1);
+    expect(closed).toEqual([
+      { id: 'rt-taken', status: 'accepted' },
+      { id: 'rt-cancel', status: 'cancelled' },
+    ]);
+    expect(left).toEqual([{ id: 'rt-mine', status: 'accepted' }]);
+
+    // Nobody but the database sends on these topics: a member's own broadcast, by socket or HTTP, reaches no one.
+    const other = await track(signedIn(backend, 'mitra@demo.test'));
+    const forged: unknown[] = [];
+    const sender = other.channel('open-offers', { config: { private: true, broadcast: { ack: true } } });
+    sender.on('broadcast', { event: 'offer_closed' }, (m) => forged.push(m.payload));
+    await subscribed(sender);
+    expect(await sender.send({ type: 'broadcast', event: 'offer_closed', payload: { id: 'ord-demo-001', status: 'accepted' } })).toBe('error');
+    expect(await sender.httpSend('offer_closed', { id: 'ord-demo-002', status: 'accepted' })).toEqual({ success: true });
+    await dev(backend, 'GET', 'realtime/settled');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(closed).toHaveLength(2);
+    expect(forged).toEqual([]);
+    expect(onPublic).toEqual([]);
+  });
 });
+

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AuthService } from './auth';
 import { ident, type Catalog, type Relation } from './pg/catalog';
-import { enter, type PgEngine, type RowChange, type Tx } from './pg/engine';
+import { enter, roleOf, type PgEngine, type RowChange, type Tx } from './pg/engine';
 import type { CallLog } from './recorder';
 import { parseColumnRef, parseCondition, type Condition } from './rest/query';
 import { Params, whereSql } from './rest/sql';
@@ -15,8 +15,20 @@ function textOf(v: Json): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-/** Columns an update that takes a row out of a subscriber's sight still tells it. */
-const GONE_COLUMNS = ['id', 'status', 'worker_id'];
+/** The captured rows of realtime.messages: broadcasts sent from the database. */
+const BROADCAST_TABLE = 'realtime.messages';
+
+/** What the realtime server needs to know of a published table. */
+interface TableShape {
+  /** Row-level security is on: a deleted row is told by its key only. */
+  rls: boolean;
+  /** Replica identity full: an update or delete carries the whole old row, else its key. */
+  fullIdentity: boolean;
+}
+
+function pick(row: JsonObject, keep: (column: string) => boolean): JsonObject {
+  return Object.fromEntries(Object.entries(row).filter(([c]) => keep(c)));
+}
 
 interface Message {
   join_ref: string | null;
@@ -43,12 +55,18 @@ interface Channel {
   bindings: Binding[];
   broadcastSelf: boolean;
   broadcastAck: boolean;
+  /** Joined with `private: true`: policies on realtime.messages decided the join. */
+  private: boolean;
+  /** A private channel's member may send on it (insert policy). */
+  mayWrite: boolean;
 }
 
 interface Connection {
   ws: WebSocket;
   vsn: '1.0.0' | '2.0.0';
   channels: Map<string, Channel>;
+  /** Frames are handled one after the other, also when one waits for the database. */
+  inbox: Promise<void>;
 }
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -99,9 +117,13 @@ export class RealtimeServer {
     }
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, channels: new Map() };
+      const conn: Connection = { ws, vsn, channels: new Map(), inbox: Promise.resolve() };
       this.connections.add(conn);
-      ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
+      ws.on('message', (data, isBinary) => {
+        conn.inbox = conn.inbox
+          .then(() => this.onMessage(conn, data, isBinary))
+          .catch((err: unknown) => console.error('[local-backend] realtime frame failed', err));
+      });
       ws.on('close', () => this.connections.delete(conn));
       ws.on('error', () => ws.terminate());
     });
@@ -162,7 +184,7 @@ export class RealtimeServer {
     return null;
   }
 
-  private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+  private async onMessage(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
     let msg: Message | null;
     try {
       msg = this.decode(data, isBinary);
@@ -177,13 +199,13 @@ export class RealtimeServer {
     }
     switch (msg.event) {
       case 'phx_join':
-        this.join(conn, msg);
+        await this.join(conn, msg);
         return;
       case 'phx_leave':
         this.leave(conn, msg);
         return;
       case 'access_token':
-        this.updateToken(conn, msg);
+        await this.updateToken(conn, msg);
         return;
       case 'broadcast':
         this.relayFromClient(conn, msg);
@@ -210,7 +232,7 @@ export class RealtimeServer {
     return { caller: identity.caller, claims: identity.caller.claims };
   }
 
-  private join(conn: Connection, msg: Message): void {
+  private async join(conn: Connection, msg: Message): Promise<void> {
     const payload = isJsonObject(msg.payload) ? msg.payload : {};
     const who = this.identify(payload['access_token']);
     if ('error' in who) {
@@ -218,6 +240,16 @@ export class RealtimeServer {
       return;
     }
     const config = isJsonObject(payload['config']) ? payload['config'] : {};
+    const isPrivate = config['private'] === true;
+    let mayWrite = false;
+    if (isPrivate) {
+      const may = await this.permissions(who.caller, subTopic(msg.topic));
+      if (!may.read) {
+        this.reply(conn, msg, 'error', { reason: unauthorized(msg.topic) });
+        return;
+      }
+      mayWrite = may.write;
+    }
     const broadcast = isJsonObject(config['broadcast']) ? config['broadcast'] : {};
     const requested = Array.isArray(config['postgres_changes']) ? config['postgres_changes'] : [];
     const bindings: Binding[] = [];
@@ -238,6 +270,8 @@ export class RealtimeServer {
       bindings,
       broadcastSelf: broadcast['self'] === true,
       broadcastAck: broadcast['ack'] === true,
+      private: isPrivate,
+      mayWrite,
     };
     conn.channels.set(msg.topic, channel);
     const response: JsonObject = bindings.length > 0 ? { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) } : {};
@@ -254,7 +288,7 @@ export class RealtimeServer {
             message: 'Subscribed to PostgreSQL',
             status: 'ok',
             extension: 'postgres_changes',
-            channel: msg.topic.replace(/^realtime:/, ''),
+            channel: subTopic(msg.topic),
           },
         },
         channel.caller.userId,
@@ -289,7 +323,7 @@ export class RealtimeServer {
     }
   }
 
-  private updateToken(conn: Connection, msg: Message): void {
+  private async updateToken(conn: Connection, msg: Message): Promise<void> {
     const channel = conn.channels.get(msg.topic);
     if (!channel) {
       this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
@@ -297,15 +331,18 @@ export class RealtimeServer {
     }
     const payload = isJsonObject(msg.payload) ? msg.payload : {};
     const who = this.identify(payload['access_token']);
-    if ('error' in who) {
-      // An unusable token ends the channel, as the hosted service does.
-      this.reply(conn, msg, 'error', { reason: who.error });
+    // A private channel's rights are worked out again for the new token.
+    const may = 'error' in who || !channel.private ? null : await this.permissions(who.caller, subTopic(msg.topic));
+    if ('error' in who || (may !== null && !may.read)) {
+      // An unusable token, or one the topic's policies no longer let in, ends the channel, as the hosted service does.
+      const reason = 'error' in who ? who.error : unauthorized(msg.topic);
+      this.reply(conn, msg, 'error', { reason });
       this.send(conn, {
         join_ref: channel.joinRef,
         ref: null,
         topic: msg.topic,
         event: 'system',
-        payload: { message: who.error, status: 'error', extension: 'system', channel: msg.topic.replace(/^realtime:/, '') },
+        payload: { message: reason, status: 'error', extension: 'system', channel: subTopic(msg.topic) },
       });
       conn.channels.delete(msg.topic);
       this.send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: msg.topic, event: 'phx_close', payload: {} });
@@ -313,7 +350,37 @@ export class RealtimeServer {
     }
     channel.caller = who.caller;
     channel.claims = who.claims;
+    if (may !== null) channel.mayWrite = may.write;
     this.reply(conn, msg, 'ok', {});
+  }
+
+  /**
+   * What `caller` may do on a private topic, asked of the policies on realtime.messages as the
+   * hosted server does: a message of the topic is written, then read and written again as the
+   * caller with the topic in "realtime.topic", and everything is rolled back.
+   */
+  private async permissions(caller: Caller, topic: string): Promise<{ read: boolean; write: boolean }> {
+    return this.pg.probe(async (tx: Tx) => {
+      const probe = await tx.query<{ id: string }>(
+        `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id::text as id`,
+        [topic],
+      );
+      await enter(tx, caller);
+      await tx.query(`select set_config('realtime.topic', $1, true)`, [topic]);
+      const seen = await tx.query<{ ok: boolean }>(
+        `select exists(select 1 from realtime.messages where id = $1::uuid and topic = $2 and extension = 'broadcast') as ok`,
+        [probe.rows[0]?.id ?? null, topic],
+      );
+      let write = true;
+      await tx.query('savepoint may_write');
+      try {
+        await tx.query(`insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`, [topic]);
+      } catch {
+        write = false;
+        await tx.query('rollback to savepoint may_write');
+      }
+      return { read: seen.rows[0]?.ok === true, write };
+    });
   }
 
   // --- row changes ----------------------------------------------------------------------------
@@ -323,18 +390,25 @@ export class RealtimeServer {
   }
 
   /**
-   * Sends each committed change to the bindings that match it and whose subscriber may read
-   * the row, asked of the database under the subscriber's own role and claims. An update that
-   * takes a row out of the subscriber's sight (another worker took the offer) is sent with only
-   * its id, status and worker.
+   * Sends each committed change to the bindings that match it, as the hosted server does: an
+   * insert or update only to subscribers who may read the new row (asked of the database under
+   * the subscriber's own role and claims), so a change that takes a row out of a subscriber's
+   * sight is not sent at all; a delete to every subscriber whose filter the old row passes, with
+   * only the key when the table has row-level security. Only the columns the subscriber's role
+   * may select are sent. Broadcasts from the database go to the channels of their topic.
    */
   async deliver(changes: readonly RowChange[]): Promise<void> {
     if (this.connections.size === 0) return;
     for (const change of changes) {
+      if (change.table === BROADCAST_TABLE) {
+        if (change.record) this.fromDatabase(change.record);
+        continue;
+      }
       const rel = this.catalog.relations.get(change.table);
       if (!rel) continue;
-      const row = change.type === 'DELETE' ? change.old : change.record;
-      if (!row) continue;
+      const shape = await this.shapeOf(rel);
+      const key = (c: string) => rel.primaryKey.includes(c);
+      const identity = change.old ? (shape.fullIdentity ? change.old : pick(change.old, key)) : null;
       for (const conn of this.connections) {
         for (const channel of conn.channels.values()) {
           const candidates = channel.bindings.filter(
@@ -344,20 +418,24 @@ export class RealtimeServer {
               (b.table === undefined || b.table === '*' || b.table === change.table),
           );
           if (candidates.length === 0 || !this.stillValid(channel)) continue;
-          const seen = await this.sight(rel, channel.caller, row, row, candidates);
-          let ids = candidates.filter((_, i) => seen[i]).map((b) => b.id);
-          let record = change.record ?? {};
-          let old = change.old ?? {};
-          let columns = [...rel.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
-          if (ids.length === 0 && change.type === 'UPDATE' && change.old) {
-            const before = await this.sight(rel, channel.caller, change.old, row, candidates);
-            ids = candidates.filter((_, i) => before[i]).map((b) => b.id);
-            const pick = (r: JsonObject) => Object.fromEntries(GONE_COLUMNS.filter((c) => c in r).map((c) => [c, r[c] ?? null]));
-            record = pick(record);
-            old = pick(old);
-            columns = columns.filter((c) => GONE_COLUMNS.includes(c.name));
+          const selectable = await this.selectable(rel, channel.caller);
+          const shown = (c: string) => selectable.has(c);
+          let seen: boolean[];
+          let record: JsonObject = {};
+          let old: JsonObject = {};
+          if (change.type === 'DELETE') {
+            if (!identity) continue;
+            seen = await this.passFilters(rel, identity, candidates);
+            old = pick(identity, (c) => shown(c) && (!shape.rls || key(c)));
+          } else {
+            if (!change.record || rel.primaryKey.length === 0 || !rel.primaryKey.every(shown)) continue;
+            seen = await this.sight(rel, channel.caller, change.record, candidates);
+            record = pick(change.record, shown);
+            if (change.type === 'UPDATE' && identity) old = pick(identity, shown);
           }
+          const ids = candidates.filter((_, i) => seen[i]).map((b) => b.id);
           if (ids.length === 0) continue;
+          const columns = [...rel.columns.values()].filter((c) => shown(c.name)).map((c) => ({ name: c.name, type: c.udt }));
           this.send(
             conn,
             {
@@ -377,16 +455,54 @@ export class RealtimeServer {
     }
   }
 
+  private readonly shapes = new Map<string, Promise<TableShape>>();
+
+  private shapeOf(rel: Relation): Promise<TableShape> {
+    let shape = this.shapes.get(rel.name);
+    if (!shape) {
+      shape = this.pg.owner(async (tx) => {
+        const { rows } = await tx.query<{ rls: boolean; ident: string }>(
+          `select relrowsecurity as rls, relreplident::text as ident from pg_class where oid = $1::regclass`,
+          [`public.${ident(rel.name)}`],
+        );
+        return { rls: rows[0]?.rls === true, fullIdentity: rows[0]?.ident === 'f' };
+      });
+      this.shapes.set(rel.name, shape);
+    }
+    return shape;
+  }
+
+  private readonly columnRights = new Map<string, Promise<Set<string>>>();
+
+  /** The columns of the table that the caller's role may select. */
+  private selectable(rel: Relation, caller: Caller): Promise<Set<string>> {
+    const role = roleOf(caller);
+    const cacheKey = `${role}:${rel.name}`;
+    let rights = this.columnRights.get(cacheKey);
+    if (!rights) {
+      rights = this.pg.owner(async (tx) => {
+        const { rows } = await tx.query<{ name: string }>(
+          `select a.attname as name from pg_attribute a
+           where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+             and has_column_privilege($2, a.attrelid, a.attname, 'SELECT')`,
+          [`public.${ident(rel.name)}`, role],
+        );
+        return new Set(rows.map((r) => r.name));
+      });
+      this.columnRights.set(cacheKey, rights);
+    }
+    return rights;
+  }
+
   /**
-   * For each binding: whether `caller` may read `visible` (the row as it was at the change)
-   * and the binding's filter holds for `filtered`. The row image is put back in a transaction
-   * that is rolled back, so the table's own row-level security decides.
+   * For each binding: whether `caller` may read `row` (the row as it was at the change) and the
+   * binding's filter holds for it. The row image is put back in a transaction that is rolled
+   * back, so the table's own row-level security decides.
    */
-  private async sight(rel: Relation, caller: Caller, visible: JsonObject, filtered: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
-    if (rel.primaryKey.length === 0) return bindings.map(() => false);
+  private async sight(rel: Relation, caller: Caller, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
     return this.pg.probe(async (tx: Tx) => {
       const table = `public.${ident(rel.name)}`;
-      const image = JSON.stringify(visible);
+      const image = JSON.stringify(row);
       const key = rel.primaryKey.map((k) => `_t0.${ident(k)} = (jsonb_populate_record(null::${table}, $1::jsonb)).${ident(k)}`).join(' and ');
       await tx.query('set local session_replication_role = replica');
       await tx.query(`delete from ${table} _t0 where ${key}`, [image]);
@@ -395,20 +511,31 @@ export class RealtimeServer {
       await enter(tx, caller);
       const seen = await tx.query<{ ok: boolean }>(`select exists(select 1 from ${table} _t0 where ${key}) as ok`, [image]);
       if (seen.rows[0]?.ok !== true) return bindings.map(() => false);
-      const out: boolean[] = [];
-      for (const b of bindings) {
-        if (!b.filter) {
-          out.push(true);
-          continue;
-        }
-        const p = new Params();
-        p.add(JSON.stringify(filtered));
-        const where = whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p);
-        const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`, p.values);
-        out.push(rows[0]?.ok === true);
-      }
-      return out;
+      return this.filtersHold(tx, rel, row, bindings);
     });
+  }
+
+  /** For each binding: whether its filter holds for the row image (a column the image lacks reads as null). */
+  private passFilters(rel: Relation, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+    if (bindings.every((b) => !b.filter)) return Promise.resolve(bindings.map(() => true));
+    return this.pg.probe((tx) => this.filtersHold(tx, rel, row, bindings));
+  }
+
+  private async filtersHold(tx: Tx, rel: Relation, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+    const table = `public.${ident(rel.name)}`;
+    const out: boolean[] = [];
+    for (const b of bindings) {
+      if (!b.filter) {
+        out.push(true);
+        continue;
+      }
+      const p = new Params();
+      p.add(JSON.stringify(row));
+      const where = whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p);
+      const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`, p.values);
+      out.push(rows[0]?.ok === true);
+    }
+    return out;
   }
 
   // --- broadcast ------------------------------------------------------------------------------
@@ -419,32 +546,60 @@ export class RealtimeServer {
       this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
       return;
     }
+    // On a private channel only a member the insert policy lets through may send.
+    if (channel.private && !channel.mayWrite) {
+      if (channel.broadcastAck && msg.ref) this.reply(conn, msg, 'error', { reason: 'Unauthorized: You do not have permissions to write to this Channel topic' });
+      return;
+    }
     const payload = isJsonObject(msg.payload) ? msg.payload : {};
     const event = typeof payload['event'] === 'string' ? payload['event'] : '';
-    this.broadcastTopic(msg.topic, event, payload['payload'] ?? {}, channel.broadcastSelf ? null : channel);
+    this.broadcastTopic(msg.topic, channel.private, event, payload['payload'] ?? {}, channel.broadcastSelf ? null : channel);
     if (channel.broadcastAck && msg.ref) this.reply(conn, msg, 'ok', {});
   }
 
-  /** Broadcasts on "realtime:<topic>"; answers how many channels received it. */
-  broadcast(topic: string, event: string, payload: Json): number {
-    return this.broadcastTopic(`realtime:${topic}`, event, payload, null);
+  /**
+   * Broadcasts on "realtime:<topic>" for the HTTP endpoint: a private message only when the
+   * sender may write on the topic (policies on realtime.messages), and only to private channels;
+   * a public one only to public channels. Answers how many channels received it.
+   */
+  async broadcastAs(caller: Caller, topic: string, event: string, payload: Json, isPrivate: boolean): Promise<number> {
+    if (isPrivate && !(await this.permissions(caller, topic)).write) return 0;
+    return this.broadcastTopic(`realtime:${topic}`, isPrivate, event, payload, null);
   }
 
-  private broadcastTopic(topic: string, event: string, payload: Json, except: Channel | null): number {
+  /** A row of realtime.messages, written by realtime.send in a committed transaction. */
+  private fromDatabase(row: JsonObject): void {
+    const topic = row['topic'];
+    const event = row['event'];
+    if (typeof topic !== 'string' || row['extension'] !== 'broadcast') return;
+    this.broadcastTopic(`realtime:${topic}`, row['private'] === true, typeof event === 'string' ? event : '', row['payload'] ?? {}, null);
+  }
+
+  private broadcastTopic(topic: string, isPrivate: boolean, event: string, payload: Json, except: Channel | null): number {
     let n = 0;
     for (const conn of this.connections) {
       const channel = conn.channels.get(topic);
-      if (!channel || channel === except || conn.ws.readyState !== conn.ws.OPEN) continue;
+      if (!channel || channel === except || channel.private !== isPrivate || conn.ws.readyState !== conn.ws.OPEN) continue;
+      if (!this.stillValid(channel)) continue;
       n++;
       if (conn.vsn === '2.0.0') {
         conn.ws.send(encodeBroadcast(topic, event, payload));
         this.record('out', { topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } }, channel.caller.userId);
       } else {
-        this.send(conn, { join_ref: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } });
+        this.send(conn, { join_ref: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } }, channel.caller.userId);
       }
     }
     return n;
   }
+}
+
+/** "realtime:offers" -> "offers": the topic as the policies see it. */
+function subTopic(topic: string): string {
+  return topic.replace(/^realtime:/, '');
+}
+
+function unauthorized(topic: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic(topic)}`;
 }
 
 /** Kind 3 (client broadcast push): [3][join_ref][ref][topic][event][meta][encoding] + the parts. */

@@ -171,10 +171,17 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
   return jsonReply(404, NO_ROUTE);
 }
 
-/** POST /realtime/v1/api/broadcast and /realtime/v1/api/broadcast/<topic>/events/<event>. */
-function broadcastHttp(ctx: RequestContext, backend: Backend): Reply {
+/**
+ * POST /realtime/v1/api/broadcast and /realtime/v1/api/broadcast/<topic>/events/<event>, as the
+ * caller of the bearer token: a private message ("?private=true", or `private` in a batch) is
+ * sent only when the policies on realtime.messages let the caller write on its topic.
+ */
+async function broadcastHttp(ctx: RequestContext, backend: Backend): Promise<Reply> {
   ctx.log = { kind: 'ws', name: 'broadcast' };
   if (ctx.method !== 'POST') return jsonReply(405, { message: 'Only POST' });
+  const identity = backend.auth.identify(bearerOf(ctx.req));
+  if (!identity.ok) return jsonReply(401, { message: 'Invalid JWT' });
+  const caller = identity.caller;
   const rest = ctx.path.slice('/realtime/v1/api/broadcast'.length);
   let body: Json | undefined;
   try {
@@ -184,7 +191,8 @@ function broadcastHttp(ctx: RequestContext, backend: Backend): Reply {
   }
   const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
   if (single) {
-    backend.realtime.broadcast(decodeURIComponent(single[1] ?? ''), decodeURIComponent(single[2] ?? ''), body ?? {});
+    const isPrivate = ctx.url.searchParams.get('private') === 'true';
+    await backend.realtime.broadcastAs(caller, decodeURIComponent(single[1] ?? ''), decodeURIComponent(single[2] ?? ''), body ?? {}, isPrivate);
     return emptyReply(202);
   }
   if (rest !== '' && rest !== '/') return jsonReply(404, NO_ROUTE);
@@ -192,7 +200,7 @@ function broadcastHttp(ctx: RequestContext, backend: Backend): Reply {
   if (!messages) return jsonReply(400, { message: 'messages is required' });
   for (const m of messages) {
     if (!isJsonObject(m) || typeof m['topic'] !== 'string' || typeof m['event'] !== 'string') continue;
-    backend.realtime.broadcast(m['topic'], m['event'], m['payload'] ?? {});
+    await backend.realtime.broadcastAs(caller, m['topic'], m['event'], m['payload'] ?? {}, m['private'] === true);
   }
   return emptyReply(202);
 }

@@ -55,6 +55,27 @@ begin
 end;
 $$;
 
+-- Broadcasts from the database: each new row of realtime.messages goes the same way as a row
+-- change, under the table name "realtime.messages".
+create function local_realtime.capture_broadcast() returns trigger
+language plpgsql security definer
+set search_path = pg_catalog, public
+as $$
+declare
+  change_id bigint;
+begin
+  insert into local_realtime.changes (tbl, op, rec, old)
+  values ('realtime.messages', 'INSERT', to_json(new), null)
+  returning id into change_id;
+  perform pg_notify('local_realtime', change_id::text);
+  return null;
+end;
+$$;
+
+create trigger local_realtime_broadcast after insert on realtime.messages
+  for each row execute function local_realtime.capture_broadcast();
+alter table realtime.messages enable always trigger local_realtime_broadcast;
+
 -- The snapshot reset restores: a copy of every table of the project and of the users, and
 -- the positions of their sequences.
 create schema local_snapshot;
@@ -86,7 +107,7 @@ begin
   for t in
     select c.oid::regclass as rel
     from pg_class c join pg_namespace ns on ns.oid = c.relnamespace
-    where c.relkind in ('r', 'p') and ns.nspname in ('public', 'auth')
+    where c.relkind in ('r', 'p') and ns.nspname in ('public', 'auth', 'realtime')
   loop
     n := n + 1;
     select string_agg(quote_ident(attname), ', ' order by attnum) into cols

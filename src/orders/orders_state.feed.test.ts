@@ -6,6 +6,8 @@ import type { LocalBackend } from '../../local-backend/server';
 import { dev, startTestBackend, until } from '../../local-backend/testing';
 import { resetBackendClientForTests, setBackendClientForTests } from '../core/backend/backend_client';
 import { AppLog } from '../core/log/app_log';
+import { Order } from '../core/models/order';
+import { OrderService } from './order_service';
 import { OrdersState } from './orders_state';
 
 // The live feed over the real client and a local backend: what the server
@@ -115,4 +117,39 @@ test('a dispatched order arrives once; after the websocket is cut the feed is re
   await new Promise((r) => setTimeout(r, 1_500));
   expect(joinsOfFeed()).toHaveLength(joins);
   expect(client.realtime.getChannels()).toHaveLength(0);
+});
+
+test("offers taken by another worker or cancelled, and an order handed to another worker, leave the lists on the server's broadcasts", async () => {
+  const previous = AppLog.setPrinter(() => undefined);
+  restorePrinter = () => AppLog.setPrinter(previous);
+  client = createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: worker.email, password: worker.password });
+  if (error) throw error;
+  setBackendClientForTests(client);
+  const other = demoAccount('pending@demo.test');
+  const row = (id: string, extra: Record<string, unknown>) => ({ id, latitude: -6.99, longitude: 110.42, ...extra });
+  await dev(backend, 'POST', 'write', {
+    table: 'orders',
+    op: 'insert',
+    rows: [row('sig-taken', { status: 'open', worker_id: null }), row('sig-cancel', { status: 'open', worker_id: null }), row('sig-mine', { status: 'accepted', worker_id: W })],
+  });
+  const service = new OrderService();
+  service.fetchMyOrders = async () => [Order.fromJson(row('sig-mine', { status: 'accepted', worker_id: W }))];
+  service.fetchNearbyOpenOrders = async () => ['sig-taken', 'sig-cancel'].map((id) => Order.fromJson(row(id, { status: 'open' })));
+  state = new OrdersState(service);
+  await state.loadOrders(W);
+  await state.loadAvailableOrders();
+  const events: string[] = [];
+  state.events.listen((e) => events.push(`${e.type} ${e.orderId}`));
+  state.subscribeRealtime(W);
+  await until(() => client.realtime.getChannels().length === 2 && client.realtime.getChannels().every((c) => c.state === 'joined'));
+
+  await dev(backend, 'POST', 'orders/assign', { order_id: 'sig-taken', worker_id: other.id });
+  await dev(backend, 'POST', 'orders/change', { order_id: 'sig-cancel', patch: { status: 'cancelled' } });
+  await dev(backend, 'POST', 'orders/change', { order_id: 'sig-mine', patch: { worker_id: other.id } });
+  await until(() => state.availableOrders.length === 0 && state.myOrders.length === 0);
+  expect(events).toEqual(['statusChanged sig-mine']);
 });

@@ -5,10 +5,12 @@ import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestPreferencesStore } from '../platform/testing/preferences';
 import recording from './fixtures/realtime_payloads.json';
 import { OrderService } from './order_service';
-import { OrdersState } from './orders_state';
+import { OFFER_CLOSED, ORDER_LEFT, OrdersState } from './orders_state';
 
 // The merge rules over what the pinned client really delivers to the feed's
-// three listeners (recorded by fixtures/record_realtime_payloads.ts).
+// listeners: the three row listeners and the two of the server's broadcasts
+// about orders that left the worker's sight (recorded by
+// fixtures/record_realtime_payloads.ts).
 
 type Scenario = keyof typeof recording.scenarios;
 type Row = Record<string, unknown>;
@@ -16,18 +18,20 @@ type Row = Record<string, unknown>;
 const ME = recording.workerId;
 const OTHER = recording.otherWorkerId;
 
-/** A recorded row of the order (its first appearance), with status and worker set. */
+/** A recorded row of the order (its first appearance), with id, status and worker set. */
 function orderOf(text: string): Order {
   const [id, status, worker] = text.split(' ');
   let base: Row | undefined;
   for (const s of Object.values(recording.scenarios)) {
     for (const d of s.deliveries) {
-      const row = (d.payload.new as Row)['id'] === id ? d.payload.new : d.payload.old;
-      if ((row as Row)['id'] === id) base ??= row as Row;
+      const { new: newRow, old: oldRow } = d.payload as { new?: Row; old?: Row };
+      const row = newRow?.['id'] === id ? newRow : oldRow;
+      if (row?.['id'] === id) base ??= row;
     }
   }
-  if (!base) throw new Error(`no recorded row of ${id}`);
-  return Order.fromJson({ ...base, status, worker_id: worker === 'me' ? ME : worker === 'other' ? OTHER : null });
+  // An order the worker only heard of by broadcast takes the row of the first recorded order.
+  base ??= (recording.scenarios.newOpen.deliveries[0]!.payload as { new: Row }).new;
+  return Order.fromJson({ ...base, id, status, worker_id: worker === 'me' ? ME : worker === 'other' ? OTHER : null });
 }
 
 function describeOrder(o: Order): string {
@@ -59,9 +63,16 @@ interface Case {
 
 function deliver(state: OrdersState, step: Feed): void {
   for (const d of recording.scenarios[step.scenario].deliveries) {
+    const recorded = d.payload as { new?: Row; old?: Row; payload?: Row };
+    if (d.listener === 'offer-closed' || d.listener === 'order-left') {
+      // A broadcast: its own payload is the message; a patch of the new row changes the message.
+      const message = { ...recorded, payload: { ...recorded.payload, ...step.newPatch } };
+      state.onOrderSignal(d.listener === 'offer-closed' ? OFFER_CLOSED : ORDER_LEFT, message.payload);
+      continue;
+    }
     const payload = {
-      new: { ...(d.payload.new as Row), ...step.newPatch },
-      old: { ...(d.payload.old as Row), ...step.oldPatch },
+      new: { ...recorded.new, ...step.newPatch },
+      old: { ...recorded.old, ...step.oldPatch },
     };
     state.onRealtimeChange(ME, d.listener === 'insert', payload);
   }
@@ -171,10 +182,10 @@ const cases: Case[] = [
     notifications: 1,
   },
   {
-    name: 'a listed order handed to another worker is replaced in place: "statusChanged"',
+    name: 'a listed order handed to another worker, whose row the worker may no longer read, leaves its orders: "statusChanged"',
     mine: ['fx-mine accepted me', 'fx-reassign accepted me'],
     steps: ['reassigned'],
-    expectMine: ['fx-mine accepted me', 'fx-reassign accepted other'],
+    expectMine: ['fx-mine accepted me'],
     events: ['statusChanged fx-reassign'],
     notifications: 1,
   },
@@ -201,6 +212,22 @@ const cases: Case[] = [
     expectOffers: ['fx-offer-1 open none'],
     events: [],
     notifications: 1,
+  },
+  {
+    name: 'a closed offer that is not listed changes nothing and notifies nobody',
+    offers: ['fx-offer-2 open none'],
+    steps: ['takenByOther'],
+    expectOffers: ['fx-offer-2 open none'],
+    events: [],
+    notifications: 0,
+  },
+  {
+    name: 'a closed offer of another status (not taken, not cancelled) stays listed',
+    offers: ['fx-offer-1 open none'],
+    steps: [{ scenario: 'takenByOther', newPatch: { status: 'expired' } }],
+    expectOffers: ['fx-offer-1 open none'],
+    events: [],
+    notifications: 0,
   },
   {
     name: "another worker's order moving on changes nothing and notifies nobody",

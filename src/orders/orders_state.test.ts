@@ -275,6 +275,36 @@ describe('sign-out', () => {
 });
 
 describe('live feed rebuilds', () => {
+  test('a refused closed-offers channel is removed without a rebuild of the feed and comes back with the next channel', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeBackend();
+      fake.realtimeJoins = false;
+      fake.session = { ...fakeSession(W), access_token: 't1' };
+      setBackendClientForTests(fake.asClient());
+      state.subscribeRealtime(W);
+      await vi.advanceTimersByTimeAsync(0);
+      const [feed, offers] = fake.channels;
+      feed!.status('SUBSCRIBED');
+      // A worker not yet approved may not hear of closed offers.
+      offers!.status('CHANNEL_ERROR', new Error('Unauthorized: You do not have permissions to read from this Channel topic: open-offers'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(offers!.removed).toBe(true);
+      expect(feed!.removed).toBe(false);
+      expect(fake.channels).toHaveLength(2);
+      expect(printed).toEqual([
+        '[WARN] Realtime offers status: CHANNEL_ERROR (Error: Unauthorized: You do not have permissions to read from this Channel topic: open-offers)',
+      ]);
+      feed!.status('CHANNEL_ERROR');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([`orders-provider-${W}`, 'open-offers']);
+      state.unsubscribeRealtime();
+    } finally {
+      vi.useRealTimers();
+      resetBackendClientForTests();
+    }
+  });
+
   test('a failing channel is rebuilt after 1, 2, 4 … s up to 30 s, with the current token, back to 1 s once joined', async () => {
     vi.useFakeTimers();
     try {
@@ -283,25 +313,28 @@ describe('live feed rebuilds', () => {
       fake.realtimeJoins = false;
       fake.session = { ...fakeSession(W), access_token: 't1' };
       setBackendClientForTests(fake.asClient());
+      // The feed's own channel; the closed-offers channel comes and goes with it.
+      const feed = () => fake.channels.filter((c) => c.name === `orders-provider-${W}`);
       state.subscribeRealtime(W);
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.channels).toHaveLength(1);
+      expect(feed()).toHaveLength(1);
+      expect(fake.channels.map((c) => c.name)).toEqual([`orders-provider-${W}`, 'open-offers']);
       const rebuildsAfter = async (ms: number) => {
-        const before = fake.channels.length;
-        fake.channels.at(-1)!.status('CHANNEL_ERROR');
-        fake.channels.at(-1)!.status('TIMED_OUT'); // a second report of the same trouble waits for the same rebuild
+        const before = feed().length;
+        feed().at(-1)!.status('CHANNEL_ERROR');
+        feed().at(-1)!.status('TIMED_OUT'); // a second report of the same trouble waits for the same rebuild
         await vi.advanceTimersByTimeAsync(ms - 1);
-        expect(fake.channels).toHaveLength(before);
+        expect(feed()).toHaveLength(before);
         await vi.advanceTimersByTimeAsync(1);
-        expect(fake.channels).toHaveLength(before + 1);
-        expect(fake.channels.at(-2)!.removed).toBe(true);
+        expect(feed()).toHaveLength(before + 1);
+        expect(feed().at(-2)!.removed).toBe(true);
       };
       for (const ms of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) await rebuildsAfter(ms);
       fake.session = { ...fakeSession(W), access_token: 't2' };
-      fake.channels.at(-1)!.status('SUBSCRIBED');
+      feed().at(-1)!.status('SUBSCRIBED');
       await rebuildsAfter(1_000);
       expect(fake.realtimeTokens.at(-1)).toBe('t2');
-      expect(fake.channels.filter((c) => !c.removed)).toHaveLength(1);
+      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([`orders-provider-${W}`, 'open-offers']);
 
       state.unsubscribeRealtime();
       await vi.advanceTimersByTimeAsync(60_000);

@@ -143,6 +143,17 @@ export interface RealtimeBinding {
   readonly insert: boolean;
 }
 
+/**
+ * The server's word that an order left the worker's sight, by broadcast on private channels
+ * (the server sends no row change of a row the worker may no longer read): an open offer closed,
+ * to every approved worker on "open-offers"; the worker's order went to another worker, on the
+ * feed's own channel. Each carries the order's id and new status only.
+ */
+export const OPEN_OFFERS_CHANNEL = 'open-offers';
+export const OFFER_CLOSED = 'offer_closed';
+export const ORDER_LEFT = 'order_left';
+export type OrderSignal = typeof OFFER_CLOSED | typeof ORDER_LEFT;
+
 export function realtimeBindings(workerId: string): readonly RealtimeBinding[] {
   return [
     { event: 'UPDATE', filter: `worker_id=eq.${workerId}`, insert: false },
@@ -183,6 +194,8 @@ export class OrdersState extends ChangeNotifier {
   /** The worker the live feed is open for; null while it is closed. */
   realtimeUserId: string | null = null;
   private channel: RealtimeChannel | null = null;
+  /** The channel of closed offers, opened and closed with the feed's channel. */
+  private offersChannel: RealtimeChannel | null = null;
   private channelClient: BackendClient | null = null;
   private authSubscription: AuthSubscription | null = null;
   /** Bumped whenever the channel is replaced or closed; a late callback of an older one is ignored. */
@@ -522,21 +535,44 @@ export class OrdersState extends ChangeNotifier {
   }
 
   private dropChannel(): Promise<unknown> {
-    const channel = this.channel;
+    const channels = [this.channel, this.offersChannel];
     const client = this.channelClient;
     this.channel = null;
-    if (channel === null || client === null) return this.removals;
-    const removal = client.removeChannel(channel).catch((e: unknown) => {
-      AppLog.debug(`Realtime orders channel lepas gagal: ${errorText(e)}`);
-    });
-    this.removals = Promise.all([this.removals, removal]);
+    this.offersChannel = null;
+    if (client === null) return this.removals;
+    for (const channel of channels) {
+      if (channel === null) continue;
+      const removal = client.removeChannel(channel).catch((e: unknown) => {
+        AppLog.debug(`Realtime orders channel lepas gagal: ${errorText(e)}`);
+      });
+      this.removals = Promise.all([this.removals, removal]);
+    }
     return this.removals;
   }
 
   /**
-   * Makes the channel with its three listeners once every earlier channel of
-   * this state has been removed (a channel of the same name that is still
-   * leaving would otherwise be handed out again by the client).
+   * The closed-offers channel failed (a worker not yet approved may not join it, or the
+   * connection broke): it is removed, so that the client does not keep rejoining it, and comes
+   * back with the next channel of the feed.
+   */
+  private onOffersStatus(generation: number, channel: RealtimeChannel, status: string, error?: Error): void {
+    if (status === 'SUBSCRIBED' || generation !== this.feedGeneration || this.offersChannel !== channel) return;
+    AppLog.warning(`Realtime offers status: ${status}${error ? ` (${errorText(error)})` : ''}`);
+    this.offersChannel = null;
+    const client = this.channelClient;
+    if (client === null) return;
+    const removal = client.removeChannel(channel).catch((e: unknown) => {
+      AppLog.debug(`Realtime orders channel lepas gagal: ${errorText(e)}`);
+    });
+    this.removals = Promise.all([this.removals, removal]);
+  }
+
+  /**
+   * Makes the channel with its three row listeners and the listener of the
+   * worker's own signal, and the closed-offers channel, once every earlier
+   * channel of this state has been removed (a channel of the same name that is
+   * still leaving would otherwise be handed out again by the client). Both are
+   * private: the server lets in whom its policies allow.
    */
   private async openChannel(
     client: BackendClient,
@@ -562,17 +598,25 @@ export class OrdersState extends ChangeNotifier {
       const [mineOnly, everyUpdate, everyInsert] = realtimeBindings(workerId);
       const merge = (insert: boolean) => (payload: RealtimePostgresChangesPayload<Row>) =>
         this.onRealtimeChange(workerId, insert, payload);
+      const signal = (event: OrderSignal) => (message: { payload?: unknown }) =>
+        this.onOrderSignal(event, message.payload);
       const channel = client
-        .channel(`orders-provider-${workerId}`)
+        .channel(`orders-provider-${workerId}`, { config: { private: true } })
         .on(
           'postgres_changes',
           { event: 'UPDATE', schema: 'public', table: 'orders', filter: mineOnly!.filter! },
           merge(false),
         )
         .on('postgres_changes', { event: everyUpdate!.event, schema: 'public', table: 'orders' }, merge(false))
-        .on('postgres_changes', { event: everyInsert!.event, schema: 'public', table: 'orders' }, merge(true));
+        .on('postgres_changes', { event: everyInsert!.event, schema: 'public', table: 'orders' }, merge(true))
+        .on('broadcast', { event: ORDER_LEFT }, signal(ORDER_LEFT));
       this.channel = channel;
       channel.subscribe((status, error) => this.onChannelStatus(generation, status, error));
+      const offers = client
+        .channel(OPEN_OFFERS_CHANNEL, { config: { private: true } })
+        .on('broadcast', { event: OFFER_CLOSED }, signal(OFFER_CLOSED));
+      this.offersChannel = offers;
+      offers.subscribe((status, error) => this.onOffersStatus(generation, offers, status, error));
     } catch (e) {
       // Not a network matter (the channel is made locally): the next opening of the feed tries again.
       AppLog.warning('Realtime orders belum bisa dibuka', e);
@@ -660,6 +704,45 @@ export class OrdersState extends ChangeNotifier {
       }
       this.notify();
       if (event !== null) this.emitEvent(OrderEvent.of(event, id));
+    } catch (e) {
+      AppLog.error('Realtime merge gagal (fallback ke reload)', e, stackOf(e));
+    }
+  }
+
+  /** One broadcast of the server about an order that left the worker's sight. */
+  onOrderSignal(event: OrderSignal, payload: unknown): void {
+    this.mergeOrderSignal(event, asRow(payload));
+  }
+
+  /**
+   * Merges the server's word that an order left the worker's sight; never raises. The server
+   * sends no row change of a row the worker may no longer read, so these stand in for three
+   * rules of the row merge:
+   * - taken by another ("offer_closed", status "accepted") and cancelled offer ("offer_closed",
+   *   status "cancelled") of a listed offer: `removeAvailable`, no event. Every approved worker
+   *   hears of every closed offer, so one that is not listed changes nothing and notifies
+   *   nobody; when the worker took it itself, its own row change comes through the assignment
+   *   rule;
+   * - listed order changed, handed to another worker ("order_left"): the order leaves
+   *   `myOrders`, whose new row the worker may no longer read, with "statusChanged".
+   * Any other signal changes nothing and notifies nobody.
+   */
+  mergeOrderSignal(event: OrderSignal, message: Row): void {
+    try {
+      const id = rowText(message, 'id');
+      if (id === null) return;
+      const status = rowText(message, 'status');
+      let orderEvent: OrderEventType | null = null;
+      if (event === OFFER_CLOSED && (status === 'accepted' || status === 'cancelled') && this.offers.has(id)) {
+        this.removeAvailable(id);
+      } else if (event === ORDER_LEFT && this.mine.has(id)) {
+        this.mine.removeAll(id);
+        orderEvent = 'statusChanged';
+      } else {
+        return;
+      }
+      this.notify();
+      if (orderEvent !== null) this.emitEvent(OrderEvent.of(orderEvent, id));
     } catch (e) {
       AppLog.error('Realtime merge gagal (fallback ke reload)', e, stackOf(e));
     }
