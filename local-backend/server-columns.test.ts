@@ -227,7 +227,7 @@ describe('control routes', () => {
         body: JSON.stringify({ release: '9.9.9+1', patch: 5 }),
       });
     expect((await publish(EVIL)).status).toBe(403);
-    expect((await fetch(`${backend.url}/ota/v1/patches/latest?release=9.9.9%2B1`)).status).toBe(404);
+    expect((await fetch(`${backend.url}/ota/v1/patches/latest?release=9.9.9%2B1`)).status).toBe(204);
     expect((await publish('http://127.0.0.1:5173')).status).toBe(200);
   });
 
