@@ -32,8 +32,7 @@ function pick(procs: readonly Procedure[], given: readonly string[]): Procedure 
 
 /** The columns a procedure's rows have, for filters on its result. */
 async function resultColumns(pg: PgEngine, call: string, values: unknown[]): Promise<Map<string, Column>> {
-  const described = await pg.db.describeQuery(`select * from ${call}`);
-  void values;
+  const described = await pg.db.describeQuery(`select * from ${call}`, values);
   const types = await pg.db.query<{ oid: number; type: string; udt: string }>(
     'select t.oid::int as oid, format_type(t.oid, null) as type, t.typname as udt from pg_type t where t.oid = any($1::oid[])',
     [described.resultFields.map((f) => f.dataTypeID)],
