@@ -60,6 +60,17 @@ describe('migrations from an empty database', () => {
     expect(rows.map((r) => r.proname)).toEqual(['qaw_check_signup_block', 'unregister_device_token']);
   });
 
+  it('run every view of the API schema with the rights of its caller', async () => {
+    // A view owned by the migrations' role would read past row-level security for everyone.
+    const { rows } = await db.query<{ relname: string }>(
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = 'v'
+         and not coalesce('security_invoker=true' = any (c.reloptions) or 'security_invoker=on' = any (c.reloptions), false)
+       order by 1`,
+    );
+    expect(rows).toEqual([]);
+  });
+
   it('give every security definer function a fixed search path', async () => {
     const { rows } = await db.query<{ proname: string }>(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
