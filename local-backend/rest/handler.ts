@@ -70,8 +70,14 @@ function stripNulls(items: JsonObject[]): JsonObject[] {
   return items.map((o) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null)));
 }
 
+/**
+ * The most rows one read hands out, as the hosted API is set up: a larger limit or range is cut
+ * to it, and more rows are read page by page. `Prefer: count=exact` still counts all of them.
+ */
+export const MAX_ROWS = 1000;
+
 /** Range from `Range: 0-9` when the query string gives no limit or offset. */
-function applyRangeHeader(req: IncomingMessage, query: ReadQuery): void {
+export function applyRangeHeader(req: IncomingMessage, query: ReadQuery): void {
   const range = header(req, 'range');
   if (!range || query.limit !== undefined || query.offset !== undefined) return;
   const m = /^(\d+)-(\d*)$/.exec(range.trim());
@@ -105,8 +111,7 @@ export async function runRead(
   const countParams = params.values.slice();
   const order = orderSql(src, query.order, params);
   const offset = query.offset ?? 0;
-  let page = '';
-  if (query.limit !== undefined) page += ` limit ${params.add(query.limit, 'bigint')}`;
+  let page = ` limit ${params.add(Math.min(query.limit ?? MAX_ROWS, MAX_ROWS), 'bigint')}`;
   if (offset > 0) page += ` offset ${params.add(offset, 'bigint')}`;
   const list = projection.list.length > 0 ? projection.list.join(', ') : 'null as "_"';
   const sql = `select row_to_json(_s)::text as j from (select ${list} from ${from}${where}${order}${page}) _s`;

@@ -5,7 +5,7 @@ import { ident, type Catalog, type Column, type Procedure } from '../pg/catalog'
 import type { PgEngine } from '../pg/engine';
 import type { Caller, Json } from '../types';
 import { isJsonObject } from '../types';
-import { checkQueryString, checkSchema, parseAccept, parsePrefer, readReply, runRead } from './handler';
+import { applyRangeHeader, checkQueryString, checkSchema, MAX_ROWS, parseAccept, parsePrefer, readReply, runRead } from './handler';
 import { parseReadQuery } from './query';
 import { Params, paramValue, type Source } from './sql';
 
@@ -101,11 +101,14 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
 
   if (found.returnsSet || found.returnsRow) {
     const query = parseReadQuery(ctx.url.searchParams, new Set(found.args.map((a) => a.name)));
+    applyRangeHeader(ctx.req, query);
     const columns = found.returnsRow ? await resultColumns(pg, call, p.values) : new Map<string, Column>();
     if (!found.returnsRow) {
       // A set of scalars: the rows are the values themselves.
+      const limit = p.add(Math.min(query.limit ?? MAX_ROWS, MAX_ROWS), 'bigint');
+      const offset = p.add(query.offset ?? 0, 'bigint');
       const { rows } = await pg.as(caller, async (tx) => {
-        return tx.query<{ v: Json }>(`select to_json(_r) as v from ${call} _r`, p.values);
+        return tx.query<{ v: Json }>(`select to_json(_r) as v from ${call} _r limit ${limit} offset ${offset}`, p.values);
       }, mode);
       return jsonReply(200, rows.map((r) => r.v));
     }
