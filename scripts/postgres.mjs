@@ -6,17 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 const PG_ROOT = '/usr/lib/postgresql';
 
-/** The bin folder of the newest installed PostgreSQL, or null. */
+const hasServer = (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
+
+/** The bin folder of the newest PostgreSQL of Debian's layout, else one on PATH, or null. */
 export function findPostgres() {
-  if (!existsSync(PG_ROOT)) return null;
-  const versions = readdirSync(PG_ROOT)
-    .filter((v) => existsSync(join(PG_ROOT, v, 'bin', 'initdb')) && existsSync(join(PG_ROOT, v, 'bin', 'pg_ctl')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? join(PG_ROOT, versions[0], 'bin') : null;
+  const versions = existsSync(PG_ROOT)
+    ? readdirSync(PG_ROOT)
+        .filter((v) => hasServer(join(PG_ROOT, v, 'bin')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions[0]) return join(PG_ROOT, versions[0], 'bin');
+  return (process.env.PATH ?? '').split(delimiter).find((dir) => dir && hasServer(dir)) ?? null;
 }
 
 export function ensurePostgres() {
@@ -77,23 +81,26 @@ export async function startCluster() {
   try {
     const init = runPg('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
-    const port = await freePort();
-    // Throwaway data: no waiting for the disk.
-    const settings = [
-      `port = ${port}`,
-      "listen_addresses = '127.0.0.1'",
-      `unix_socket_directories = '${dir}'`,
-      'max_connections = 300',
-      'fsync = off',
-      'synchronous_commit = off',
-      'full_page_writes = off',
-      "timezone = 'UTC'",
-    ];
-    // Appended by this process: the file stays the server user's.
-    appendFileSync(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
-    const start = runPg('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start']);
-    if (start.status !== 0) throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    // A port found free may be taken before the server binds it: then another one.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      // Throwaway data: no waiting for the disk. Appended by this process (the file stays the
+      // server user's); a later line wins over an earlier one.
+      const settings = [
+        `port = ${port}`,
+        "listen_addresses = '127.0.0.1'",
+        `unix_socket_directories = '${dir}'`,
+        'max_connections = 300',
+        'fsync = off',
+        'synchronous_commit = off',
+        'full_page_writes = off',
+        "timezone = 'UTC'",
+      ];
+      appendFileSync(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
+      const start = runPg('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start']);
+      if (start.status === 0) return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+      if (attempt >= 3) throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
+    }
   } catch (err) {
     stop();
     throw err;
