@@ -320,7 +320,7 @@ describe('as the hosted API', () => {
     const res = await fetch(`${backend.url}/rest/v1/orders?select=id&id=like.cap-*`, {
       headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, prefer: 'count=exact' },
     });
-    expect(res.headers.get('content-range')).toBe('0-999/1205');
+    expect([res.status, res.headers.get('content-range')]).toEqual([206, '0-999/1205']);
     // A set-returning procedure is a read like any other.
     const offers = await asMitra.rpc('find_nearby_open_orders', { p_lat: -7.25, p_lng: 112.75, p_radius_km: 1 });
     expect(offers.data).toHaveLength(1000);

@@ -139,13 +139,15 @@ export function readReply(result: ReadResult, prefer: Prefer, accept: Accept, ex
   const totalText = counted ? String(total) : '*';
   const range = items.length > 0 ? `${offset}-${offset + items.length - 1}/${totalText}` : `*/${totalText}`;
   const headers = { 'content-range': range, ...extra, ...(counted ? { 'preference-applied': `count=${prefer.count}` } : {}) };
+  // A counted read that hands out fewer rows than there are is a partial answer.
+  const status = counted && total !== null && items.length < total ? 206 : 200;
   if (accept.single) {
     if (items.length !== 1) throw singleError(items.length);
     const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
     return textReply(200, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
   }
-  if (accept.stripNulls) return jsonReply(200, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
-  return textReply(200, `[${items.join(',')}]`, headers);
+  if (accept.stripNulls) return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+  return textReply(status, `[${items.join(',')}]`, headers);
 }
 
 function textReply(status: number, text: string, headers: Record<string, string>): Reply {
