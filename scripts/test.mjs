@@ -10,7 +10,12 @@ import { ensurePostgres, runServerTests } from './postgres.mjs';
 const started = Date.now();
 ensureDependencies();
 const chromium = ensureChromium();
-ensurePostgres();
+try {
+  ensurePostgres();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const reports = join(root, 'test-results');
