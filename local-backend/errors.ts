@@ -30,27 +30,51 @@ export class PgError extends Error {
   /** The HTTP status PostgREST answers for this error and caller. */
   statusFor(caller: Caller): number {
     if (this.status !== undefined) return this.status;
-    switch (this.code) {
-      case '23505':
-      case '23503':
-        return 409;
-      case '42501':
-        // Insufficient privilege: 401 while unauthenticated, 403 once a user is known.
-        return caller.role === 'anon' ? 401 : 403;
-      case '42883':
-      case '42P01':
-        return 404;
-      case '25006':
-        return 405;
-      case '21000':
-        return 500;
-      default:
-        return 400;
-    }
+    return statusOfSqlState(this.code, caller);
   }
 }
 
-/** A raised error of a procedure: 400 with code P0001 unless another SQLSTATE is given. */
+/** PostgREST's HTTP status for a SQLSTATE: by the exact code first, then by its class. */
+export function statusOfSqlState(code: string, caller: Caller): number {
+  switch (code) {
+    case '23505':
+    case '23503':
+      return 409;
+    case '42501':
+      // Insufficient privilege: 401 while unauthenticated, 403 once a user is known.
+      return caller.role === 'anon' ? 401 : 403;
+    case '42883':
+    case '42P01':
+      return 404;
+    case '25006':
+      // A write in a read-only transaction (a GET of a volatile function).
+      return 405;
+    case '21000':
+      return 500;
+    case 'P0001':
+      return 400;
+  }
+  switch (code.slice(0, 2)) {
+    case 'P0':
+    case '40':
+    case '25':
+    case '55':
+    case '57':
+    case 'XX':
+      return 500;
+    case '08':
+    case '53':
+      return 503;
+    case '28':
+    case '0L':
+    case '0P':
+      return 403;
+    default:
+      return 400;
+  }
+}
+
+/** A raised error of a procedure: code P0001 (400) unless another SQLSTATE is given. */
 export function raise(message: string, code = 'P0001', details: string | null = null): never {
   throw new PgError(code, message, { details });
 }

@@ -323,6 +323,7 @@ const procedureCases: Case[] = [
   { name: 'update_technician_categories', expected: all('ok', { anon: '42501', customer: '42501' }), run: rpc('update_technician_categories', { p_category_ids: ['event_staff'] }) },
   { name: "get_subscription_eligibility of the worker", expected: OWN_TIER, run: rpc('get_subscription_eligibility', { p_technician_id: mitra.id }) },
   { name: "mark_premium_offer_seen of the worker", expected: OWN_TIER, run: rpc('mark_premium_offer_seen', { p_technician_id: mitra.id }) },
+  { name: 'admin_daily_revenue', expected: all('42501', { admin: 'ok' }), run: rpc('admin_daily_revenue', { p_since: '2000-01-01T00:00:00Z' }) },
   { name: 'find_nearby_open_orders', expected: all('ok', { anon: '42501', customer: '42501' }), run: rpc('find_nearby_open_orders', { p_lat: -6.99, p_lng: 110.42, p_radius_km: 5 }) },
   { name: "get_technician_home_bundle of the worker", expected: all('42501', { worker: 'ok', admin: 'ok' }),
     run: rpc('get_technician_home_bundle', { p_worker_id: mitra.id, p_lat: -6.99, p_lng: 110.42, p_radius_km: 30 }) },

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
+import { statusOfSqlState } from './errors';
+import { ANON } from './types';
 import type { LocalBackend } from './server';
 import { dev, newClient, signedIn, startTestBackend, type Client } from './testing';
 
@@ -293,6 +295,71 @@ describe('row rules', () => {
     // RETURNING is bound by the read rule as well.
     const returning = await anon.from('app_logs').insert(entry).select();
     expect(returning.error?.code).toBe('42501');
+  });
+});
+
+describe('as the hosted API', () => {
+  it('hands out at most 1,000 rows per read, the rest page by page, and counts them all', async () => {
+    const rows = Array.from({ length: 1205 }, (_, i) => ({
+      id: `cap-${String(i).padStart(4, '0')}`,
+      customer_id: customer.id,
+      status: 'open',
+      latitude: -7.25,
+      longitude: 112.75,
+    }));
+    await dev(backend, 'POST', 'write', { table: 'orders', op: 'insert', row: rows });
+    const read = () => admin.from('orders').select('id', { count: 'exact' }).like('id', 'cap-%').order('id');
+    const first = await read();
+    expect(first).toMatchObject({ error: null, count: 1205 });
+    expect(first.data).toHaveLength(1000);
+    expect((await read().limit(5000)).data).toHaveLength(1000);
+    const rest = await read().range(1000, 2999);
+    expect(rest.data?.map((r) => r.id)).toEqual(rows.slice(1000).map((r) => r.id));
+    expect((await admin.from('orders').select('id', { count: 'exact', head: true }).like('id', 'cap-%')).count).toBe(1205);
+
+    const token = (await admin.auth.getSession()).data.session?.access_token ?? '';
+    const res = await fetch(`${backend.url}/rest/v1/orders?select=id&id=like.cap-*`, {
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, prefer: 'count=exact' },
+    });
+    expect([res.status, res.headers.get('content-range')]).toEqual([206, '0-999/1205']);
+    // A set-returning procedure is a read like any other.
+    const offers = await asMitra.rpc('find_nearby_open_orders', { p_lat: -7.25, p_lng: 112.75, p_radius_km: 1 });
+    expect(offers.data).toHaveLength(1000);
+  });
+
+  it("answers a procedure's SQLSTATE with PostgREST's status and body", async () => {
+    // P0002 (no_data_found) is a server error there, not a client one.
+    const res = await asMitra.rpc('verify_qr_code', { p_order_id: 'gone-order', p_code: 'x', p_action: 'masuk' });
+    expect(res.status).toBe(500);
+    expect(res.error).toEqual({ code: 'P0002', message: 'order not found', details: null, hint: null });
+  });
+
+  it.each([
+    ['23503', 409, 409],
+    ['23505', 409, 409],
+    ['42501', 401, 403],
+    ['42883', 404, 404],
+    ['42P01', 404, 404],
+    ['P0001', 400, 400],
+    ['P0002', 500, 500],
+    ['P0004', 500, 500],
+    ['40001', 500, 500],
+    ['40P01', 500, 500],
+    ['25P02', 500, 500],
+    ['25006', 405, 405],
+    ['55P03', 500, 500],
+    ['57014', 500, 500],
+    ['XX000', 500, 500],
+    ['08006', 503, 503],
+    ['53300', 503, 503],
+    ['28000', 403, 403],
+    ['0L000', 403, 403],
+    ['0P000', 403, 403],
+    ['22023', 400, 400],
+    ['22P02', 400, 400],
+    ['42703', 400, 400],
+  ])('maps SQLSTATE %s to %i for an anonymous caller and %i for a signed-in one', (code, anon, user) => {
+    expect([statusOfSqlState(code, ANON), statusOfSqlState(code, { role: 'authenticated', userId: mitra.id, claims: null })]).toEqual([anon, user]);
   });
 });
 

@@ -24,6 +24,7 @@ import { PUSH_STREAM_PATH, servePushStream } from './push-stream';
 import { REALTIME_PATH } from './realtime';
 import { handleTable } from './rest/handler';
 import { handleRpc } from './rest/rpc';
+import type { PgEngine } from './pg/engine';
 import { resolveSettings, type Mode } from './settings';
 import type { Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
@@ -47,6 +48,8 @@ export interface LocalBackend {
   url: string;
   port: number;
   publishableKey: string;
+  /** The database itself, for tests that set up what the control API does not write (many users at once). */
+  pg: PgEngine;
   stop(): Promise<void>;
 }
 
@@ -332,6 +335,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     url,
     port,
     publishableKey: settings.publishableKey,
+    pg: backend.pg,
     stop: () => {
       stopped ??= new Promise<void>((resolve) => {
         backend.faults.clear();

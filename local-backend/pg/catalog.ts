@@ -1,7 +1,7 @@
 // What REST may name: the tables, views and functions of the public schema, read from
 // PostgreSQL's catalog. Names in requests are checked against this and quoted; values travel
 // as parameters.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Queryable } from './database';
 
 export interface Column {
   name: string;
@@ -51,7 +51,7 @@ export interface Catalog {
 
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
-export async function readCatalog(db: PGlite): Promise<Catalog> {
+export async function readCatalog(db: Queryable): Promise<Catalog> {
   const rels = await db.query<{ rel: string; kind: string; col: string; type: string; udt: string }>(`
     select c.relname as rel, c.relkind as kind, a.attname as col, format_type(a.atttypid, a.atttypmod) as type, t.typname as udt
     from pg_class c

@@ -1,13 +1,15 @@
-// The local backend's database: PostgreSQL (PGlite, in memory) with the project's own
-// migrations and seed applied on top of a stand-in for what the hosted platform provides.
+// The local backend's database: PostgreSQL (PGlite in memory, or a PostgreSQL server when
+// LOCAL_BACKEND_DATABASE_URL is set) with the project's own migrations and seed applied on top
+// of a stand-in for what the hosted platform provides.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import type { Caller, JsonObject } from '../types';
+import { ensureServerTemplate, LiteDatabase, serverUrl, ServerDatabase, type Database, type Queryable, type Tx } from './database';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..', '..');
@@ -16,7 +18,7 @@ export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 export const SEED_SQL = join(ROOT, 'supabase', 'seed.sql');
 const LOCAL_SQL = join(HERE, 'local.sql');
 
-export type Tx = Transaction;
+export type { Database, Tx } from './database';
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
 /** One captured row change of a published table. */
@@ -51,7 +53,7 @@ export function schemaFiles(): string[] {
 }
 
 /** Applies the platform stand-in, the migrations in name order and the seed. */
-export async function applySchema(db: PGlite, files = schemaFiles()): Promise<void> {
+export async function applySchema(db: Queryable, files = schemaFiles()): Promise<void> {
   for (const file of files) {
     try {
       await db.exec(readFileSync(file, 'utf8'));
@@ -68,8 +70,8 @@ function pgliteVersion(): string {
   return (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
-function templateKey(files: string[]): string {
-  const h = createHash('sha256').update(pgliteVersion());
+function templateKey(files: string[], engine = pgliteVersion()): string {
+  const h = createHash('sha256').update(engine);
   for (const f of [...files, LOCAL_SQL]) h.update(f).update(readFileSync(f));
   return h.digest('hex').slice(0, 24);
 }
@@ -99,15 +101,38 @@ const templates = new Map<string, Promise<Blob>>();
 export async function bootTemplate(files: string[]): Promise<Blob> {
   const db = await PGlite.create();
   await db.exec("set timezone = 'UTC'");
-  await applySchema(db, files);
-  await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
-  await db.query('select local_realtime.install()');
-  await db.query('select local_snapshot.take()');
+  await buildSchema(new LiteDatabase(db), files);
   await db.exec('checkpoint');
   const dump = await db.dumpDataDir('none');
   await db.close();
   return dump;
 }
+
+async function buildSchema(db: Queryable, files: string[]): Promise<void> {
+  await applySchema(db, files);
+  await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
+  await db.query('select local_realtime.install()');
+  await db.query('select local_snapshot.take()');
+}
+
+/**
+ * On a server: the template database of the current SQL files, built once (also across
+ * processes) and copied for every backend. Its name carries the files' key, so a changed
+ * migration builds a new one.
+ */
+async function serverTemplate(base: string): Promise<string> {
+  const files = schemaFiles();
+  const name = `dorvana_tpl_${templateKey(files, 'server')}`;
+  let pending = serverTemplates.get(name);
+  if (!pending) {
+    pending = ensureServerTemplate(base, name, (db) => buildSchema(db, files)).then(() => name);
+    serverTemplates.set(name, pending);
+    pending.catch(() => serverTemplates.delete(name));
+  }
+  return pending;
+}
+
+const serverTemplates = new Map<string, Promise<string>>();
 
 const TEMPLATE_PREFIX = 'dorvana-local-backend-';
 
@@ -127,7 +152,9 @@ function removeStaleTemplates(current: string): void {
 
 /** Builds the database template once (also on disk) so that test workers starting together share it. */
 export async function prepareTemplate(): Promise<void> {
-  await template();
+  const base = serverUrl();
+  if (base) await serverTemplate(base);
+  else await template();
 }
 
 async function template(): Promise<Blob> {
@@ -153,7 +180,8 @@ async function template(): Promise<Blob> {
 
 /**
  * The running database. Every request runs in one short transaction (PGlite runs one at a
- * time; callers queue), as the caller's role with the caller's claims.
+ * time and callers queue; a server runs them side by side), as the caller's role with the
+ * caller's claims.
  */
 export class PgEngine {
   private readonly listeners: ((changes: RowChange[]) => void)[] = [];
@@ -162,22 +190,24 @@ export class PgEngine {
   private closed = false;
 
   private constructor(
-    readonly db: PGlite,
+    readonly db: Database,
     private readonly seedSql: string,
     private readonly demoPasswordHash: string,
   ) {}
 
   static async start(demoPassword: string, hash: (password: string) => string): Promise<PgEngine> {
-    const [dump, shared] = await Promise.all([template(), pgliteRuntime()]);
-    // In memory only: nothing to flush to a disk.
-    const db = await PGlite.create({ loadDataDir: dump, relaxedDurability: true, ...shared });
-    await db.exec("set timezone = 'UTC'");
+    const db = await openDatabase();
     const engine = new PgEngine(db, existsSync(SEED_SQL) ? readFileSync(SEED_SQL, 'utf8') : '', hash(demoPassword));
     await engine.seed();
     await db.listen('local_realtime', () => {
       void engine.drain();
     });
     return engine;
+  }
+
+  /** On a server: the connection string of this backend's own database; null on PGlite. */
+  get serverUrl(): string | null {
+    return this.db instanceof ServerDatabase ? this.db.url : null;
   }
 
   /** Runs `fn` in one transaction as the database owner. */
@@ -259,6 +289,17 @@ export class PgEngine {
     });
     return this.draining;
   }
+}
+
+/** A database of its own for one backend, copied from the template. */
+async function openDatabase(): Promise<Database> {
+  const base = serverUrl();
+  if (base) return ServerDatabase.create(base, 'dorvana', await serverTemplate(base));
+  const [dump, shared] = await Promise.all([template(), pgliteRuntime()]);
+  // In memory only: nothing to flush to a disk.
+  const lite = await PGlite.create({ loadDataDir: dump, relaxedDurability: true, ...shared });
+  await lite.exec("set timezone = 'UTC'");
+  return new LiteDatabase(lite);
 }
 
 /** Takes the caller's identity for the rest of the transaction. */

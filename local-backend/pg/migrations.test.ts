@@ -1,8 +1,9 @@
-// The server side applied from nothing: the platform stand-in, every migration in order, the seed.
+// The server side applied from nothing: the platform stand-in, every migration in order, the seed
+// (on PGlite, or on the PostgreSQL server of LOCAL_BACKEND_DATABASE_URL).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEmptyDatabase, type Database } from './database';
 
 const root = join(import.meta.dirname, '..', '..');
 const platform = readFileSync(join(root, 'local-backend', 'pg', 'platform.sql'), 'utf8');
@@ -13,14 +14,14 @@ const migrations = readdirSync(migrationDir)
   .map((f) => ({ name: f, sql: readFileSync(join(migrationDir, f), 'utf8') }));
 const seed = readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8');
 
-let db: PGlite;
+let db: Database;
 
 async function one<T>(sql: string): Promise<T> {
   return (await db.query<T>(sql)).rows[0] as T;
 }
 
 beforeAll(async () => {
-  db = await PGlite.create();
+  db = await openEmptyDatabase();
   await db.exec(platform);
   // One file at a time, in name order, so a file leaning on a later one fails here.
   for (const m of migrations) {
@@ -32,6 +33,10 @@ beforeAll(async () => {
   }
   await db.exec(seed);
 }, 60_000);
+
+afterAll(async () => {
+  await db?.close();
+});
 
 describe('migrations from an empty database', () => {
   it('are numbered files applied in order', () => {
@@ -53,6 +58,17 @@ describe('migrations from an empty database', () => {
        where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute') order by 1`,
     );
     expect(rows.map((r) => r.proname)).toEqual(['qaw_check_signup_block', 'unregister_device_token']);
+  });
+
+  it('run every view of the API schema with the rights of its caller', async () => {
+    // A view owned by the migrations' role would read past row-level security for everyone.
+    const { rows } = await db.query<{ relname: string }>(
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = 'v'
+         and not coalesce('security_invoker=true' = any (c.reloptions) or 'security_invoker=on' = any (c.reloptions), false)
+       order by 1`,
+    );
+    expect(rows).toEqual([]);
   });
 
   it('give every security definer function a fixed search path', async () => {

@@ -2,9 +2,24 @@
 -- auth schema with its users and claim helpers, and the realtime publication. Local only: the
 -- hosted project has all of this already, so it is not one of the migrations.
 
-create role anon nologin noinherit;
-create role authenticated nologin noinherit;
-create role service_role nologin noinherit bypassrls;
+-- Roles belong to the whole server, not to one database: on a server that already has them
+-- (another database of the local backend) they are kept.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) v(name, extra) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', r.name, r.extra);
+      exception when duplicate_object or unique_violation then
+        -- Created at the same moment by another database's set-up.
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;
 
 grant usage on schema public to anon, authenticated, service_role;
 

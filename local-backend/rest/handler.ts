@@ -70,8 +70,14 @@ function stripNulls(items: JsonObject[]): JsonObject[] {
   return items.map((o) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null)));
 }
 
+/**
+ * The most rows one read hands out, as the hosted API is set up: a larger limit or range is cut
+ * to it, and more rows are read page by page. `Prefer: count=exact` still counts all of them.
+ */
+export const MAX_ROWS = 1000;
+
 /** Range from `Range: 0-9` when the query string gives no limit or offset. */
-function applyRangeHeader(req: IncomingMessage, query: ReadQuery): void {
+export function applyRangeHeader(req: IncomingMessage, query: ReadQuery): void {
   const range = header(req, 'range');
   if (!range || query.limit !== undefined || query.offset !== undefined) return;
   const m = /^(\d+)-(\d*)$/.exec(range.trim());
@@ -105,8 +111,7 @@ export async function runRead(
   const countParams = params.values.slice();
   const order = orderSql(src, query.order, params);
   const offset = query.offset ?? 0;
-  let page = '';
-  if (query.limit !== undefined) page += ` limit ${params.add(query.limit, 'bigint')}`;
+  let page = ` limit ${params.add(Math.min(query.limit ?? MAX_ROWS, MAX_ROWS), 'bigint')}`;
   if (offset > 0) page += ` offset ${params.add(offset, 'bigint')}`;
   const list = projection.list.length > 0 ? projection.list.join(', ') : 'null as "_"';
   const sql = `select row_to_json(_s)::text as j from (select ${list} from ${from}${where}${order}${page}) _s`;
@@ -134,13 +139,15 @@ export function readReply(result: ReadResult, prefer: Prefer, accept: Accept, ex
   const totalText = counted ? String(total) : '*';
   const range = items.length > 0 ? `${offset}-${offset + items.length - 1}/${totalText}` : `*/${totalText}`;
   const headers = { 'content-range': range, ...extra, ...(counted ? { 'preference-applied': `count=${prefer.count}` } : {}) };
+  // A counted read that hands out fewer rows than there are is a partial answer.
+  const status = counted && total !== null && items.length < total ? 206 : 200;
   if (accept.single) {
     if (items.length !== 1) throw singleError(items.length);
     const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
     return textReply(200, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
   }
-  if (accept.stripNulls) return jsonReply(200, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
-  return textReply(200, `[${items.join(',')}]`, headers);
+  if (accept.stripNulls) return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+  return textReply(status, `[${items.join(',')}]`, headers);
 }
 
 function textReply(status: number, text: string, headers: Record<string, string>): Reply {

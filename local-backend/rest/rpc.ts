@@ -5,7 +5,7 @@ import { ident, type Catalog, type Column, type Procedure } from '../pg/catalog'
 import type { PgEngine } from '../pg/engine';
 import type { Caller, Json } from '../types';
 import { isJsonObject } from '../types';
-import { checkQueryString, checkSchema, parseAccept, parsePrefer, readReply, runRead } from './handler';
+import { applyRangeHeader, checkQueryString, checkSchema, MAX_ROWS, parseAccept, parsePrefer, readReply, runRead } from './handler';
 import { parseReadQuery } from './query';
 import { Params, paramValue, type Source } from './sql';
 
@@ -32,8 +32,7 @@ function pick(procs: readonly Procedure[], given: readonly string[]): Procedure 
 
 /** The columns a procedure's rows have, for filters on its result. */
 async function resultColumns(pg: PgEngine, call: string, values: unknown[]): Promise<Map<string, Column>> {
-  const described = await pg.db.describeQuery(`select * from ${call}`);
-  void values;
+  const described = await pg.db.describeQuery(`select * from ${call}`, values);
   const types = await pg.db.query<{ oid: number; type: string; udt: string }>(
     'select t.oid::int as oid, format_type(t.oid, null) as type, t.typname as udt from pg_type t where t.oid = any($1::oid[])',
     [described.resultFields.map((f) => f.dataTypeID)],
@@ -102,11 +101,14 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
 
   if (found.returnsSet || found.returnsRow) {
     const query = parseReadQuery(ctx.url.searchParams, new Set(found.args.map((a) => a.name)));
+    applyRangeHeader(ctx.req, query);
     const columns = found.returnsRow ? await resultColumns(pg, call, p.values) : new Map<string, Column>();
     if (!found.returnsRow) {
       // A set of scalars: the rows are the values themselves.
+      const limit = p.add(Math.min(query.limit ?? MAX_ROWS, MAX_ROWS), 'bigint');
+      const offset = p.add(query.offset ?? 0, 'bigint');
       const { rows } = await pg.as(caller, async (tx) => {
-        return tx.query<{ v: Json }>(`select to_json(_r) as v from ${call} _r`, p.values);
+        return tx.query<{ v: Json }>(`select to_json(_r) as v from ${call} _r limit ${limit} offset ${offset}`, p.values);
       }, mode);
       return jsonReply(200, rows.map((r) => r.v));
     }

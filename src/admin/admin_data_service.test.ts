@@ -77,6 +77,45 @@ describe('AdminDataService reads', () => {
     expect(completed.some((o) => o.status === 'done')).toBe(true);
   });
 
+  it('counts the profiles and sums a fortnight of revenue past the 1000 rows one read hands out', async () => {
+    await backend.pg.owner((tx) =>
+      tx.query(
+        `insert into auth.users (id, email, raw_user_meta_data)
+         select gen_random_uuid(), 'massal-' || g || '@demo.test',
+                jsonb_build_object('role', case when g % 3 = 0 then 'technician' else 'customer' end, 'name', 'Massal ' || g)
+         from generate_series(1, 1200) g`,
+      ),
+    );
+    const many = Array.from({ length: 1100 }, (_, i) => ({
+      id: `rev-${i}`,
+      customer_id: 'd0000000-0000-4000-8000-000000000005',
+      status: i % 2 === 0 ? 'completed' : 'done',
+      total_price: 1000 + i,
+    }));
+    await dev(backend, 'POST', 'write', { table: 'orders', op: 'insert', row: many });
+    const service = await serviceFor('admin@demo.test');
+    const profiles = await rows('profiles');
+    const summary = await service.fetchSummary();
+    expect([summary.customers, summary.workers]).toEqual([
+      profiles.filter((p) => p.role === 'customer').length,
+      profiles.filter((p) => p.role === 'technician').length,
+    ]);
+    expect(summary.customers).toBeGreaterThan(800);
+    expect(summary.customers + summary.workers).toBeGreaterThan(1000);
+
+    const since = new Date(Date.now() - 14 * 86_400_000).toISOString();
+    const sums = new Map<string, number>();
+    const recent = (await rows('orders'))
+      .filter((o) => String(o.created_at) >= since && (o.status === 'completed' || o.status === 'done'))
+      .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+    for (const o of recent) {
+      const day = String(o.created_at).slice(0, 10);
+      sums.set(day, (sums.get(day) ?? 0) + Number(o.total_price ?? 0));
+    }
+    expect(recent.length).toBeGreaterThan(1000);
+    expect(await service.fetchDailyRevenue()).toEqual([...sums].map(([date, revenue]) => ({ date, revenue })));
+  });
+
   it('lists workers with the trial end and the fees of the latest orders', async () => {
     const service = await serviceFor('admin@demo.test');
     const workers = await service.fetchWorkers();

@@ -120,9 +120,8 @@ export class AdminDataService {
 
   async fetchSummary(): Promise<AdminSummary> {
     await this.ensureAdmin();
-    const profiles = rows(
-      unwrap<unknown>(await this.client.from('profiles').select('role, verification_status')),
-    );
+    // Counted by the server: a read of the rows stops at the API's cap of 1000.
+    const [customers, workers] = await Promise.all([this.countProfiles('customer'), this.countProfiles('technician')]);
     const orders = rows(
       unwrap<unknown>(
         await this.client
@@ -133,17 +132,13 @@ export class AdminDataService {
       ),
     );
     const summary: AdminSummary = {
-      customers: 0,
-      workers: 0,
+      customers,
+      workers,
       totalOrders: orders.length,
       activeOrders: 0,
       completedOrders: 0,
       revenue: 0,
     };
-    for (const p of profiles) {
-      if (p.role === 'customer') summary.customers++;
-      else if (p.role === 'technician') summary.workers++;
-    }
     for (const o of orders) {
       const status = textOf(o.status) ?? '';
       if (COMPLETED.has(status)) {
@@ -156,26 +151,23 @@ export class AdminDataService {
     return summary;
   }
 
-  /** Revenue per creation date of the orders completed among those of the last 14 days, oldest first. */
+  /** The number of profiles of one role, counted by the server without reading the rows. */
+  private async countProfiles(role: 'customer' | 'technician'): Promise<number> {
+    const result = await this.client.from('profiles').select('id', { count: 'exact', head: true }).eq('role', role);
+    unwrap<unknown>(result);
+    return result.count ?? 0;
+  }
+
+  /**
+   * Revenue per creation date of the orders completed among those of the last 14 days, oldest
+   * first. Summed by the server (`admin_daily_revenue`): the orders of a fortnight can be more
+   * than the 1000 rows one read hands out.
+   */
   async fetchDailyRevenue(): Promise<DailyRevenueRow[]> {
     await this.ensureAdmin();
     const cutOff = timeFromNow(-14 * DAY_MS);
-    const list = rows(
-      unwrap<unknown>(
-        await this.client
-          .from('orders')
-          .select('created_at, status, total_price')
-          .gte('created_at', cutOff)
-          .order('created_at', { ascending: true, nullsFirst: false }),
-      ),
-    );
-    const sums = new Map<string, number>();
-    for (const o of list) {
-      if (!COMPLETED.has(textOf(o.status) ?? '')) continue;
-      const key = (textOf(o.created_at) ?? '').slice(0, 10);
-      sums.set(key, (sums.get(key) ?? 0) + numberOf(o.total_price));
-    }
-    return [...sums].map(([date, revenue]) => ({ date, revenue }));
+    const list = rows(unwrap<unknown>(await this.client.rpc('admin_daily_revenue', { p_since: cutOff })));
+    return list.map((r) => ({ date: (textOf(r.date) ?? '').slice(0, 10), revenue: numberOf(r.revenue) }));
   }
 
   async fetchOrderStatusCounts(): Promise<StatusCountRow[]> {

@@ -416,8 +416,12 @@ describe('procedures and the counterpart push', () => {
     client.respond('rpc:acknowledge_dispatch', errorAnswer('boom')).respond('rpc:verify_qr_code', errorAnswer('boom', 'P0001', 400));
     expect(await service.acknowledgeDispatch('o1')).toBe(false);
     expect(await service.verifyQrCode('o1', 'K1', 'masuk')).toBe(false);
+    // An order gone meanwhile: the procedure's own P0002, which the API answers with 500.
+    client.respond('rpc:verify_qr_code', errorAnswer('order not found', 'P0002', 500));
+    expect(await service.verifyQrCode('o1', 'K1', 'masuk')).toBe(false);
     expect(printed.filter((l) => l.startsWith('[WARN]')).map((l) => l.split(' ->')[0])).toEqual([
       '[WARN] acknowledge_dispatch gagal',
+      '[WARN] verify_qr_code gagal',
       '[WARN] verify_qr_code gagal',
     ]);
     client.respond('rpc:update_order_status_atomic', errorAnswer('boom')).respond('rpc:start_shift_break', errorAnswer('late'));

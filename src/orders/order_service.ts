@@ -2,6 +2,7 @@ import { repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
 import {
   AppException,
+  BackendException,
   FormatException,
   NetworkException,
   TimeoutException,
@@ -644,9 +645,10 @@ export class OrderService {
   /**
    * Verifies an attendance code ("masuk" or "selesai"): true when the server
    * accepted it, false when it refused it (with a warning when it answered an
-   * error). A call that got no answer from the procedure (no connection, its
-   * time-out, a server failure of status 500 or more) raises: the worker must
-   * not be told the code was refused when it never reached the check.
+   * error, also one the procedure raised itself). A call that got no answer
+   * from the procedure (no connection, its time-out, a server failure of status
+   * 500 or more) raises: the worker must not be told the code was refused when
+   * it never reached the check.
    */
   async verifyQrCode(orderId: string, code: string, action: string): Promise<boolean> {
     const result = await this.client
@@ -655,11 +657,14 @@ export class OrderService {
     if (result.error === null || result.error === undefined) return result.data === true;
     const error = toBackendError(result.error);
     const status = (result as { status?: unknown }).status;
+    // The procedure's own refusals (PL/pgSQL's P0 class, such as P0002 for an order that is
+    // gone) come back with status 500 from the API, yet they are its answer.
+    const raisedByProcedure = error instanceof BackendException && (error.code ?? '').startsWith('P0');
     const unanswered =
       error instanceof TimeoutException ||
       error instanceof NetworkException ||
       status === 0 ||
-      (typeof status === 'number' && status >= 500);
+      (typeof status === 'number' && status >= 500 && !raisedByProcedure);
     if (unanswered) throw error;
     AppLog.warning('verify_qr_code gagal', error);
     return false;
