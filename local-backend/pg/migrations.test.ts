@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PGlite } from '@electric-sql/pglite';
 import { openEmptyDatabase, type Database } from './database';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -148,6 +149,7 @@ describe('the demo data seeded late in the UTC day', () => {
     await late.exec(seed);
     await late.exec('set search_path = public; drop schema seed_clock cascade;');
   }, 60_000);
+  afterAll(() => late.close());
 
   it("dates the shifts and offers by Semarang's day, at 08:00 there", async () => {
     const { rows } = await late.query<{ id: string; starts: string }>(
