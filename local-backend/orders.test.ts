@@ -338,6 +338,9 @@ describe("the server's own refusals", () => {
     const online = await unverified.rpc('set_worker_online', { p_online: true });
     expect(online.error).toMatchObject(refusal('not_verified_online', /belum bisa ONLINE/));
     expect((await order('rf-2'))?.['worker_id']).toBeNull();
+    // A step on somebody else's shift.
+    const step = await unverified.rpc('complete_order_atomic', { p_order_id: 'rf-1', p_worker_id: pending.id });
+    expect(step.error).toMatchObject({ code: '42501', hint: 'refusal:not_your_order', message: 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.' });
   });
 });
 

@@ -12,6 +12,7 @@ export const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   slot_limit: 'Slot shift kamu pada hari itu sudah penuh. Selesaikan atau batalkan shift lain dulu.',
   not_verified_online: 'Akun kamu belum terverifikasi, jadi belum bisa ONLINE. Tunggu verifikasi dari admin.',
   attendance_window: 'Absen ditolak: di luar jam shift.',
+  not_your_order: 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.',
 };
 
 /** The text to show for a failure that is one of the server's own refusals; null for any other. */

@@ -5,12 +5,28 @@
 -- check-in from 60 minutes before the start until the end, check-out from 60 minutes before
 -- the start until 4 hours after the end. An order without a schedule date has no window.
 
-create function private.refuse(p_key text, p_message text) returns void
+create function private.refuse(p_key text, p_message text, p_errcode text default 'P0001') returns void
 language plpgsql volatile
 set search_path = ''
 as $$
 begin
-  raise exception '%', p_message using errcode = 'P0001', hint = 'refusal:' || p_key;
+  raise exception '%', p_message using errcode = p_errcode, hint = 'refusal:' || p_key;
+end
+$$;
+
+-- The order, when the caller works it: its assigned worker or the holder of one of its crew slots.
+create or replace function private.require_own_order(p_order_id text) returns public.orders
+language plpgsql
+set search_path = ''
+as $$
+declare
+  o public.orders := private.require_order(p_order_id);
+begin
+  if o.worker_id is distinct from auth.uid() and not private.holds_slot(o.id) then
+    perform private.refuse('not_your_order',
+      'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.', '42501');
+  end if;
+  return o;
 end
 $$;
 
