@@ -73,9 +73,10 @@ describe('attendance QR texts', () => {
   });
 
   test("a scan outside the shift's hours shows the server's refusal and keeps the code", async () => {
-    // The shift starts in three hours: too early to check in.
+    // Today's shift starts in three hours (before noon in Semarang) or ended three hours ago.
     const wib = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(11, 16);
-    const start = Date.now() + 3 * 3_600_000;
+    const now = Date.now();
+    const start = new Date(now + 7 * 3_600_000).getUTCHours() < 12 ? now + 3 * 3_600_000 : now - 11 * 3_600_000;
     await h.dev('POST', 'write', {
       table: 'orders',
       op: 'update',

@@ -76,7 +76,10 @@ export async function setShiftStatus(h: Harness, ids: readonly string[], status:
  */
 export async function shiftHoursAroundNow(h: Harness, orderId: string): Promise<void> {
   const wib = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString();
-  const start = Date.now() - 30 * 60_000;
+  const now = Date.now();
+  // Never before today's midnight in Semarang, so the shift stays on today's date.
+  const midnight = Math.floor((now + 7 * 3_600_000) / 86_400_000) * 86_400_000 - 7 * 3_600_000;
+  const start = Math.max(now - 30 * 60_000, midnight);
   await h.dev('POST', 'write', {
     table: 'orders',
     op: 'update',
