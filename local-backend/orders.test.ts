@@ -508,7 +508,7 @@ describe('attendance QR', () => {
     ['check-in a minute after the end', 'masuk', around(-8 * 60, -1), false],
     ['check-in at the hours of a shift dated tomorrow', 'masuk', around(-60, 60, { schedule_date: null, offset: 1 }), false],
     ['check-in on the second day of a three-day shift', 'masuk', around(-60, 60, { offset: -1, duration_days: 3 }), true],
-    ['check-in on a night shift past midnight', 'masuk', around(-23 * 60 + 30, 30), true],
+    ['check-in on a shift that ends the day after its date', 'masuk', around(-23 * 60 + 30, 30), true],
     ['check-out 3 h 59 min after the end', 'selesai', around(-12 * 60, -(3 * 60 + 59)), true],
     ['check-out 4 h 1 min after the end', 'selesai', around(-12 * 60, -(4 * 60 + 1)), false],
   ])('attendance window: %s', async (_case, action, shift, accepted) => {
