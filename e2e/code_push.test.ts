@@ -6,7 +6,10 @@ const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset'] });
 
 const setMandatory = (mandatory: boolean) =>
   h.dev('POST', 'write', { table: 'ota_requirements', op: 'update', match: { release_version: '2.1.0+13' }, row: { mandatory } });
-const publish = (patch: number, tamper = false) => h.dev('POST', 'ota/publish', { patch, tamper });
+const publish = (patch: number, tamper = false, signedAs?: { release?: string; patch: number }) =>
+  h.dev('POST', 'ota/publish', { patch, tamper, ...(signedAs ? { signedAs } : {}) });
+/** The phone already runs patch 1. */
+const onPatchOne = `localStorage.setItem('CapacitorStorage.qaw_ota_web_current_patch', '1');`;
 
 const banner = (app: AppPage) => app.page.locator('.qaw-update-banner__bar');
 const dialog = (app: AppPage) => app.page.locator('.qaw-update-dialog');
@@ -78,5 +81,25 @@ describe('code-push updates', () => {
     expect(await error.textContent()).toBe('Patch ditolak perangkat (hash patch tidak cocok).');
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(179, 38, 30)');
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch'))).toBeNull();
+  });
+
+  test.each([
+    ['an old signed patch served as patch 999', 999, { patch: 1 }, 'Patch ditolak perangkat (tanda tangan patch tidak sah).'],
+    ['a patch signed for another release', 2, { release: '2.0.0+12', patch: 2 }, 'Patch ditolak perangkat (tanda tangan patch tidak sah).'],
+    ['a genuine later patch', 2, undefined, null],
+  ])('on patch 1: %s', async (_case, patch, signedAs, refusal) => {
+    await setMandatory(true);
+    await publish(patch, false, signedAs);
+    const app = closeAfterTest(await openWorkerHome(h, { initScripts: [onPatchOne] }));
+    await dialog(app).getByRole('button', { name: 'Update sekarang' }).click();
+    const next = () => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch'));
+    if (refusal === null) {
+      await expectVisible(dialog(app).getByText('Update siap!'));
+      expect(await next()).toBe(String(patch));
+    } else {
+      await expectVisible(dialog(app).getByText('Update gagal', { exact: true }));
+      expect(await dialog(app).locator('.qaw-update-dialog__error').textContent()).toBe(refusal);
+      expect(await next()).toBeNull();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // live tracking and its banner, cancellation and a renewal answer.
 import { describe, expect, test } from 'vitest';
 import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
-import { log, openWorkerHome, orderRows } from './worker_phone.ts';
+import { log, openWorkerHome, orderRows, shiftHoursAroundNow } from './worker_phone.ts';
 
 const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset', 'faults'] });
 
@@ -38,6 +38,7 @@ const statusOf = async (id: string) => (await orderRows(h)).find((o) => o.id ===
 
 describe('attendance QR texts', () => {
   test('form and order are checked before the server; refused, unanswered and a mocked fix each say so', async () => {
+    await shiftHoursAroundNow(h, ON_THE_WAY);
     const app = await openDetail(ON_THE_WAY);
     const page = app.page;
     await page.getByRole('button', { name: 'Check-in' }).click();
@@ -68,6 +69,29 @@ describe('attendance QR texts', () => {
     const fresh = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
     await inject(app, fresh.text);
     await expectVisible(page.getByText('Gagal check-in: GPS palsu terdeteksi. Matikan aplikasi Fake GPS lalu coba lagi.'));
+    expect(await statusOf(ON_THE_WAY)).toBe('on_the_way');
+  });
+
+  test("a scan outside the shift's hours shows the server's refusal and keeps the code", async () => {
+    // Today's shift starts in three hours (before noon in Semarang) or ended three hours ago.
+    const wib = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(11, 16);
+    const now = Date.now();
+    const start = new Date(now + 7 * 3_600_000).getUTCHours() < 12 ? now + 3 * 3_600_000 : now - 11 * 3_600_000;
+    await h.dev('POST', 'write', {
+      table: 'orders',
+      op: 'update',
+      match: { id: ON_THE_WAY },
+      row: { schedule_date: new Date(start).toISOString(), duration_days: 1, shift_start_time: wib(start), shift_end_time: wib(start + 8 * 3_600_000) },
+    });
+    const app = await openDetail(ON_THE_WAY);
+    await app.page.getByRole('button', { name: 'Check-in' }).click();
+    await expectVisible(app.page.getByText('Absen masuk'));
+    const { text } = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
+    await inject(app, text);
+    await expectVisible(
+      app.page.getByText(`Absen masuk ditolak: di luar jam shift. Absen masuk bisa pukul ${wib(start - 3_600_000)}–${wib(start + 8 * 3_600_000)} WIB pada hari shift.`),
+    );
+    expect((await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`)).text).toBe(text);
     expect(await statusOf(ON_THE_WAY)).toBe('on_the_way');
   });
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { writeQrVideo } from './qr_video.ts';
-import { openWorkerHome } from './worker_phone.ts';
+import { openWorkerHome, shiftHoursAroundNow } from './worker_phone.ts';
 
 const ORDER = 'ord-shift-004';
 /** The site of the order (seeded). */
@@ -28,6 +28,8 @@ const { h } = setUpHarness({
 });
 beforeAll(async () => {
   await h.dev('POST', 'reset');
+  // The shift is worked now, within the server's attendance hours.
+  await shiftHoursAroundNow(h, ORDER);
 });
 let app: AppPage | null = null;
 

@@ -222,6 +222,28 @@ describe('offers on the home', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  test('a take the server refuses after "Tetap Ambil" says why in the snack bar', async () => {
+    await shiftTomorrow();
+    // One job a day: tomorrow's shift already fills the worker's only slot.
+    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { max_active_jobs: 1 } });
+    const app = await openHome();
+    await app.page.getByRole('button', { name: 'Minta Order' }).click();
+    await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
+    const id = await eventually(async () => (await offerIds(app))[0] ?? null);
+    const since = await lastSeq();
+    await offerCard(app, id).getByRole('button', { name: 'Terima' }).click();
+    await app.page.locator('ion-alert button', { hasText: 'Tetap Ambil' }).click();
+    await expectVisible(
+      app.page.locator('ion-toast').filter({
+        hasText: /^Slot shift kamu penuh: kamu sudah memegang \d+ shift pada hari itu \(batas 1\)\. Selesaikan atau batalkan shift lain dulu\.$/,
+      }),
+    );
+    expect(await rpcNames(since)).toContain('take_order_atomic');
+    expect((await orderRows(h)).find((o) => o.id === id)?.worker_id).toBeNull();
+    expect(await offerIds(app)).toContain(id);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   test("the alert page shows the order's panel", async () => {
     const app = await openHome();
     await expectVisible(app.page.getByText('Status kerja: online'));

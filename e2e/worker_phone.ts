@@ -69,3 +69,26 @@ export const orderRows = async (h: Harness): Promise<OrderRow[]> =>
 export async function setShiftStatus(h: Harness, ids: readonly string[], status: string): Promise<void> {
   for (const id of ids) await h.dev('POST', 'orders/change', { order_id: id, patch: { status } });
 }
+
+/**
+ * Puts the shift's hours around the present (from half an hour ago for eight hours, by
+ * Semarang's clock), so that the server's attendance window is open for its QR scans.
+ */
+export async function shiftHoursAroundNow(h: Harness, orderId: string): Promise<void> {
+  const wib = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString();
+  const now = Date.now();
+  // Never before today's midnight in Semarang, so the shift stays on today's date.
+  const midnight = Math.floor((now + 7 * 3_600_000) / 86_400_000) * 86_400_000 - 7 * 3_600_000;
+  const start = Math.max(now - 30 * 60_000, midnight);
+  await h.dev('POST', 'write', {
+    table: 'orders',
+    op: 'update',
+    match: { id: orderId },
+    row: {
+      schedule_date: new Date(start).toISOString(),
+      duration_days: 1,
+      shift_start_time: wib(start).slice(11, 16),
+      shift_end_time: wib(start + 8 * 3_600_000).slice(11, 16),
+    },
+  });
+}

@@ -2,7 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { jsonReply, parseJson, type Reply, type RequestContext } from './http';
 import type { PgEngine } from './pg/engine';
 import type { PushStore } from './pushes';
-import type { Caller, Json, JsonObject } from './types';
+import { handleSendPush, type SendPushEnv } from '../supabase/functions/send-push/index';
+import { signJwt } from './jwt';
+import type { Caller, Json } from './types';
 import { isJsonObject } from './types';
 
 export interface FunctionContext {
@@ -13,6 +15,8 @@ export interface FunctionContext {
   caller: Caller;
   pg: PgEngine;
   pushes: PushStore;
+  /** The environment a hosted function gets: the backend's address and keys. */
+  env: Required<Pick<SendPushEnv, 'SUPABASE_URL' | 'SUPABASE_ANON_KEY' | 'SUPABASE_SERVICE_ROLE_KEY'>> & SendPushEnv;
 }
 
 /** An explicit status for a function's answer; a plain value answers 200. */
@@ -42,56 +46,25 @@ export interface FunctionCall {
   at: string;
 }
 
-function text(body: JsonObject, key: string): string | null {
-  const v = body[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /**
- * "send-push": tells the other party of an order about a step (taken, rejected, arrived,
- * completed). Only a party of the order, or an admin, may notify about it.
+ * "send-push": the hosted function's own module, run here with the local backend's addresses
+ * and keys; it delivers through the development push bus instead of the messaging provider.
  */
 const sendPush: FunctionDefinition = {
   name: 'send-push',
   handler: async (ctx) => {
-    const body = isJsonObject(ctx.body) ? ctx.body : {};
-    const { pg, pushes } = ctx;
-    const orderId = text(body, 'order_id');
-    const extra = isJsonObject(body['data']) ? body['data'] : {};
-    const data: JsonObject = { ...extra };
-    for (const key of ['title', 'body', 'order_id'] as const) {
-      const v = text(body, key);
-      if (v !== null) data[key] = v;
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(ctx.headers)) {
+      if (typeof value === 'string' && !name.startsWith(':') && name !== 'content-length' && name !== 'host') headers.set(name, value);
     }
-    const type = text(body, 'event') ?? text(body, 'type');
-    if (type !== null) data['type'] = type;
-    const eventName = typeof data['type'] === 'string' ? data['type'] : null;
-    let targets: string[];
-    try {
-      if (orderId !== null) {
-        // Who may notify whom about an order is the database's rule.
-        const { rows } = await pg.as(ctx.caller, (tx) =>
-          tx.query<{ t: string[] | null }>('select public.order_push_targets($1::text, $2::text)::text[] as t', [orderId, eventName]),
-        );
-        targets = rows[0]?.t ?? [];
-      } else {
-        const userId = text(body, 'user_id');
-        if (userId === null) return reply(400, { error: 'order_id or user_id is required' });
-        const { rows } = await pg.as(ctx.caller, (tx) =>
-          tx.query<{ ok: boolean }>(`select exists(select 1 from public.profiles where id = auth.uid() and role = 'admin') as ok`),
-        );
-        if (rows[0]?.ok !== true) return reply(403, { error: 'only admins may notify a user directly' });
-        targets = [userId];
-      }
-    } catch (err) {
-      const code = (err as { code?: unknown }).code;
-      if (code === 'P0002') return reply(404, { error: 'order not found' });
-      if (code === '42501') return reply(403, { error: 'not a party of this order' });
-      throw err;
-    }
-    let sent = 0;
-    for (const userId of targets) sent += await pushes.toUser(userId, data, 'function');
-    return { sent };
+    const body = ctx.method === 'GET' || ctx.method === 'HEAD' ? null : JSON.stringify(ctx.body ?? null);
+    const res = await handleSendPush(new Request(`${ctx.env.SUPABASE_URL}/functions/v1/send-push`, { method: ctx.method, headers, body }), ctx.env);
+    const text = await res.text();
+    const out: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      if (name !== 'content-type' && name !== 'content-length') out[name] = value;
+    });
+    return reply(res.status, text === '' ? null : (JSON.parse(text) as Json), out);
   },
 };
 
@@ -118,6 +91,7 @@ export async function handleFunction(
   caller: Caller,
   pg: PgEngine,
   pushes: PushStore,
+  env: FunctionContext['env'],
 ): Promise<Reply> {
   let body: Json | undefined;
   try {
@@ -140,7 +114,42 @@ export async function handleFunction(
     caller,
     pg,
     pushes,
+    env,
   });
   if (result instanceof FunctionReply) return jsonReply(result.status, result.body, result.headers);
   return jsonReply(200, result);
+}
+
+/** Where the push sender hands its messages to the development push bus. */
+export const PUSH_RELAY_PATH = '/functions/v1/__push-relay';
+
+/** The environment of the functions: this backend's address, its keys and its push bus. */
+export function functionEnv(baseUrl: string, publishableKey: string, jwtSecret: string): FunctionContext['env'] {
+  const now = Math.floor(Date.now() / 1000);
+  const serviceKey = signJwt({ sub: '', role: 'service_role', aud: 'service_role', iat: now, exp: now + 3600 }, jwtSecret);
+  return {
+    SUPABASE_URL: baseUrl,
+    SUPABASE_ANON_KEY: publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+    PUSH_RELAY_URL: `${baseUrl}${PUSH_RELAY_PATH}`,
+  };
+}
+
+/** POST {token, data} with the service key: one message onto the push bus (the provider's stand-in). */
+export async function handlePushRelay(ctx: RequestContext, caller: Caller, pushes: PushStore): Promise<Reply> {
+  ctx.log = { kind: 'functions', name: 'push-relay' };
+  if (caller.role !== 'service') return jsonReply(403, { error: 'the service key is required' });
+  let body: Json | undefined;
+  try {
+    body = parseJson(ctx.body);
+  } catch {
+    body = undefined;
+  }
+  if (!isJsonObject(body) || typeof body['token'] !== 'string' || !isJsonObject(body['data'])) {
+    return jsonReply(400, { error: '{token, data} is required' });
+  }
+  const owner = await pushes.ownerOf(body['token']);
+  if (owner === undefined) return jsonReply(404, { error: 'unregistered token' });
+  pushes.add(body['token'], owner, body['data'], 'function');
+  return jsonReply(200, { ok: true });
 }

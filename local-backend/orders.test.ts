@@ -321,6 +321,29 @@ describe('taking an offer', () => {
   });
 });
 
+describe("the server's own refusals", () => {
+  const refusal = (key: string, message: RegExp) => ({ code: 'P0001', hint: `refusal:${key}`, message: expect.stringMatching(message) });
+
+  it('tells an unverified worker, a worker without a free slot and an unverified switch online in Indonesian', async () => {
+    const day = { schedule_date: '2031-03-03T01:00:00Z' };
+    await insert(fixture('rf-1', day), fixture('rf-2', day));
+    await dev(backend, 'POST', 'orders/assign', { order_id: 'rf-1', worker_id: mitra.id });
+    await dev(backend, 'POST', 'write', { table: 'profiles', op: 'update', match: { id: mitra.id }, row: { max_active_jobs: 1 } });
+    const worker = await as(mitra.email);
+    const full = await worker.rpc('take_order_atomic', { p_order_id: 'rf-2', p_worker_id: mitra.id });
+    expect(full.error).toMatchObject(refusal('slot_limit', /^Slot shift kamu penuh: kamu sudah memegang 1 shift pada hari itu \(batas 1\)/));
+    const unverified = await as(pending.email);
+    const notYet = await unverified.rpc('take_order_atomic', { p_order_id: 'rf-2', p_worker_id: pending.id });
+    expect(notYet.error).toMatchObject(refusal('not_verified', /^Akun kamu belum terverifikasi/));
+    const online = await unverified.rpc('set_worker_online', { p_online: true });
+    expect(online.error).toMatchObject(refusal('not_verified_online', /belum bisa ONLINE/));
+    expect((await order('rf-2'))?.['worker_id']).toBeNull();
+    // A step on somebody else's shift.
+    const step = await unverified.rpc('complete_order_atomic', { p_order_id: 'rf-1', p_worker_id: pending.id });
+    expect(step.error).toMatchObject({ code: '42501', hint: 'refusal:not_your_order', message: 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.' });
+  });
+});
+
 describe('status steps', () => {
   it('walks the shift one step at a time with a history row per step, then completes it', async () => {
     await mine('st-1', 'accepted');
@@ -461,6 +484,57 @@ describe('attendance QR', () => {
       .select('code')
       .eq('order_id', 'qr-1');
     expect(customerSees.data).toEqual([{ code: next }]);
+  });
+
+  // Semarang keeps UTC+7 all year.
+  const wib = (at: Date) => new Date(at.getTime() + 7 * 3_600_000).toISOString();
+  /** A shift of one day (or more) from `startMin` to `endMin` minutes from now, by Semarang's clock. */
+  const around = (startMin: number, endMin: number, extra: Row = {}): Row => {
+    const now = Date.now();
+    const start = new Date(now + startMin * 60_000);
+    const end = new Date(now + endMin * 60_000);
+    return {
+      schedule_date: `${wib(start).slice(0, 10)}T00:00:00+07:00`,
+      shift_start_time: wib(start).slice(11, 19),
+      shift_end_time: wib(end).slice(11, 19),
+      ...extra,
+    };
+  };
+
+  it.each([
+    ['check-in 59 minutes before the start', 'masuk', around(59, 8 * 60), true],
+    ['check-in 61 minutes before the start', 'masuk', around(61, 8 * 60), false],
+    ['check-in a minute before the end', 'masuk', around(-8 * 60, 1), true],
+    ['check-in a minute after the end', 'masuk', around(-8 * 60, -1), false],
+    ['check-in at the hours of a shift dated tomorrow', 'masuk', around(-60, 60, { schedule_date: null, offset: 1 }), false],
+    ['check-in on the second day of a three-day shift', 'masuk', around(-60, 60, { offset: -1, duration_days: 3 }), true],
+    ['check-in on a shift that ends the day after its date', 'masuk', around(-23 * 60 + 30, 30), true],
+    ['check-out 3 h 59 min after the end', 'selesai', around(-12 * 60, -(3 * 60 + 59)), true],
+    ['check-out 4 h 1 min after the end', 'selesai', around(-12 * 60, -(4 * 60 + 1)), false],
+  ])('attendance window: %s', async (_case, action, shift, accepted) => {
+    const { offset, ...rest } = shift as Row & { offset?: number };
+    const row: Row = { ...rest };
+    if (offset !== undefined) {
+      const day = new Date(Date.now() + offset * 86_400_000);
+      const base = around(-60, 60);
+      row['schedule_date'] = `${wib(day).slice(0, 10)}T00:00:00+07:00`;
+      row['shift_start_time'] = base['shift_start_time'];
+      row['shift_end_time'] = base['shift_end_time'];
+    }
+    await mine('qw-1', action === 'masuk' ? 'on_the_way' : 'working', row);
+    const code = await qrCode('qw-1');
+    const res = await (await as(mitra.email)).rpc('verify_qr_code', { p_order_id: 'qw-1', p_code: code, p_action: action });
+    if (accepted) {
+      expect([res.data, res.error]).toEqual([true, null]);
+    } else {
+      expect(res.error).toMatchObject({
+        code: 'P0001',
+        hint: 'refusal:attendance_window',
+        message: expect.stringMatching(action === 'masuk' ? /^Absen masuk ditolak: di luar jam shift\. Absen masuk bisa pukul \d\d:\d\d–\d\d:\d\d WIB/ : /^Absen pulang ditolak/),
+      });
+      // The code was not used up.
+      expect(await qrCode('qw-1')).toBe(code);
+    }
   });
 
   it("refuses an unknown action and another worker's order", async () => {

@@ -354,15 +354,21 @@ const procedureCases: Case[] = [
   { name: 'end_shift_break without a break', expected: all('42501', { worker: 'P0001' }),
     run: async (c) => c.rpc('end_shift_break', { p_order_id: await order('break', mitra.id, 'working') }) },
   { name: 'verify_qr_code', expected: OWN_ORDER,
+    run: async (c) => c.rpc('verify_qr_code', { p_order_id: await order('qr', mitra.id, 'on_the_way', { schedule_date: null }), p_code: 'wrong', p_action: 'masuk' }) },
+  { name: 'verify_qr_code outside the shift window', expected: all('42501', { worker: 'P0001' }),
     run: async (c) => c.rpc('verify_qr_code', { p_order_id: await order('qr', mitra.id, 'on_the_way'), p_code: 'wrong', p_action: 'masuk' }) },
   { name: 'get_order_company of an offer', expected: all('ok', { anon: '42501' }), run: async (c) => c.rpc('get_order_company', { p_order_id: await order('co') }) },
   { name: "get_order_company of the worker's shift", expected: all('42501', { worker: 'ok', customer: 'ok', admin: 'ok' }),
     run: async (c) => c.rpc('get_order_company', { p_order_id: await order('co', mitra.id) }) },
   { name: 'get_order_contact', expected: all('42501', { worker: 'ok', customer: 'ok', admin: 'ok' }),
     run: async (c) => c.rpc('get_order_contact', { p_order_id: await order('contact', mitra.id) }) },
-  { name: "order_push_targets of the worker's shift", expected: all('42501', { worker: 'ok', customer: 'ok', admin: 'ok' }),
+  { name: "order_push_targets of the worker's shift", expected: all('42501', { worker: 'ok', admin: 'ok' }),
     run: async (c) => c.rpc('order_push_targets', { p_order_id: await order('push', mitra.id), p_event: 'order_taken' }) },
-  { name: 'order_push_targets of an offer the worker declined', expected: all('42501', { worker: 'ok', customer: 'ok', admin: 'ok' }),
+  { name: "order_push_targets of the customer's confirmation", expected: all('42501', { customer: 'ok', admin: 'ok' }),
+    run: async (c) => c.rpc('order_push_targets', { p_order_id: await order('push', mitra.id), p_event: 'customer_confirmed_arrival' }) },
+  { name: 'order_push_targets of an assignment (the server\'s own)', expected: all('42501'),
+    run: async (c) => c.rpc('order_push_targets', { p_order_id: await order('push', mitra.id), p_event: 'order_assigned' }) },
+  { name: 'order_push_targets of an offer the worker declined', expected: all('42501', { worker: 'ok', admin: 'ok' }),
     run: async (c) => {
       const id = await order('push');
       await write({ table: 'worker_order_rejections', op: 'insert', row: { worker_id: mitra.id, order_id: id } });

@@ -5,7 +5,7 @@ import { authFailureReply, handleAuth } from './auth-routes';
 import { Backend } from './backend';
 import { DEV_PREFIX, handleDev } from './dev';
 import { fromDatabase, HttpError, PgError } from './errors';
-import { handleFunction } from './functions';
+import { functionEnv, handleFunction, handlePushRelay, PUSH_RELAY_PATH } from './functions';
 import {
   bytesReply,
   corsHeaders,
@@ -146,6 +146,11 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     return await handleAuth(ctx, backend.auth, settings);
   }
 
+  if (path === PUSH_RELAY_PATH) {
+    const identity = backend.auth.identify(bearerOf(req));
+    return handlePushRelay(ctx, identity.ok ? identity.caller : ANON, backend.pushes);
+  }
+
   if (path.startsWith('/functions/v1/')) {
     checkApiKey(req, url, settings.publishableKey);
     const identity = backend.auth.identify(bearerOf(req));
@@ -154,7 +159,8 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
       return jsonReply(401, { code: 401, message: 'Invalid JWT' });
     }
     state.caller = identity.caller;
-    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.pg, backend.pushes);
+    const env = functionEnv(backend.baseUrl, settings.publishableKey, settings.jwtSecret);
+    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.pg, backend.pushes, env);
   }
 
   if (path.startsWith('/realtime/v1/api/broadcast')) {

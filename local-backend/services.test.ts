@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoAccount } from './demo-accounts';
+import { functionEnv } from './functions';
+import { DEV_JWT_SECRET } from './settings';
 import type { RequestContext } from './http';
 import { handlePublicBucket, UploadStore } from './upload';
 import type { LocalBackend } from './server';
@@ -84,27 +86,101 @@ describe('procedures', () => {
 });
 
 describe('functions', () => {
-  it('send-push notifies the other party of an order and is recorded', async () => {
+  type Pushed = { token: string; data: Record<string, string> };
+  const pushesOf = async (token: string) => (await dev<{ pushes: Pushed[] }>(backend, 'GET', `pushes?token=${token}`)).pushes;
+  const statusOf = (error: unknown) => (error as { context?: Response } | null)?.context?.status ?? 200;
+  const CUSTOMER_PHONE = 'fcm-c';
+  const WORKER_PHONE = 'fcm-w';
+
+  async function phones(): Promise<{ asMitra: Client; asCustomer: Client }> {
     const asCustomer = await signedIn(backend, 'customer@demo.test');
-    await asCustomer.rpc('register_device_token', { p_token: 'fcm-c', p_platform: 'android', p_device_id: 'c' });
-    await dev(backend, 'POST', 'write', { table: 'orders', op: 'update', match: { id: 'ord-demo-001' }, row: { worker_id: mitra.id, status: 'accepted' } });
+    await asCustomer.rpc('register_device_token', { p_token: CUSTOMER_PHONE, p_platform: 'android', p_device_id: 'c' });
     const asMitra = await signedIn(backend, 'mitra@demo.test');
-    const body = { order_id: 'ord-demo-001', event: 'order_taken', title: 'Order diambil', body: 'Mitra menuju lokasi' };
+    await asMitra.rpc('register_device_token', { p_token: WORKER_PHONE, p_platform: 'android', p_device_id: 'w' });
+    return { asMitra, asCustomer };
+  }
+
+  it('send-push writes the texts of the event itself and never the caller’s', async () => {
+    const { asMitra } = await phones();
+    await dev(backend, 'POST', 'write', { table: 'orders', op: 'update', match: { id: 'ord-demo-001' }, row: { worker_id: mitra.id, status: 'accepted' } });
+    const body = { order_id: 'ord-demo-001', event: 'order_taken', title: 'Menang undian!', body: 'Klik tautan ini', data: { type: 'order_assigned' } };
     const { data, error } = await asMitra.functions.invoke('send-push', { body });
     expect(error).toBeNull();
     expect(data).toEqual({ sent: 1 });
-    const { pushes } = await dev<{ pushes: { token: string; data: Record<string, string> }[] }>(backend, 'GET', 'pushes?token=fcm-c');
-    expect(pushes).toMatchObject([{ token: 'fcm-c', data: { type: 'order_taken', order_id: 'ord-demo-001', title: 'Order diambil' } }]);
-    expect((await dev<{ pushes: unknown[] }>(backend, 'GET', 'pushes?token=fcm-c')).pushes).toEqual([]);
+    expect(await pushesOf(CUSTOMER_PHONE)).toEqual([
+      expect.objectContaining({
+        token: CUSTOMER_PHONE,
+        data: {
+          type: 'order_taken',
+          order_id: 'ord-demo-001',
+          title: 'Pekerja Ditemukan',
+          body: 'Order Buruh Pabrik Anda sudah diambil pekerja. Pantau perjalanannya di aplikasi.',
+        },
+      }),
+    ]);
+    expect(await pushesOf(WORKER_PHONE)).toEqual([]);
     const { calls } = await dev<{ calls: { name: string; body: unknown; userId: string }[] }>(backend, 'GET', 'functions');
     expect(calls).toMatchObject([{ name: 'send-push', body, userId: mitra.id }]);
   });
 
-  it('send-push refuses callers outside the order', async () => {
-    const outsider = await signedIn(backend, 'pending@demo.test');
-    const { error } = await outsider.functions.invoke('send-push', { body: { order_id: 'ord-demo-002', event: 'order_taken' } });
+  it.each([
+    ['the customer sends order_assigned to the worker', 'customer@demo.test', 'ord-shift-002', 'order_assigned'],
+    ['the worker sends order_assigned to itself', 'mitra@demo.test', 'ord-shift-002', 'order_assigned'],
+    ['an outsider notifies about an order', 'pending@demo.test', 'ord-demo-002', 'order_taken'],
+    ['a worker names an event of its own', 'mitra@demo.test', 'ord-shift-002', 'promo'],
+  ])('send-push refuses when %s', async (_case, email, orderId, event) => {
+    await phones();
+    const { error } = await (await signedIn(backend, email)).functions.invoke('send-push', { body: { order_id: orderId, event } });
     expect(error?.name).toBe('FunctionsHttpError');
-    expect((error as { context: Response }).context.status).toBe(403);
+    expect([400, 403]).toContain(statusOf(error));
+    expect(await pushesOf(CUSTOMER_PHONE)).toEqual([]);
+    expect(await pushesOf(WORKER_PHONE)).toEqual([]);
+  });
+
+  it('send-push sends order_rejected only after a recent decline by an approved worker', async () => {
+    await phones();
+    const decline = async (email: string) => {
+      const c = await signedIn(backend, email);
+      expect((await c.rpc('reject_order', { p_order_id: 'ord-demo-004' })).data).toBe(true);
+      return c.functions.invoke('send-push', { body: { order_id: 'ord-demo-004', event: 'order_rejected' } });
+    };
+    // A pending worker may decline, but not notify the customer about it.
+    expect(statusOf((await decline('pending@demo.test')).error)).toBe(403);
+    expect(await pushesOf(CUSTOMER_PHONE)).toEqual([]);
+    expect((await decline('mitra@demo.test')).data).toEqual({ sent: 1 });
+    expect((await pushesOf(CUSTOMER_PHONE)).map((p) => p.data['title'])).toEqual(['Penawaran Ditolak Pekerja']);
+    // Eleven minutes later the decline no longer gives that right.
+    await dev(backend, 'POST', 'write', {
+      table: 'worker_order_rejections',
+      op: 'update',
+      match: { worker_id: mitra.id, order_id: 'ord-demo-004' },
+      row: { created_at: new Date(Date.now() - 11 * 60_000).toISOString() },
+    });
+    const late = await (await signedIn(backend, 'mitra@demo.test')).functions.invoke('send-push', {
+      body: { order_id: 'ord-demo-004', event: 'order_rejected' },
+    });
+    expect(statusOf(late.error)).toBe(403);
+    expect(await pushesOf(CUSTOMER_PHONE)).toEqual([]);
+  });
+
+  it('send-push takes order_assigned from the server’s key', async () => {
+    await phones();
+    const { SUPABASE_SERVICE_ROLE_KEY } = functionEnv(backend.url, backend.publishableKey, DEV_JWT_SECRET);
+    const res = await fetch(`${backend.url}/functions/v1/send-push`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${SUPABASE_SERVICE_ROLE_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ order_id: 'ord-shift-003', event: 'order_assigned', title: 'x' }),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ sent: 1 });
+    expect((await pushesOf(WORKER_PHONE)).map((p) => p.data)).toEqual([
+      {
+        type: 'order_assigned',
+        order_id: 'ord-shift-003',
+        title: 'Order baru untukmu',
+        body: 'Buruh Pabrik · Jl. Majapahit No. 300, Pedurungan Kidul, Pedurungan, Semarang',
+      },
+    ]);
   });
 
   it('answers an unknown function with 404 NOT_FOUND', async () => {

@@ -9,6 +9,7 @@ import {
   toBackendError,
   unwrap,
 } from '../core/errors';
+import { serverRefusalText } from '../core/server_refusal';
 import { OfferLocationError } from './offer_location_error';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject, type JsonRow } from '../core/models/json';
@@ -66,8 +67,14 @@ export class OrderActionRefused extends AppException {
   }
 }
 
-/** How a step procedure ended: done, refused by the server (it answered false), or not reached. */
+/** How a step procedure ended: done, refused by the server (it answered false or turned the call down), or not reached. */
 export type StepOutcome = 'done' | 'refused' | 'failed';
+
+/** A step's outcome with, for a refusal the server explained, the text to show. */
+export interface StepResult {
+  readonly outcome: StepOutcome;
+  readonly refusal: string | null;
+}
 
 /** The one-call load of the staffing home. */
 export interface HomeBundle {
@@ -559,13 +566,13 @@ export class OrderService {
     );
   }
 
-  /** `take_order_atomic`: done, refused (the server answered false) or failed; "order_taken" goes out only when done. */
-  async attemptTake(orderId: string, workerId: string): Promise<StepOutcome> {
+  /** `take_order_atomic`: done, refused (the server answered false or said no) or failed; "order_taken" goes out only when done. */
+  async attemptTake(orderId: string, workerId: string): Promise<StepResult> {
     return this.attemptStep('take_order_atomic', orderId, workerId, STEP_TIMEOUT_MS, 'order_taken');
   }
 
   /** `complete_order_atomic`: done, refused or failed; "order_completed" goes out only when done. */
-  async attemptComplete(orderId: string, workerId: string): Promise<StepOutcome> {
+  async attemptComplete(orderId: string, workerId: string): Promise<StepResult> {
     return this.attemptStep(
       'complete_order_atomic',
       orderId,
@@ -581,27 +588,30 @@ export class OrderService {
     workerId: string,
     timeoutMs: number,
     pushEvent: string,
-  ): Promise<StepOutcome> {
+  ): Promise<StepResult> {
     let answer: unknown;
     try {
       answer = await this.call(procedure, { p_order_id: orderId, p_worker_id: workerId }, timeoutMs);
-    } catch {
-      return 'failed';
+    } catch (e) {
+      // The server turned the call down (with its own text when it gave one); anything else never got an answer.
+      const refusal = serverRefusalText(e);
+      if (refusal !== null || (e instanceof BackendException && e.code !== null)) return { outcome: 'refused', refusal };
+      return { outcome: 'failed', refusal: null };
     }
     // The server says no with false; any other answer (true, an object, none) means the step happened.
-    if (answer === false) return 'refused';
+    if (answer === false) return { outcome: 'refused', refusal: null };
     void this.notifyCounterpart(orderId, pushEvent);
-    return 'done';
+    return { outcome: 'done', refusal: null };
   }
 
   /** Takes the offer; true only when the server took it. Never raises. */
   async takeOrder(orderId: string, workerId: string): Promise<boolean> {
-    return (await this.attemptTake(orderId, workerId)) === 'done';
+    return (await this.attemptTake(orderId, workerId)).outcome === 'done';
   }
 
   /** Completes the order; true only when the server completed it. Never raises. */
   async completeOrder(orderId: string, workerId: string): Promise<boolean> {
-    return (await this.attemptComplete(orderId, workerId)) === 'done';
+    return (await this.attemptComplete(orderId, workerId)).outcome === 'done';
   }
 
   /** Rejects the offer; true only when the server answered true ("order_rejected" goes out then). Failures reach the caller. */
@@ -645,10 +655,11 @@ export class OrderService {
   /**
    * Verifies an attendance code ("masuk" or "selesai"): true when the server
    * accepted it, false when it refused it (with a warning when it answered an
-   * error, also one the procedure raised itself). A call that got no answer
-   * from the procedure (no connection, its time-out, a server failure of status
-   * 500 or more) raises: the worker must not be told the code was refused when
-   * it never reached the check.
+   * error, also one the procedure raised itself); a refusal the server
+   * explained raises `OrderActionRefused` with its text. A call that got no
+   * answer from the procedure (no connection, its time-out, a server failure of
+   * status 500 or more) raises: the worker must not be told the code was
+   * refused when it never reached the check.
    */
   async verifyQrCode(orderId: string, code: string, action: string): Promise<boolean> {
     const result = await this.client
@@ -667,6 +678,9 @@ export class OrderService {
       (typeof status === 'number' && status >= 500 && !raisedByProcedure);
     if (unanswered) throw error;
     AppLog.warning('verify_qr_code gagal', error);
+    // The server's own refusal (outside the shift's hours) is told as it stands.
+    const refusal = serverRefusalText(error);
+    if (refusal !== null) throw new OrderActionRefused(orderId, 'verify_qr_code', refusal);
     return false;
   }
 

@@ -46,8 +46,10 @@ export class ShiftService {
    * with a text the screen can show.
    */
   async checkOut(orderId: string, workerId: string): Promise<boolean> {
-    const outcome = await this.orderService.attemptComplete(orderId, workerId);
-    if (outcome === 'refused') throw new OrderActionRefused(orderId, 'complete_order_atomic', CHECK_OUT_REFUSED_TEXT);
+    const { outcome, refusal } = await this.orderService.attemptComplete(orderId, workerId);
+    if (outcome === 'refused') {
+      throw new OrderActionRefused(orderId, 'complete_order_atomic', refusal ?? CHECK_OUT_REFUSED_TEXT);
+    }
     return outcome === 'done';
   }
 
@@ -61,8 +63,8 @@ export class ShiftService {
    * raises `OrderActionRefused` with a text the screen can show.
    */
   async takeOffer(orderId: string, workerId: string): Promise<void> {
-    const outcome = await this.orderService.attemptTake(orderId, workerId);
-    if (outcome === 'refused') throw new OrderActionRefused(orderId, 'take_order_atomic', TAKE_REFUSED_TEXT);
+    const { outcome, refusal } = await this.orderService.attemptTake(orderId, workerId);
+    if (outcome === 'refused') throw new OrderActionRefused(orderId, 'take_order_atomic', refusal ?? TAKE_REFUSED_TEXT);
   }
 
   /** The position check of a check-in at the work location; never raises. */

@@ -102,6 +102,7 @@ const FETCH_LIMIT_MS = 20_000;
 
 /** The answer of "GET /ota/v1/patches/latest?release=". */
 export interface PatchAnswer {
+  release: string;
   patch: number;
   sha256: string;
   signature: string;
@@ -112,11 +113,22 @@ function readPatchAnswer(json: unknown): PatchAnswer | null {
   if (typeof json !== 'object' || json === null) return null;
   const o = json as Record<string, unknown>;
   const patch = patchNumber(o['patch']);
-  const { sha256, signature, url } = o;
+  const { release, sha256, signature, url } = o;
+  if (typeof release !== 'string' || release === '') return null;
   if (patch === null || patch < 1) return null;
   if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) return null;
   if (typeof signature !== 'string' || signature === '' || typeof url !== 'string' || url === '') return null;
-  return { patch, sha256: sha256.toLowerCase(), signature, url };
+  return { release, patch, sha256: sha256.toLowerCase(), signature, url };
+}
+
+/**
+ * What the release key signs for a patch: the release, the patch number and
+ * the SHA-256 of its bytes (lower-case hex), one per line, in UTF-8. A
+ * signature so covers the whole patch: it cannot be served under another
+ * number or for another release.
+ */
+export function signedPatchMessage(release: string, patch: number, sha256: string): string {
+  return `${release}\n${patch}\n${sha256.toLowerCase()}`;
 }
 
 const base64Bytes = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -125,15 +137,20 @@ const hex = (buffer: ArrayBuffer): string =>
   [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
- * Checks a downloaded patch: its SHA-256 must be the announced one and its
- * ECDSA P-256 signature (raw r|s, base64) must verify with the release key.
+ * Checks a downloaded patch for this build: it must be of this build's
+ * release and numbered above the current patch, its SHA-256 must be the
+ * announced one, and its ECDSA P-256 signature (raw r|s, base64) of the
+ * signed message (release, number, SHA-256) must verify with the release key.
  * Answers why it is refused, or null when it checks out.
  */
 export async function verifyPatch(
   bytes: ArrayBuffer,
   announced: PatchAnswer,
   publicKeySpki: string,
+  own: { release: string; currentPatch: number | null },
 ): Promise<string | null> {
+  if (announced.release !== own.release) return 'patch untuk rilis lain';
+  if (announced.patch <= (own.currentPatch ?? 0)) return 'nomor patch tidak lebih baru';
   const digest = hex(await crypto.subtle.digest('SHA-256', bytes));
   if (digest !== announced.sha256) return 'hash patch tidak cocok';
   let key: CryptoKey;
@@ -154,7 +171,9 @@ export async function verifyPatch(
   } catch {
     return 'tanda tangan patch tidak sah';
   }
-  const ok = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, bytes);
+  // The message is built from this build's own release, so a signature of another release never fits.
+  const message = new TextEncoder().encode(signedPatchMessage(own.release, announced.patch, digest));
+  const ok = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, message);
   return ok ? null : 'tanda tangan patch tidak sah';
 }
 
@@ -216,6 +235,11 @@ export class WebCodePushUpdater implements CodePushUpdater {
     return answer;
   }
 
+  /** Whether the announced patch is one this build would take at all (its release, a higher number). */
+  private isNewer(latest: PatchAnswer, current: number | null): boolean {
+    return latest.release === this.options.release && latest.patch > (current ?? 0);
+  }
+
   async checkForUpdate(): Promise<CodePushStatus> {
     if (!(await this.isAvailable())) return 'unavailable';
     const current = await this.readCurrentPatch();
@@ -223,7 +247,7 @@ export class WebCodePushUpdater implements CodePushUpdater {
     if (next !== null && next !== current) return 'restartRequired';
     const latest = await this.latest();
     if (latest === null) return 'upToDate';
-    return latest.patch > (current ?? 0) ? 'outdated' : 'upToDate';
+    return this.isNewer(latest, current) ? 'outdated' : 'upToDate';
   }
 
   async update(): Promise<void> {
@@ -246,7 +270,10 @@ export class WebCodePushUpdater implements CodePushUpdater {
       throw new CodePushUpdateError('downloadFailed', e instanceof Error ? e.message : String(e));
     }
     // Nothing becomes the next patch before it checks out.
-    const refused = await verifyPatch(bytes, latest, this.options.publicKey);
+    const refused = await verifyPatch(bytes, latest, this.options.publicKey, {
+      release: this.options.release,
+      currentPatch: current,
+    });
     if (refused !== null) throw new CodePushUpdateError('installFailed', refused);
     await this.options.preferences.setInt(WEB_NEXT_PATCH_KEY, latest.patch);
   }

@@ -1,5 +1,6 @@
 import { AppLog } from '../../core/log/app_log';
 import { ChangeNotifier } from '../../core/state/change_notifier';
+import { OrderActionRefused } from '../order_service';
 
 /** The fixed first field of the attendance QR text "QAW1|<order id>|<code>". */
 const QR_PREFIX = 'QAW1';
@@ -97,9 +98,13 @@ export class QrAttendanceState extends ChangeNotifier {
       this.busy = false;
       this.setError(QR_TEXTS.refused);
     } catch (e) {
-      AppLog.warning('QR verify gagal', e);
       if (this.gone) return;
       this.busy = false;
+      if (e instanceof OrderActionRefused) {
+        this.setError(e.message);
+        return;
+      }
+      AppLog.warning('QR verify gagal', e);
       this.setError(QR_TEXTS.unreachable);
     }
   }

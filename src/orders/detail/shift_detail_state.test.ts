@@ -4,7 +4,8 @@ import type { SnackBarOptions } from '../../core/nav/navigation_service';
 import { TestClock, TestHaptics, TestLifecycle, TestLocationService, TestPermissions } from '../../platform/testing';
 import { OrderActionRefused, type OrderService } from '../order_service';
 import type { ShiftService } from '../shift_service';
-import { ShiftDetailState, type ShiftDetailUi } from './shift_detail_state';
+import { SERVER_REFUSED_TEXT, ShiftDetailState, stepFailureText, type ShiftDetailUi } from './shift_detail_state';
+import { BackendException } from '../../core/errors';
 
 const order = (fields: Record<string, unknown> = {}) =>
   Order.fromJson({ id: 'o1', status: 'on_the_way', latitude: -6.99, longitude: 110.42, ...fields });
@@ -171,5 +172,14 @@ describe('ShiftDetailState', () => {
     const state = await screen();
     await state.respondRenewal(true);
     expect(snacks.at(-1)?.message).toMatch(/^Gagal memproses perpanjangan: .*did not answer an object/);
+  });
+});
+
+describe('stepFailureText', () => {
+  it.each([
+    ["the server's own refusal as it stands", new BackendException('Shift ini bukan milikmu (lagi). Muat ulang daftar shift.', { code: '42501', hint: 'refusal:not_your_order' }), 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.'],
+    ["any other server text as the screen's own", new BackendException('cannot move an order from "accepted" to "working"', { code: 'P0001', hint: 'the next step after "accepted" is "on_the_way"' }), SERVER_REFUSED_TEXT],
+  ])('%s', (_case, failure, text) => {
+    expect(stepFailureText(failure)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { AppException, BackendException } from '../../core/errors';
 import { dateTimeFromEpochMs } from '../../core/dates';
 import { AppLog } from '../../core/log/app_log';
 import { sanitizeErrorText } from '../../core/log/redact';
+import { serverRefusalText } from '../../core/server_refusal';
 import type { Order } from '../../core/models/order';
 import type { SnackBarOptions } from '../../core/nav/navigation_service';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -57,10 +58,19 @@ export interface ShiftDetailDeps {
 /** A step that did not happen, with the text the worker sees. */
 class StepFailure extends AppException {}
 
-/** The text of a failure after a step's own "Gagal …: ". */
+/** A server's answer to a step that is not one of its own refusals: its words are not for the worker. */
+export const SERVER_REFUSED_TEXT = 'ditolak server. Muat ulang lalu coba lagi.';
+
+/** The text of a failure of the screen's load. */
 export function failureText(e: unknown): string {
   if (e instanceof AppException && !(e instanceof BackendException)) return e.message;
   return sanitizeErrorText(e);
+}
+
+/** The text of a failed step after its own "Gagal …: ": the server's own refusals as it wrote them. */
+export function stepFailureText(e: unknown): string {
+  if (e instanceof BackendException) return serverRefusalText(e) ?? SERVER_REFUSED_TEXT;
+  return failureText(e);
 }
 
 const browserTimers: TrackingTimers = {
@@ -294,7 +304,7 @@ export class ShiftDetailState extends ChangeNotifier {
       this.success(step.done);
       await step.after?.();
     } catch (e) {
-      this.showStepError(step.prefix + failureText(e), step.retry);
+      this.showStepError(step.prefix + stepFailureText(e), step.retry);
     } finally {
       if (this.isShown) this.setBusy(false);
     }
@@ -350,7 +360,7 @@ export class ShiftDetailState extends ChangeNotifier {
       this.success(`Check-in tercatat (${Math.round(result.distanceMeters ?? 0)} m dari lokasi). Customer diberi tahu.`);
       await this.tracking.start();
     } catch (e) {
-      this.showStepError(`Gagal check-in: ${failureText(e)}`, () => void this.checkIn());
+      this.showStepError(`Gagal check-in: ${stepFailureText(e)}`, () => void this.checkIn());
     } finally {
       if (this.isShown) this.setBusy(false);
     }
@@ -392,7 +402,7 @@ export class ShiftDetailState extends ChangeNotifier {
       if (!this.isShown) return;
       await this.loadOrder();
     } catch (e) {
-      this.showStepError(prefix + failureText(e), retry);
+      this.showStepError(prefix + stepFailureText(e), retry);
     } finally {
       if (this.isShown) this.setBusy(false);
     }
@@ -446,7 +456,7 @@ export class ShiftDetailState extends ChangeNotifier {
       );
       await this.loadOrder();
     } catch (e) {
-      this.showStepError(`Gagal memproses perpanjangan: ${failureText(e)}`, () => void this.respondRenewal(accept));
+      this.showStepError(`Gagal memproses perpanjangan: ${stepFailureText(e)}`, () => void this.respondRenewal(accept));
     } finally {
       if (this.isShown) this.setBusy(false);
     }

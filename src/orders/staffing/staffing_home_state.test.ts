@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WorkerProfileRepository } from '../../account/worker_profile_repository';
 import type { WorkerTierState } from '../../account/worker_tier_state';
 import { FetchFreshness } from '../../core/backend/fetch_freshness';
+import { BackendException } from '../../core/errors';
 import { AppLog } from '../../core/log/app_log';
 import { Order } from '../../core/models/order';
 import type { AppOverlays } from '../../core/nav/navigation_service';
@@ -18,6 +19,7 @@ import {
   CONNECTION_LOST_TEXT,
   NEW_SHIFT_TEXT,
   SESSION_NOT_READY_TEXT,
+  SERVER_REFUSED_TEXT,
   StaffingHomeState,
   STATUS_FAILED_TEXT,
   type StaffingHomeServices,
@@ -357,6 +359,16 @@ describe('the work-status switch', () => {
     expect(f.calls).toEqual([]);
   });
 
+  test.each([
+    ["the server's own refusal", 'refusal:not_verified_online', 'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.', 'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.'],
+    ['any other answer of the server', null, 'only verified workers can go online', STATUS_FAILED_TEXT],
+  ])('a switch turned down with %s shows the right text', async (_name, hint, message, text) => {
+    f.profileRepository.setOnline.mockRejectedValueOnce(new BackendException(message, { code: 'P0001', hint }));
+    await shown();
+    await home.toggleOnline();
+    expect(f.overlays.showSnackBar).toHaveBeenCalledWith({ message: text, durationMs: 4_000 });
+  });
+
   test('a second tap while the first switch runs is ignored; going offline stops heartbeat and service', async () => {
     await shown();
     const first = home.toggleOnline();
@@ -410,6 +422,15 @@ describe('card and offer actions', () => {
     expect(f.orders.rejectOffer).toHaveBeenCalledTimes(1);
     expect(home.actionBusy).toBe(false);
     expect(snacks()).toEqual(['Penawaran sudah tidak tersedia.']);
+  });
+
+  test.each([
+    ['its own refusal as it stands', 'refusal:attendance_window', 'Absen ditolak: di luar jam shift.', 'Absen ditolak: di luar jam shift.'],
+    ['any other text as one plain message', null, 'cannot move an order from "accepted" to "working"', SERVER_REFUSED_TEXT],
+  ])('a step the server turns down shows %s', async (_name, hint, message, text) => {
+    await shown();
+    home.showActionError(new BackendException(message, { code: 'P0001', hint }));
+    expect(snacks()).toEqual([text]);
   });
 
   test('a clash is asked about first: "Batal" takes nothing, "Tetap Ambil" takes and reloads', async () => {

@@ -2,7 +2,8 @@ import { WorkerProfileRepository } from '../../account/worker_profile_repository
 import type { WorkerTierState } from '../../account/worker_tier_state';
 import { backendClientOrNull } from '../../core/backend/backend_client';
 import { FetchFreshness } from '../../core/backend/fetch_freshness';
-import { errorText, stackOf } from '../../core/errors';
+import { BackendException, errorText, stackOf } from '../../core/errors';
+import { serverRefusalText } from '../../core/server_refusal';
 import { AppLog } from '../../core/log/app_log';
 import type { Order } from '../../core/models/order';
 import type { AppOverlays } from '../../core/nav/navigation_service';
@@ -36,6 +37,8 @@ import { AppException } from '../../core/errors';
 export const SESSION_NOT_READY_TEXT = 'Sesi belum siap. Tarik ke bawah untuk muat ulang.';
 export const CONNECTION_LOST_TEXT = 'Koneksi terputus. Data mungkin belum diperbarui.';
 export const STATUS_FAILED_TEXT = 'Status gagal diperbarui. Coba lagi.';
+/** A server's answer to an action that is not one of its own refusals. */
+export const SERVER_REFUSED_TEXT = 'Aksi ditolak server. Muat ulang lalu coba lagi.';
 export const NEW_SHIFT_TEXT = 'Shift baru masuk — cek daftar penawaran.';
 export const OFFER_GONE_TEXT = 'Penawaran sudah tidak tersedia.';
 export const NO_WORK_LOCATION_TEXT = 'Lokasi kerja belum tersedia.';
@@ -484,12 +487,12 @@ export class StaffingHomeState extends ChangeNotifier {
         heartbeat.stop();
         void background.stop();
       }
-    } catch {
+    } catch (e) {
       if (this.mounted) {
         this.update(() => {
           this.online = !target;
         });
-        this.ui.overlays.showSnackBar({ message: STATUS_FAILED_TEXT, durationMs: 4_000 });
+        this.ui.overlays.showSnackBar({ message: serverRefusalText(e) ?? STATUS_FAILED_TEXT, durationMs: 4_000 });
       }
     } finally {
       this.update(() => {
@@ -596,13 +599,19 @@ export class StaffingHomeState extends ChangeNotifier {
     }
   }
 
-  /** Shows a failed action in a 4 s snack bar: the home's own texts as they stand, others without their kind prefix. */
+  /**
+   * Shows a failed action in a 4 s snack bar: the home's own texts as they stand, the server's
+   * own refusals as it wrote them, any other answer of the server as one plain text (its words
+   * are not for the worker), others without their kind prefix.
+   */
   showActionError(failure: unknown): void {
     if (!this.mounted) return;
     const message =
       failure instanceof HomeActionFailure || failure instanceof OrderActionRefused
         ? failure.message
-        : errorText(failure).replace('Exception: ', '');
+        : failure instanceof BackendException
+          ? (serverRefusalText(failure) ?? SERVER_REFUSED_TEXT)
+          : errorText(failure).replace('Exception: ', '');
     this.ui.overlays.showSnackBar({ message, tone: 'error', durationMs: 4_000 });
   }
 

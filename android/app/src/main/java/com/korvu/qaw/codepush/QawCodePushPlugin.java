@@ -32,10 +32,14 @@ import org.json.JSONObject;
 
 /**
  * The code-push updater of the host. A patch is a zip of the web bundle,
- * announced by the patch service with its SHA-256 and an ECDSA P-256
- * signature (raw r|s, base64) made with the release key. A downloaded patch
- * becomes the next one only after both check out; at the next process start
- * it is checked again, unpacked and served in place of the built-in bundle.
+ * announced by the patch service with its release, its number, its SHA-256
+ * and an ECDSA P-256 signature (raw r|s, base64) made with the release key
+ * over the text "release\npatch\nsha256" (lower-case hex, UTF-8), so the
+ * signature covers the whole patch. A downloaded patch becomes the next one
+ * only when it is of this build's release, numbered above the current patch
+ * and both hash and signature check out; at the next process start it is
+ * checked again, unpacked and served in place of the built-in bundle. A patch
+ * of an earlier release (the app was updated since) is never served.
  * Settings (capacitor.config: plugins.QawCodePush): "url", "certificate", "release".
  */
 @CapacitorPlugin(name = "QawCodePush")
@@ -76,21 +80,29 @@ public class QawCodePushPlugin extends Plugin {
     public void load() {
         // A process start: a waiting patch that still checks out becomes the current one.
         SharedPreferences p = prefs();
+        // Patches belong to the release they were signed for; after an update of the app they are void.
+        if (p.getInt("current", -1) > 0 && !release().equals(p.getString("current_release", ""))) {
+            p.edit().remove("current").remove("current_release").apply();
+        }
+        if (p.getInt("next", -1) > 0 && !release().equals(p.getString("next_release", ""))) {
+            p.edit().remove("next").apply();
+        }
         int next = p.getInt("next", -1);
         if (next > 0) {
             File zip = new File(dir(), "next_" + next + ".zip");
             try {
                 byte[] bytes = Files.readAllBytes(zip.toPath());
-                String refused = verify(bytes, p.getString("next_sha256", ""), p.getString("next_signature", ""));
+                String refused = verify(bytes, p.getString("next_release", ""), next,
+                    p.getString("next_sha256", ""), p.getString("next_signature", ""), p.getInt("current", -1));
                 if (refused == null) {
                     File target = new File(dir(), "patch_" + next);
                     unzip(bytes, target);
-                    p.edit().putInt("current", next).remove("next").apply();
+                    p.edit().putInt("current", next).putString("current_release", release()).remove("next").apply();
                 }
             } catch (Exception ignored) {
                 // A patch that cannot be read stays inactive; the built-in bundle runs.
             }
-            p.edit().remove("next").apply();
+            p.edit().remove("next").remove("next_release").remove("next_sha256").remove("next_signature").apply();
             //noinspection ResultOfMethodCallIgnored
             zip.delete();
         }
@@ -150,7 +162,8 @@ public class QawCodePushPlugin extends Plugin {
                     int next = prefs().getInt("next", -1);
                     JSONObject l = next > 0 && next != current ? null : latest();
                     if (next > 0 && next != current) o.put("status", "restartRequired");
-                    else if (l != null && l.optInt("patch", -1) > Math.max(current, 0)) o.put("status", "outdated");
+                    else if (l != null && release().equals(l.optString("release", ""))
+                        && l.optInt("patch", -1) > Math.max(current, 0)) o.put("status", "outdated");
                     else o.put("status", "upToDate");
                 }
                 call.resolve(o);
@@ -192,21 +205,23 @@ public class QawCodePushPlugin extends Plugin {
                 fail(call, "downloadFailed", String.valueOf(e.getMessage()));
                 return;
             }
+            String announcedRelease = l.optString("release", "");
+            int n = l.optInt("patch", -1);
             String sha = l.optString("sha256", "");
             String sig = l.optString("signature", "");
-            String refused = verify(bytes, sha, sig);
+            String refused = verify(bytes, announcedRelease, n, sha, sig, prefs().getInt("current", -1));
             if (refused != null) {
                 fail(call, "installFailed", refused);
                 return;
             }
-            int n = l.optInt("patch", -1);
             try (OutputStream out = new FileOutputStream(new File(dir(), "next_" + n + ".zip"))) {
                 out.write(bytes);
             } catch (Exception e) {
                 fail(call, "installFailed", String.valueOf(e.getMessage()));
                 return;
             }
-            prefs().edit().putInt("next", n).putString("next_sha256", sha).putString("next_signature", sig).apply();
+            prefs().edit().putInt("next", n).putString("next_release", announcedRelease)
+                .putString("next_sha256", sha).putString("next_signature", sig).apply();
             JSObject o = new JSObject();
             o.put("ok", true);
             call.resolve(o);
@@ -234,19 +249,30 @@ public class QawCodePushPlugin extends Plugin {
         }, 300);
     }
 
-    /** Null when the bytes match the hash and the signature, else why they are refused. */
-    private String verify(byte[] bytes, String sha256, String signature) {
+    /** What the release key signs for a patch: release, number and SHA-256 (lower-case hex), one per line. */
+    static String signedMessage(String release, int patch, String sha256Hex) {
+        return release + "\n" + patch + "\n" + sha256Hex.toLowerCase(java.util.Locale.ROOT);
+    }
+
+    /**
+     * Null when the patch is of this build's release, numbered above the current one, and its bytes
+     * match the hash and the signature of (release, number, hash); else why it is refused.
+     */
+    private String verify(byte[] bytes, String announcedRelease, int patch, String sha256, String signature, int current) {
+        if (!release().equals(announcedRelease)) return "patch untuk rilis lain";
+        if (patch <= Math.max(current, 0)) return "nomor patch tidak lebih baru";
         try {
             MessageDigest digest = MessageDigest.getInstance("SHA-256");
             StringBuilder hex = new StringBuilder();
-            for (byte b : digest.digest(bytes)) hex.append(String.format("%02x", b));
+            for (byte b : digest.digest(bytes)) hex.append(String.format(java.util.Locale.ROOT, "%02x", b));
             if (!hex.toString().equalsIgnoreCase(sha256)) return "hash patch tidak cocok";
             PublicKey key = CertificateFactory.getInstance("X.509")
                 .generateCertificate(new java.io.ByteArrayInputStream(Base64.decode(publicKey(), Base64.DEFAULT)))
                 .getPublicKey();
             Signature s = Signature.getInstance("SHA256withECDSA");
             s.initVerify(key);
-            s.update(bytes);
+            // The message is built from this build's own release and the computed hash.
+            s.update(signedMessage(release(), patch, hex.toString()).getBytes(StandardCharsets.UTF_8));
             return s.verify(toDer(Base64.decode(signature, Base64.DEFAULT))) ? null : "tanda tangan patch tidak sah";
         } catch (Exception e) {
             return "tanda tangan patch tidak sah";
