@@ -77,9 +77,19 @@ function checkApiKey(req: IncomingMessage, url: URL, publishableKey: string): vo
   }
 }
 
+/** The request's headers as PostgREST hands them to SQL: one JSON object, names lower-cased. */
+function requestHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
 function restCaller(backend: Backend, req: IncomingMessage): Caller {
   const identity = backend.auth.identify(bearerOf(req));
-  if (identity.ok) return identity.caller;
+  if (identity.ok) return { ...identity.caller, headers: requestHeaders(req) };
   const code = identity.reason === 'expired' ? 'PGRST303' : 'PGRST301';
   throw new HttpError(
     401,

@@ -25,6 +25,11 @@ export interface Caller {
   role: 'anon' | 'authenticated' | 'service';
   userId: string | null;
   claims: JwtClaims | null;
+  /**
+   * The headers of the API request (names lower-cased), as PostgREST hands them to SQL in
+   * `request.headers`; absent where the hosted service sets no such setting (realtime).
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export const ANON: Caller = Object.freeze({ role: 'anon', userId: null, claims: null });
