@@ -26,10 +26,17 @@ export interface Caller {
   userId: string | null;
   claims: JwtClaims | null;
   /**
-   * The headers of the API request (names lower-cased), as PostgREST hands them to SQL in
-   * `request.headers`; absent where the hosted service sets no such setting (realtime).
+   * The API request as PostgREST hands it to SQL (`request.method`, `request.path` and
+   * `request.headers`, header names lower-cased); absent where the hosted services set no such
+   * settings (realtime, functions).
    */
-  headers?: Readonly<Record<string, string>>;
+  request?: ApiRequest;
+}
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  headers: Readonly<Record<string, string>>;
 }
 
 export const ANON: Caller = Object.freeze({ role: 'anon', userId: null, claims: null });

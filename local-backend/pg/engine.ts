@@ -263,9 +263,15 @@ export class PgEngine {
 
 /** Takes the caller's identity for the rest of the transaction. */
 export async function enter(tx: Tx, caller: Caller): Promise<void> {
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-            case when $3::text is null then null else set_config('request.headers', $3, true) end`,
-    [JSON.stringify(claimsOf(caller)), roleOf(caller), caller.headers ? JSON.stringify(caller.headers) : null],
-  );
+  await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+    JSON.stringify(claimsOf(caller)),
+    roleOf(caller),
+  ]);
+  const request = caller.request;
+  if (request) {
+    await tx.query(
+      `select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)`,
+      [request.method, request.path, JSON.stringify(request.headers)],
+    );
+  }
 }

@@ -14,8 +14,9 @@ as $$
 $$;
 
 -- False exactly when the caller is a worker bound to a phone and the API request names another
--- phone or none. Work that is no API request (the realtime server's visibility checks, the
--- server's own jobs) carries no request headers and is not held to a phone here.
+-- phone or none. An API request is one the REST service runs (it sets `request.method` beside
+-- the headers); other work (the realtime server's visibility checks, the server's own jobs)
+-- names no phone and is not held to one here.
 create function private.device_allowed() returns boolean
 language plpgsql stable security definer
 set search_path = ''
@@ -24,7 +25,7 @@ declare
   v_role text;
   v_bound text;
 begin
-  if auth.uid() is null or coalesce(current_setting('request.headers', true), '') = '' then
+  if auth.uid() is null or coalesce(current_setting('request.method', true), '') = '' then
     return true;
   end if;
   select p.role, nullif(btrim(p.device_id), '') into v_role, v_bound
