@@ -49,7 +49,10 @@ function script(token: string, deviceId: string | null) {
   return {
     rpc: (name: string, args: Record<string, unknown>) =>
       fetch(`${h.backendUrl}/rest/v1/rpc/${name}`, { method: 'POST', headers, body: JSON.stringify(args) }),
-    messages: async () => (await fetch(`${h.backendUrl}/rest/v1/messages?select=id,content`, { headers })).json() as Promise<unknown[]>,
+    messages: async () => {
+      const res = await fetch(`${h.backendUrl}/rest/v1/messages?select=id,content`, { headers });
+      return { status: res.status, body: (await res.json()) as unknown };
+    },
   };
 }
 
@@ -66,6 +69,8 @@ describe('one phone per worker account', () => {
     await expectVisible(second.page.getByText('Perangkat ini terikat akun lain'));
     await expectVisible(second.page.getByText(ACCOUNT_ON_OTHER_PHONE));
     expect(await second.page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    // The refusal is told once, in the dialog: no other message about the refused reads.
+    expect(await second.page.locator('ion-toast').count()).toBe(0);
     await eventually(async () => grants.length === 1);
     const [grant] = grants;
     const secondPhone = await deviceIdOf(second);
@@ -87,7 +92,10 @@ describe('one phone per worker account', () => {
       expect(await online.json()).toMatchObject({ code: '42501', message: ACCOUNT_ON_OTHER_PHONE });
       const take = await refused.rpc('take_order_atomic', { p_order_id: 'ord-demo-001', p_worker_id: mitra.id });
       expect(await take.json()).toMatchObject({ code: '42501' });
-      expect(await refused.messages()).toEqual([]);
+      // No chat line: the read itself is refused.
+      const chat = await refused.messages();
+      expect(chat).toMatchObject({ status: 403, body: { code: '42501' } });
+      expect(Array.isArray(chat.body)).toBe(false);
     }
     // The bound phone goes on: after a restart its session is restored and its home loads.
     await first.page.reload();

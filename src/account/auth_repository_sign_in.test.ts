@@ -138,7 +138,8 @@ describe('signInWithDeviceCheck', () => {
       expect(online.status).toBe(403);
       expect(await online.json()).toMatchObject({ code: '42501' });
       const messages = await fetch(`${url}/rest/v1/messages?select=id`, { headers });
-      expect(await messages.json()).toEqual([]);
+      expect(messages.status).toBe(403);
+      expect(await messages.json()).toMatchObject({ code: '42501' });
     }
     // The bound phone goes on (after an app restart, by its stored identity).
     const bound = real.phone({ preferences: first.preferences });

@@ -37,7 +37,9 @@ begin
 end
 $$;
 
-create function private.require_bound_device() returns void
+-- The one check of the rule, for row rules and procedures alike: true, or a refusal (42501)
+-- with the text the app shows, so another phone is told why rather than shown nothing.
+create function private.require_bound_device() returns boolean
 language plpgsql stable
 set search_path = ''
 as $$
@@ -46,6 +48,7 @@ begin
     raise exception 'Akun ini sudah terdaftar di HP lain. Login dari HP tempat akun didaftarkan, atau hubungi admin untuk pindah perangkat.'
       using errcode = '42501', hint = 'device_not_bound';
   end if;
+  return true;
 end
 $$;
 
@@ -146,8 +149,8 @@ create trigger community_places_05_bound_device before insert on public.communit
   for each row execute function private.community_places_bound_device();
 
 -------------------------------------------------------------------------------------------------
--- The tables of a worker's data: a restrictive rule beside the others hides every row from,
--- and refuses every write of, a worker on another phone.
+-- The tables of a worker's data: a restrictive rule beside the others refuses every read and
+-- write of a worker on another phone.
 
 do $$
 declare
@@ -160,7 +163,7 @@ begin
   ] loop
     execute format(
       'create policy %I on public.%I as restrictive for all to authenticated '
-      'using ((select private.device_allowed())) with check ((select private.device_allowed()))',
+      'using ((select private.require_bound_device())) with check ((select private.require_bound_device()))',
       t || '_bound_device', t);
   end loop;
 end
@@ -172,4 +175,4 @@ create or replace view public.public_profiles as
          p.company_industry, p.company_address, p.company_phone, p.hrd_name
   from public.profiles p
   where (p.id = auth.uid() or private.is_admin() or private.is_counterpart(p.id))
-    and private.device_allowed();
+    and (select private.require_bound_device());
