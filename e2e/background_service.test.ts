@@ -112,6 +112,19 @@ describe('background service in its Worker', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  test('on an account bound to this phone, the page and the loop name the phone and are served', async () => {
+    const phone = 'b1b2c3d4-0000-4000-a000-0000000000b1';
+    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { device_id: phone } });
+    const app = await open('/', {
+      localStorage: { ...(await storedSession(MITRA.email, MITRA.password)), 'CapacitorStorage.qaw_device_id': phone },
+    });
+    await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
+    await expectVisible(app.page.getByText('Status kerja: online'));
+    const served = async (name: string) => (await bg()).some((e) => e.name === name && e.status < 300);
+    await eventually(async () => (await served('worker_heartbeat')) && (await served('worker_locations')), 20_000);
+    expect((await log()).filter((e) => e.status === 403).map((e) => `${e.context ?? 'page'} ${e.name ?? e.path}`)).toEqual([]);
+  });
+
   test('with short-lived tokens the page and the loop refresh one after the other, and both keep the session', async () => {
     await h.dev('POST', 'settings', { accessTokenSeconds: 95 });
     const app = await openOnlineHome();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from './server';
 import { dev, newClient, signedIn, startTestBackend, type Client } from './testing';
 
@@ -14,7 +14,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   await dev(backend, 'POST', 'reset');
-  await dev(backend, 'POST', 'settings', { confirmationRequired: false });
+  await dev(backend, 'POST', 'settings', { confirmationRequired: false, appLinkUrl: '' });
 });
 
 interface Mail {
@@ -22,6 +22,7 @@ interface Mail {
   kind: string;
   link: string;
   code: string | null;
+  otp: string;
 }
 
 async function mailsTo(email: string): Promise<Mail[]> {
@@ -95,23 +96,53 @@ describe('password sign-in and tokens', () => {
     expect((await client.from('profiles').select('name').single()).data).toEqual({ name: 'Budi Santoso' });
   });
 
-  it('revokes sessions on sign-out: the old token gets 401 on REST', async () => {
+  it('signs out as the hosted service does: refresh tokens revoked by scope, access tokens good until they expire', async () => {
     const first = await signedIn(backend, 'mitra@demo.test');
     const second = await signedIn(backend, 'mitra@demo.test');
-    const token = (await first.auth.getSession()).data.session?.access_token ?? '';
+    const third = await signedIn(backend, 'mitra@demo.test');
+    const firstSession = (await first.auth.getSession()).data.session;
+    const secondSession = (await second.auth.getSession()).data.session;
+    const thirdSession = (await third.auth.getSession()).data.session;
     const seen = events(first);
     expect((await first.auth.signOut({ scope: 'local' })).error).toBeNull();
     expect(seen).toContain('SIGNED_OUT');
-    const rest = await fetch(`${backend.url}/rest/v1/profiles?select=id`, {
-      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
-    });
-    expect(rest.status).toBe(401);
-    expect(await rest.json()).toMatchObject({ code: 'PGRST301' });
-    expect((await second.from('profiles').select('id')).data).toHaveLength(1);
-    await second.auth.signOut();
-    const stale = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
+
+    const restWith = (token: string) =>
+      fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
+    const refreshWith = (refresh: string) =>
+      fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refresh }),
+      });
+    const userWith = (token: string) =>
+      fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
+
+    // The signed-out session's access token still reaches the database; its refresh token is dead.
+    const stillGood = await restWith(firstSession?.access_token ?? '');
+    expect(stillGood.status).toBe(200);
+    expect(await stillGood.json()).toHaveLength(1);
+    expect(await (await refreshWith(firstSession?.refresh_token ?? '')).json()).toMatchObject({ code: 'refresh_token_not_found' });
+    // The auth service itself looks the session up.
+    const stale = await userWith(firstSession?.access_token ?? '');
     expect(stale.status).toBe(403);
     expect(await stale.json()).toMatchObject({ code: 'session_not_found' });
+    // A local sign-out leaves the other sessions; the default (global) one ends all of them.
+    expect((await refreshWith(secondSession?.refresh_token ?? '')).status).toBe(200);
+    expect((await third.auth.signOut()).error).toBeNull();
+    expect(await (await refreshWith(thirdSession?.refresh_token ?? '')).json()).toMatchObject({ code: 'refresh_token_not_found' });
+    expect((await userWith(secondSession?.access_token ?? '')).status).toBe(403);
+
+    // Once its hour is up the token is refused as expired.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 3_601_000);
+      const expired = await restWith(firstSession?.access_token ?? '');
+      expect(expired.status).toBe(401);
+      expect(await expired.json()).toMatchObject({ code: 'PGRST303' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps passwords out of the call log', async () => {
@@ -132,7 +163,8 @@ describe('password sign-in and tokens', () => {
 
 describe('sign-up', () => {
   it('without confirmation answers a session and creates the profile from the metadata', async () => {
-    const client = newClient(backend);
+    // The phone that signs up is the account's phone from the start.
+    const client = newClient(backend, { deviceId: WORKER_METADATA.device_id });
     const { data, error } = await client.auth.signUp({ email: 'Dewi@Demo.test', password: 'rahasia1', options: { data: WORKER_METADATA } });
     expect(error).toBeNull();
     expect(data.session?.user.email).toBe('dewi@demo.test');
@@ -279,9 +311,58 @@ describe('password recovery', () => {
   it.each([
     ['no return address', undefined],
     ['a foreign return address', 'https://evil.example/steal'],
+    ['an app of somebody else', 'evilapp://steal'],
+    ['the app scheme of this app', 'com.korvu.qaw://reset-password'],
+    ['a look-alike of the app link host', 'https://mitra.dorvana.example.evil.test/reset-password'],
+    ['credentials before the site host', 'http://127.0.0.1:5173@evil.example/reset-password'],
   ])('sends a recovery with %s to the reset page of the site', async (_name, redirectTo) => {
+    await dev(backend, 'POST', 'settings', { appLinkUrl: 'https://mitra.dorvana.example' });
     await newClient(backend).auth.resetPasswordForEmail('baru@demo.test', redirectTo === undefined ? {} : { redirectTo });
     const [mail] = await mailsTo('baru@demo.test');
     expect(mail?.link).toBe(`http://127.0.0.1:5173/reset-password?code=${mail?.code}`);
+  });
+
+  it.each([
+    ['the app link host', 'https://mitra.dorvana.example/reset-password'],
+    ['the site', 'http://127.0.0.1:5173/reset-password'],
+    ['a loopback page', 'http://localhost:4321/reset-password'],
+  ])('keeps a return address on %s', async (_name, redirectTo) => {
+    await dev(backend, 'POST', 'settings', { appLinkUrl: 'https://mitra.dorvana.example' });
+    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test', { redirectTo });
+    const [mail] = await mailsTo('baru@demo.test');
+    expect(mail?.link).toBe(`${redirectTo}?code=${mail?.code}`);
+  });
+
+  it('sends the implicit link of a foreign app scheme to the site, never with the tokens', async () => {
+    await fetch(`${backend.url}/auth/v1/recover?redirect_to=${encodeURIComponent('evilapp://steal')}`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'baru@demo.test' }),
+    });
+    const [mail] = await mailsTo('baru@demo.test');
+    expect(mail?.link).not.toContain('evilapp');
+    const res = await fetch(mail?.link ?? '', { redirect: 'manual' });
+    const location = res.headers.get('location') ?? '';
+    expect(location.startsWith('http://127.0.0.1:5173/reset-password#access_token=')).toBe(true);
+  });
+});
+
+describe('e-mailed six-digit codes', () => {
+  const verify = (email: string, token: string) => newClient(backend).auth.verifyOtp({ email, token, type: 'recovery' });
+
+  it('take a few wrong guesses, then the code is dead also for the right one', async () => {
+    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test');
+    const [mail] = await mailsTo('baru@demo.test');
+    const otp = mail?.otp ?? '';
+    const wrong = otp === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 4; i++) expect((await verify('baru@demo.test', wrong)).error).toMatchObject({ code: 'otp_expired' });
+    // Four wrong guesses leave the code usable.
+    expect((await verify('baru@demo.test', otp)).error).toBeNull();
+
+    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test');
+    const next = (await mailsTo('baru@demo.test')).at(-1)?.otp ?? '';
+    const miss = next === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify('baru@demo.test', miss)).error).toMatchObject({ code: 'otp_expired' });
+    expect((await verify('baru@demo.test', next)).error).toMatchObject({ code: 'otp_expired' });
   });
 });

@@ -7,6 +7,8 @@ import { ANON, isJsonObject, SERVICE } from './types';
 
 /** How long an e-mailed link or code stays usable. */
 const LINK_SECONDS = 3600;
+/** Wrong guesses of an e-mailed six-digit code before that code is dead. */
+export const MAX_CODE_ATTEMPTS = 5;
 /** The page of the app that sets a new password; the project sends recovery links there. */
 export const RECOVERY_PATH = '/reset-password';
 
@@ -66,11 +68,13 @@ interface Verification {
   flowCode: string | null;
   redirectTo: string;
   createdAt: number;
+  /** Wrong six-digit codes tried against this one. */
+  failedAttempts: number;
 }
 
 export type Identity =
   | { ok: true; caller: Caller }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'revoked'; message: string };
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired'; message: string };
 
 /** An auth failure as the hosted service words it; the HTTP layer adds the version header. */
 export class AuthFailure extends Error {
@@ -375,16 +379,16 @@ export class AuthService {
     if (claims.role === 'anon') return { ok: true, caller: ANON };
     if (claims.role === 'service_role') return { ok: true, caller: SERVICE };
     if (claims.role !== 'authenticated') return { ok: false, reason: 'signature', message: `role "${claims.role}" does not exist` };
-    if (!this.isActive(claims)) return { ok: false, reason: 'revoked', message: 'JWT session is no longer active (signed out)' };
     return { ok: true, caller: { role: 'authenticated', userId: claims.sub, claims } };
   }
 
-  /** The token has not expired and its session has not been signed out. */
+  /**
+   * The token has not expired. As on the hosted platform, a signed token stays good for the
+   * database and realtime until it expires, also after its session was signed out: the
+   * sign-out revokes refresh tokens, and only the auth endpoints look the session up.
+   */
   isActive(claims: JwtClaims): boolean {
-    if (claims.exp <= Date.now() / 1000) return false;
-    const sessionId = claims.session_id;
-    const session = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
-    return session !== undefined && session.userId === claims.sub && this.users.has(claims.sub);
+    return claims.exp > Date.now() / 1000;
   }
 
   /** The user and session behind a bearer, with the errors of the auth endpoints. */
@@ -467,7 +471,7 @@ export class AuthService {
     }
     const tokenHash = createHash('sha256').update(token()).digest('hex');
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.verifications.set(tokenHash, { userId: user.id, kind, otp, flowCode, redirectTo, createdAt: Date.now() });
+    this.verifications.set(tokenHash, { userId: user.id, kind, otp, flowCode, redirectTo, createdAt: Date.now(), failedAttempts: 0 });
     const verifyUrl =
       `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}` + `&redirect_to=${encodeURIComponent(redirectTo)}`;
     const link = flowCode ? `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}code=${flowCode}` : verifyUrl;
@@ -512,7 +516,15 @@ export class AuthService {
       if (v) found = [by.tokenHash, v];
     } else {
       const user = this.userByEmail(by.email);
-      found = [...this.verifications].find(([, v]) => v.userId === user?.id && v.otp === by.otp);
+      const live = [...this.verifications].filter(([, v]) => v.userId === user?.id && v.failedAttempts < MAX_CODE_ATTEMPTS);
+      found = live.find(([, v]) => v.otp === by.otp);
+      if (!found) {
+        // Every code of the address counts the wrong guess; after a few the code is dead.
+        for (const [hash, v] of live) {
+          v.failedAttempts += 1;
+          if (v.failedAttempts >= MAX_CODE_ATTEMPTS) this.verifications.delete(hash);
+        }
+      }
     }
     const sameKind = (v: Verification) => v.kind === kind || (kind === 'email' && v.kind !== 'recovery');
     const user = found ? this.users.get(found[1].userId) : undefined;
@@ -530,20 +542,20 @@ export class AuthService {
   }
 
   /**
-   * A redirect address from a request, accepted only for local pages and app links; anything
-   * else leads to `fallback` (the site address unless given).
+   * A redirect address from a request, accepted only as the hosted service's allow-list does:
+   * loopback pages, the site address's origin and the app's own link origin. Anything else
+   * (another host, any custom scheme) leads to `fallback` (the site address unless given), so
+   * no e-mailed link hands a code or tokens to somebody else's page or app.
    */
   safeRedirect(requested: string | null, fallback: string = this.settings.siteUrl): string {
     if (!requested) return fallback;
     try {
       const url = new URL(requested);
-      const site = new URL(this.settings.siteUrl);
-      if (url.protocol === 'http:' || url.protocol === 'https:') {
-        const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.host === site.host;
-        return local ? requested : fallback;
-      }
-      // A custom scheme opens the phone app; script and file addresses never pass.
-      return ['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol) ? fallback : requested;
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return fallback;
+      if (url.username !== '' || url.password !== '') return fallback;
+      if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return requested;
+      const own = [this.settings.siteUrl, this.settings.appLinkUrl].filter((u) => u !== '').map((u) => new URL(u).origin);
+      return own.includes(url.origin) ? requested : fallback;
     } catch {
       return fallback;
     }

@@ -55,6 +55,7 @@ function settingsJson(backend: Backend): JsonObject {
     confirmationRequired: s.confirmationRequired,
     publishableKey: s.publishableKey,
     siteUrl: s.siteUrl,
+    appLinkUrl: s.appLinkUrl,
     accessTokenSeconds: s.accessTokenSeconds,
   };
 }
@@ -178,6 +179,13 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
         const site = body['siteUrl'];
         if (typeof site !== 'string' || !/^https?:\/\//.test(site)) throw new DevError(400, 'siteUrl must be an http(s) address');
         backend.settings.siteUrl = site;
+      }
+      if ('appLinkUrl' in body) {
+        const link = body['appLinkUrl'];
+        if (typeof link !== 'string' || (link !== '' && !/^https?:\/\//.test(link))) {
+          throw new DevError(400, 'appLinkUrl must be an http(s) address or empty');
+        }
+        backend.settings.appLinkUrl = link;
       }
       if ('accessTokenSeconds' in body) {
         const seconds = body['accessTokenSeconds'];

@@ -390,14 +390,20 @@ describe('access rules', () => {
   it('allow and refuse each table operation and procedure by caller as the table says', async () => {
     // ditolak@ stands in for a second approved worker who is no party of the fixtures.
     await write({ table: 'profiles', op: 'update', match: { id: other.id }, row: { verification_status: 'approved', is_verified: true } });
+    // Every user on a phone of their own, as the app names it; the workers' accounts are bound to
+    // theirs, so the whole table also shows that the bound phone keeps working.
+    const on = (who: Who) => ({ deviceId: `phone-${who}` });
     const clients: Record<Who, Client> = {
-      anon: newClient(backend),
-      worker: await signedIn(backend, mitra.email),
-      other: await signedIn(backend, other.email),
-      unapproved: await signedIn(backend, pending.email),
-      customer: await signedIn(backend, customer.email),
-      admin: await signedIn(backend, admin.email),
+      anon: newClient(backend, on('anon')),
+      worker: await signedIn(backend, mitra.email, undefined, on('worker')),
+      other: await signedIn(backend, other.email, undefined, on('other')),
+      unapproved: await signedIn(backend, pending.email, undefined, on('unapproved')),
+      customer: await signedIn(backend, customer.email, undefined, on('customer')),
+      admin: await signedIn(backend, admin.email, undefined, on('admin')),
     };
+    for (const who of ['worker', 'other', 'unapproved'] as const) {
+      expect((await clients[who].rpc('qaw_check_device_binding', { p_device_id: on(who).deviceId })).data).toEqual({ allowed: true });
+    }
     const made = await newClient(backend).auth.signUp({
       email: 'pol-target@demo.test',
       password: 'rahasia1',
@@ -430,5 +436,99 @@ describe('crew orders', () => {
     ]);
     // The freed place no longer shows the order to its former holder.
     expect((await member.from('orders').select('id').eq('id', id)).data).toEqual([]);
+  });
+});
+
+describe('one phone per worker account', () => {
+  /** What the bound phone gets, and what another phone (or a call naming none) gets. */
+  interface PhoneCase {
+    name: string;
+    bound: Outcome;
+    elsewhere: Outcome;
+    rows?: boolean;
+    run: (c: Client) => PromiseLike<Res>;
+  }
+
+  async function chatOf(): Promise<string> {
+    const id = await order('chat', mitra.id);
+    await write({ table: 'messages', op: 'insert', row: { order_id: id, sender_id: customer.id, content: 'Halo' } });
+    return id;
+  }
+
+  const cases: PhoneCase[] = [
+    { name: 'set_worker_online true', bound: 'ok', elsewhere: '42501', run: rpc('set_worker_online', { p_online: true }) },
+    { name: 'worker_heartbeat', bound: 'ok', elsewhere: '42501', run: rpc('worker_heartbeat') },
+    { name: 'take_order_atomic', bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.rpc('take_order_atomic', { p_order_id: await order('take'), p_worker_id: mitra.id }) },
+    { name: 'register_device_token', bound: 'ok', elsewhere: '42501', run: (c) => c.rpc('register_device_token', { p_token: fresh('fcm') }) },
+    { name: 'find_nearby_open_orders', bound: 'ok', elsewhere: '42501', run: rpc('find_nearby_open_orders', { p_lat: -6.99, p_lng: 110.42, p_radius_km: 5 }) },
+    { name: 'get_order_contact of the shift', bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.rpc('get_order_contact', { p_order_id: await order('contact', mitra.id) }) },
+    { name: 'update_order_status_atomic of the shift', bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.rpc('update_order_status_atomic', { p_order_id: await order('step', mitra.id), p_status: 'on_the_way' }) },
+    { name: 'add_community_place', bound: 'ok', elsewhere: '42501',
+      run: rpc('add_community_place', { p_label: 'Warung Bu Sri', p_category: 'warung', p_lat: -6.99, p_lng: 110.42 }) },
+    { name: 'messages: select the chat of the shift', rows: true, bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.from('messages').select('id').eq('order_id', await chatOf()) },
+    { name: 'messages: write in the chat of the shift', bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.from('messages').insert({ order_id: await order('chat', mitra.id), sender_id: mitra.id, content: 'Siap' }) },
+    { name: 'orders: select the shift', rows: true, bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.from('orders').select('id').eq('id', await order('shift', mitra.id)) },
+    { name: 'orders: select an open offer', rows: true, bound: 'ok', elsewhere: '42501',
+      run: async (c) => c.from('orders').select('id').eq('id', await order('offer')) },
+    { name: 'profiles: select the own row', rows: true, bound: 'ok', elsewhere: '42501', run: (c) => c.from('profiles').select('id').eq('id', mitra.id) },
+    { name: 'profiles: update the own name', rows: true, bound: 'ok', elsewhere: '42501',
+      run: (c) => c.from('profiles').update({ name: 'Budi' }).eq('id', mitra.id).select('id') },
+    { name: "public_profiles: the customer's card", rows: true, bound: 'ok', elsewhere: '42501',
+      run: async (c) => {
+        await order('card', mitra.id);
+        return c.from('public_profiles').select('id').eq('id', customer.id);
+      } },
+    { name: 'device_tokens: insert a token', bound: 'ok', elsewhere: '42501', run: (c) => c.from('device_tokens').insert({ token: fresh('fcm'), user_id: mitra.id }) },
+    { name: 'worker_locations: insert a position', bound: 'ok', elsewhere: '42501',
+      run: (c) => c.from('worker_locations').insert({ worker_id: mitra.id, latitude: -7, longitude: 110 }) },
+    // The reference tables are nobody's data.
+    { name: 'service_categories: select', rows: true, bound: 'ok', elsewhere: 'ok', run: (c) => c.from('service_categories').select('id').limit(1) },
+    // The binding check itself answers any phone: that is how a second phone learns of the refusal.
+    { name: 'qaw_check_device_binding', bound: 'ok', elsewhere: 'ok', run: (c) => c.rpc('qaw_check_device_binding', { p_device_id: 'phone-b' }) },
+  ];
+
+  it('serves a bound worker only on the bound phone, for every table and procedure of the table', async () => {
+    const bound = await signedIn(backend, mitra.email, undefined, { deviceId: 'phone-a' });
+    expect((await bound.rpc('qaw_check_device_binding', { p_device_id: 'phone-a' })).data).toEqual({ allowed: true });
+    const second = await signedIn(backend, mitra.email, undefined, { deviceId: 'phone-b' });
+    expect((await second.rpc('qaw_check_device_binding', { p_device_id: 'phone-b' })).data).toEqual({ allowed: false, reason: 'account_taken' });
+    const unnamed = await signedIn(backend, mitra.email);
+    const wrong: string[] = [];
+    for (const c of cases) {
+      for (const [phone, client, expected] of [['a second phone', second, c.elsewhere], ['no phone named', unnamed, c.elsewhere], ['the bound phone', bound, c.bound]] as const) {
+        const got = outcomeOf(await c.run(client), c.rows === true);
+        if (got !== expected) wrong.push(`${c.name} from ${phone}: expected ${expected}, got ${got}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  }, 60_000);
+
+  it('answers a refused call with 42501 and a readable text', async () => {
+    await signedIn(backend, mitra.email, undefined, { deviceId: 'phone-a' }).then((c) => c.rpc('qaw_check_device_binding', { p_device_id: 'phone-a' }));
+    const second = await signedIn(backend, mitra.email, undefined, { deviceId: 'phone-b' });
+    const res = await second.rpc('set_worker_online', { p_online: true });
+    expect(res.error).toMatchObject({
+      code: '42501',
+      message: 'Akun ini sudah terdaftar di HP lain. Login dari HP tempat akun didaftarkan, atau hubungi admin untuk pindah perangkat.',
+    });
+  });
+
+  it('holds nobody to a phone before the first sign-in binds it, and never customers or admins', async () => {
+    // other@ has no phone yet: any phone may go on until one is bound.
+    await write({ table: 'profiles', op: 'update', match: { id: other.id }, row: { verification_status: 'approved', is_verified: true } });
+    const anyPhone = await signedIn(backend, other.email, undefined, { deviceId: 'phone-x' });
+    expect((await anyPhone.rpc('worker_heartbeat')).error).toBeNull();
+    for (const account of [customer, admin]) {
+      await write({ table: 'profiles', op: 'update', match: { id: account.id }, row: { device_id: `phone-of-${account.email}` } });
+      const elsewhere = await signedIn(backend, account.email, undefined, { deviceId: 'phone-x' });
+      expect((await elsewhere.from('profiles').select('id').eq('id', account.id)).data).toEqual([{ id: account.id }]);
+      expect((await elsewhere.rpc('get_order_contact', { p_order_id: await order('contact', mitra.id) })).error).toBeNull();
+    }
   });
 });

@@ -26,7 +26,7 @@ import { handleTable } from './rest/handler';
 import { handleRpc } from './rest/rpc';
 import type { PgEngine } from './pg/engine';
 import { resolveSettings, type Mode } from './settings';
-import type { Caller, Json } from './types';
+import type { ApiRequest, Caller, Json } from './types';
 import { ANON, isJsonObject } from './types';
 import { handleStub, maskedSearch, STUB_PREFIX } from './stubs';
 import { handleOta, handleOtaPublish, OTA_PREFIX, OTA_PUBLISH_PATH } from './ota';
@@ -81,9 +81,22 @@ function checkApiKey(req: IncomingMessage, url: URL, publishableKey: string): vo
   }
 }
 
-function restCaller(backend: Backend, req: IncomingMessage): Caller {
+/**
+ * The request as PostgREST hands it to SQL: its method, its path below the API's root and its
+ * headers as one JSON object, names lower-cased.
+ */
+export function apiRequest(req: Pick<IncomingMessage, 'method' | 'headers'>, path: string): ApiRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { method: req.method ?? 'GET', path: path.slice('/rest/v1'.length) || '/', headers };
+}
+
+function restCaller(backend: Backend, req: IncomingMessage, path: string): Caller {
   const identity = backend.auth.identify(bearerOf(req));
-  if (identity.ok) return identity.caller;
+  if (identity.ok) return { ...identity.caller, request: apiRequest(req, path) };
   const code = identity.reason === 'expired' ? 'PGRST303' : 'PGRST301';
   throw new HttpError(
     401,
@@ -127,7 +140,7 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
 
   if (path.startsWith('/rest/v1')) {
     checkApiKey(req, url, settings.publishableKey);
-    state.caller = restCaller(backend, req);
+    state.caller = restCaller(backend, req, path);
     const rest = path.slice('/rest/v1'.length).replace(/^\//, '');
     if (rest === '') return jsonReply(200, { swagger: '2.0', info: { title: 'Local backend', version: 'local' }, paths: {} });
     try {

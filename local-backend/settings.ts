@@ -10,6 +10,8 @@ export interface Settings {
   demoPassword: string;
   /** Where e-mailed links lead when the request names no acceptable redirect address. */
   siteUrl: string;
+  /** The origin of the app's own links (an Android app link host), accepted as a redirect; '' for none. */
+  appLinkUrl: string;
   /** Lifetime of an issued access token (a short one lets tests watch the refreshes). */
   accessTokenSeconds: number;
   quiet: boolean;
@@ -50,6 +52,7 @@ export function resolveSettings(opts: SettingsInput = {}, env: NodeJS.ProcessEnv
     confirmationRequired: opts.confirmationRequired ?? flag(env['LOCAL_BACKEND_CONFIRMATION_REQUIRED']) ?? false,
     demoPassword: env['LOCAL_BACKEND_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     siteUrl: env['LOCAL_BACKEND_SITE_URL'] || DEFAULT_SITE_URL,
+    appLinkUrl: (env['LOCAL_BACKEND_APP_LINK_URL'] || env['VITE_APP_LINK_URL'] || '').trim(),
     accessTokenSeconds: DEFAULT_ACCESS_TOKEN_SECONDS,
     quiet: opts.quiet ?? flag(env['LOCAL_BACKEND_QUIET']) ?? false,
   };

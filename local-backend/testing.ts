@@ -10,15 +10,29 @@ export async function startTestBackend(opts: LocalBackendOptions = {}): Promise<
   return startLocalBackend({ port: 0, mode: 'test', quiet: true, ...opts });
 }
 
-export function newClient(backend: LocalBackend): Client {
+/** The header in which the app names its phone on every request. */
+export const DEVICE_ID_HEADER = 'x-qaw-device-id';
+
+export interface ClientOptions {
+  /** The phone the client names, as the app does; none: the header is left out. */
+  deviceId?: string;
+}
+
+export function newClient(backend: LocalBackend, opts: ClientOptions = {}): Client {
   return createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    ...(opts.deviceId === undefined ? {} : { global: { headers: { [DEVICE_ID_HEADER]: opts.deviceId } } }),
   });
 }
 
-export async function signedIn(backend: LocalBackend, email: string, password = DEFAULT_DEMO_PASSWORD): Promise<Client> {
-  const client = newClient(backend);
+export async function signedIn(
+  backend: LocalBackend,
+  email: string,
+  password = DEFAULT_DEMO_PASSWORD,
+  opts: ClientOptions = {},
+): Promise<Client> {
+  const client = newClient(backend, opts);
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return client;

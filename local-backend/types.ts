@@ -25,6 +25,18 @@ export interface Caller {
   role: 'anon' | 'authenticated' | 'service';
   userId: string | null;
   claims: JwtClaims | null;
+  /**
+   * The API request as PostgREST hands it to SQL (`request.method`, `request.path` and
+   * `request.headers`, header names lower-cased); absent where the hosted services set no such
+   * settings (realtime, functions).
+   */
+  request?: ApiRequest;
+}
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  headers: Readonly<Record<string, string>>;
 }
 
 export const ANON: Caller = Object.freeze({ role: 'anon', userId: null, claims: null });

@@ -5,8 +5,9 @@ import { checkQueryString, runRead, tableSource } from '../rest/handler';
 import { parseReadQuery } from '../rest/query';
 import { handleRpc } from '../rest/rpc';
 import { Params } from '../rest/sql';
+import { apiRequest } from '../server';
 import { DEFAULT_DEMO_PASSWORD } from '../settings';
-import { ANON, SERVICE } from '../types';
+import { ANON, SERVICE, type Caller } from '../types';
 import { ident, readCatalog, type Catalog } from './catalog';
 import { PgEngine } from './engine';
 
@@ -103,6 +104,31 @@ describe('procedure results', () => {
     expect(await call('p_radius_km=10&ok=is.true&select=id&order=km.desc&limit=1')).toEqual({ status: 200, body: [{ id: 'o3' }], range: '0-0/*' });
     await expect(call('p_radius_km=abc')).rejects.toMatchObject({ code: '22P02' });
     await expect(call('radius=1')).rejects.toMatchObject({ code: 'PGRST202' });
+  });
+});
+
+describe('the request as SQL sees it', () => {
+  const settings = (caller: Caller) =>
+    pg.as(caller, async (tx) =>
+      (
+        await tx.query<{ method: string | null; path: string | null; headers: string | null }>(
+          `select current_setting('request.method', true) as method, current_setting('request.path', true) as path,
+                  current_setting('request.headers', true) as headers`,
+        )
+      ).rows[0],
+    );
+
+  it('holds the method, the path and the headers (one JSON object) for one transaction only', async () => {
+    const request = apiRequest(
+      { method: 'POST', headers: { 'x-qaw-device-id': 'android:00ff', apikey: 'k', 'set-cookie': ['a=1', 'b=2'] } },
+      '/rest/v1/rpc/set_worker_online',
+    );
+    const seen = await settings({ ...ANON, request });
+    expect(seen).toMatchObject({ method: 'POST', path: '/rpc/set_worker_online' });
+    expect(JSON.parse(seen?.headers ?? 'null')).toEqual({ 'x-qaw-device-id': 'android:00ff', apikey: 'k', 'set-cookie': 'a=1, b=2' });
+    // The next transaction on the same connection (realtime's, say) sees none of it.
+    const after = await settings(ANON);
+    expect([after?.method ?? '', after?.headers ?? '']).toEqual(['', '']);
   });
 });
 

@@ -308,4 +308,11 @@ export async function enter(tx: Tx, caller: Caller): Promise<void> {
     JSON.stringify(claimsOf(caller)),
     roleOf(caller),
   ]);
+  const request = caller.request;
+  if (request) {
+    await tx.query(
+      `select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)`,
+      [request.method, request.path, JSON.stringify(request.headers)],
+    );
+  }
 }

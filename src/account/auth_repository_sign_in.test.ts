@@ -102,6 +102,52 @@ describe('signInWithDeviceCheck', () => {
     expect(await deviceIdOf(baru.id)).toBeNull();
   });
 
+  test('a refused phone ends its session on the server, and its token opens nothing of the account', async () => {
+    const first = real.phone();
+    await new AuthRepository().signInWithDeviceCheck(mitra.email, DEMO_PASSWORD);
+
+    const grants: { access_token: string; refresh_token: string }[] = [];
+    const recording: typeof globalThis.fetch = async (input, init) => {
+      const res = await globalThis.fetch(input, init);
+      if (String(input instanceof Request ? input.url : input).includes('grant_type=password')) {
+        grants.push((await res.clone().json()) as { access_token: string; refresh_token: string });
+      }
+      return res;
+    };
+    const second = real.phone({ fetch: recording });
+    const failure = await new AuthRepository().signInWithDeviceCheck(mitra.email, DEMO_PASSWORD).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DeviceBindingRefusal);
+    await signedOutCompletely(second);
+    const [grant] = grants;
+    expect(grant).toBeDefined();
+
+    const url = real.backend.url;
+    const key = real.backend.publishableKey;
+    const refresh = await fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: key, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: grant?.refresh_token }),
+    });
+    expect(await refresh.json()).toMatchObject({ code: 'refresh_token_not_found' });
+    // The access token itself lives until it expires, as on the hosted platform; the server
+    // still refuses it the account's work, with or without a phone named.
+    const deviceId = second.preferences.values.get('qaw_device_id') ?? '';
+    for (const phoneHeader of [{ 'x-qaw-device-id': deviceId }, {}]) {
+      const headers = { apikey: key, authorization: `Bearer ${grant?.access_token}`, 'content-type': 'application/json', ...phoneHeader };
+      const online = await fetch(`${url}/rest/v1/rpc/set_worker_online`, { method: 'POST', headers, body: JSON.stringify({ p_online: true }) });
+      expect(online.status).toBe(403);
+      expect(await online.json()).toMatchObject({ code: '42501' });
+      const messages = await fetch(`${url}/rest/v1/messages?select=id`, { headers });
+      expect(messages.status).toBe(403);
+      expect(await messages.json()).toMatchObject({ code: '42501' });
+    }
+    // The bound phone goes on (after an app restart, by its stored identity).
+    const bound = real.phone({ preferences: first.preferences });
+    await new AuthRepository().signInWithDeviceCheck(mitra.email, DEMO_PASSWORD);
+    expect((await bound.client.rpc('set_worker_online', { p_online: true })).error).toBeNull();
+    expect((await bound.client.from('messages').select('id')).data?.length).toBeGreaterThan(0);
+  });
+
   test("a wrong password raises the server's answer and no session exists", async () => {
     const phone = real.phone();
     const failure = await new AuthRepository()

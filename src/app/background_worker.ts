@@ -1,3 +1,4 @@
+import { DeviceIdentity } from '../account/device_identity';
 import { backendConfig } from '../core/backend/backend_config';
 import { platform } from '../platform';
 import { configureBackgroundWorker } from '../platform/background_service';
@@ -14,7 +15,17 @@ export function setUpBackgroundWorker(): void {
         type: 'module',
         name: 'qaw-background',
       }),
-    startOptions: () => ({ backend: { ...backendConfig() } }),
+    // The loop's own client names the same phone as the page's.
+    startOptions: async () => ({ backend: { ...backendConfig() }, deviceId: await backgroundDeviceId() }),
     sessionKey: () => backendConfig().storageKey,
   });
+}
+
+/** The phone's identity for the background loop; null when the page could not resolve it. */
+async function backgroundDeviceId(): Promise<string | null> {
+  try {
+    return await DeviceIdentity.instance.deviceId();
+  } catch {
+    return null;
+  }
 }

@@ -4,8 +4,10 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, hydrateRoot, type RootOptions } from 'react-dom/client';
 import type { SessionState } from '../account/session_state';
 import { WorkerTierState } from '../account/worker_tier_state';
+import { DeviceIdentity } from '../account/device_identity';
 import { BackendBootstrap } from '../core/backend/backend_bootstrap';
 import { backendClientOrNull, onBackendClientCreated } from '../core/backend/backend_client';
+import { setDeviceIdSource } from '../core/backend/device_header';
 import { appConfig } from '../core/config';
 import { errorText, StateError, TimeoutException } from '../core/errors';
 import { setDefaultLocale } from '../core/locale';
@@ -65,6 +67,8 @@ export async function mainBody(): Promise<void> {
       ? import('../platform/test_hook').then((m) => void m.installTestHook())
       : null;
   setPlatformErrorHook(reportPlatformError);
+  // Every request of the backend client names this phone.
+  setDeviceIdSource(() => DeviceIdentity.instance.deviceId());
   setUpBackgroundWorker();
   await bootstrapApp(testHook);
 }

@@ -31,7 +31,8 @@ export class AndroidBackgroundService implements BackgroundServicePort {
 
   constructor(
     private readonly plugin: QawBackgroundServicePlugin = qawBackgroundService(),
-    private readonly startOptions: () => Record<string, unknown> = () => workerSetup?.startOptions() ?? {},
+    private readonly startOptions: () => Record<string, unknown> | Promise<Record<string, unknown>> = () =>
+      workerSetup?.startOptions() ?? {},
   ) {}
 
   configure(options: BackgroundServiceOptions): Promise<void> {
@@ -41,7 +42,7 @@ export class AndroidBackgroundService implements BackgroundServicePort {
   async start(): Promise<void> {
     this.subscribe();
     // The host hands these to the loop's page as it starts it.
-    await this.plugin.start({ start: this.startOptions() });
+    await this.plugin.start({ start: await this.startOptions() });
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {

@@ -26,8 +26,8 @@ export interface MovableClock {
 
 export interface BackgroundWorkerSetup {
   createWorker(): WorkerLike;
-  /** What the Worker's entry needs to start (the backend settings). */
-  startOptions(): Record<string, unknown>;
+  /** What the Worker's entry needs to start (the backend settings, the phone's identity). */
+  startOptions(): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** The one key of the session store the Worker may read and write. */
   sessionKey(): string;
 }
@@ -61,6 +61,9 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
   private worker: WorkerLike | null = null;
   private readonly watches = new Map<number, () => void>();
   private clockListener: (() => void) | null = null;
+  private starting: Promise<void> | null = null;
+  /** Counts the stops, so that a start overtaken by a stop makes no Worker. */
+  private stops = 0;
   options: BackgroundServiceOptions | null = null;
 
   constructor(
@@ -78,6 +81,16 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
 
   async start(): Promise<void> {
     if (this.worker) return;
+    this.starting ??= this.launch().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async launch(): Promise<void> {
+    const stops = this.stops;
+    const start = await this.setup.startOptions();
+    if (this.worker || stops !== this.stops) return;
     const worker = this.setup.createWorker();
     this.worker = worker;
     worker.onmessage = (event: MessageEvent) => this.receive(worker, event.data);
@@ -88,7 +101,7 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
     if (clock) {
       this.clockListener = clock.onChange((offsetMs) => this.worker?.postMessage({ kind: 'clock', offsetMs }));
     }
-    worker.postMessage({ kind: 'init', start: this.setup.startOptions(), clockOffsetMs: clock ? clock.offset : null });
+    worker.postMessage({ kind: 'init', start, clockOffsetMs: clock ? clock.offset : null });
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {
@@ -108,6 +121,7 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
 
   /** Ends the Worker and everything the page keeps for it. */
   stopWorker(): void {
+    this.stops += 1;
     const worker = this.worker;
     this.worker = null;
     for (const stop of this.watches.values()) stop();

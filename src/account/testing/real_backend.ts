@@ -6,6 +6,7 @@ import { BackendBootstrap } from '../../core/backend/backend_bootstrap';
 import { resetBackendClientForTests, setBackendClientForTests } from '../../core/backend/backend_client';
 import { backendConfig, type BackendClient } from '../../core/backend/backend_config';
 import { createBackendClient } from '../../core/backend/create_backend_client';
+import { setDeviceIdSource } from '../../core/backend/device_header';
 import { setAppConfigForTests } from '../../core/config';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform';
 import {
@@ -72,6 +73,8 @@ export async function startRealBackend(): Promise<RealBackend> {
     setPlatformForTests({ preferences, secureStore, deviceChannel: device, backgroundService: background });
     DeviceIdentity.resetForTests();
     BackendBootstrap.resetForTests();
+    // As the start-up does: every request names the phone.
+    setDeviceIdSource(() => DeviceIdentity.instance.deviceId());
     const config = backendConfig();
     const client = createBackendClient(config, {
       transport: WebSocket as unknown as typeof globalThis.WebSocket,
@@ -102,6 +105,7 @@ export async function startRealBackend(): Promise<RealBackend> {
       resetBackendClientForTests();
       resetPlatformForTests();
       setAppConfigForTests(null);
+      setDeviceIdSource(null);
       DeviceIdentity.resetForTests();
       BackendBootstrap.resetForTests();
       await call('DELETE', 'faults');

@@ -1,6 +1,7 @@
 import { createClient, navigatorLock, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { SecureStore } from '../../platform/types';
 import type { BackendClient, BackendConfig } from './backend_config';
+import { withDeviceId, type DeviceIdSource } from './device_header';
 
 // The client options of every execution context. This module touches no
 // device port, so a context of its own (the background service) builds its
@@ -21,6 +22,8 @@ export interface ClientExtras {
   lock?: SessionLock;
   /** Tests: the network as the client sees it (answers held back, say). */
   fetch?: typeof globalThis.fetch;
+  /** The phone's identity, named on every request (see `DEVICE_ID_HEADER`). */
+  deviceId?: DeviceIdSource;
 }
 
 /**
@@ -40,6 +43,7 @@ export function clientOptions(
   extras: ClientExtras = {},
 ): SupabaseClientOptions<'public'> {
   const lock = extras.lock ?? sessionLock();
+  const fetch = extras.deviceId ? withDeviceId(extras.deviceId, extras.fetch) : extras.fetch;
   return {
     auth: {
       flowType: 'pkce',
@@ -57,11 +61,11 @@ export function clientOptions(
       params: { apikey: config.publishableKey },
       ...(extras.transport ? { transport: extras.transport } : {}),
     },
-    ...(extras.headers || extras.fetch
+    ...(extras.headers || fetch
       ? {
           global: {
             ...(extras.headers ? { headers: { ...extras.headers } } : {}),
-            ...(extras.fetch ? { fetch: extras.fetch } : {}),
+            ...(fetch ? { fetch } : {}),
           },
         }
       : {}),

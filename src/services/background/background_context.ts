@@ -1,5 +1,6 @@
 import type { BackendConfig } from '../../core/backend/backend_config';
 import { createClientWith } from '../../core/backend/client_options';
+import { DEVICE_ID_HEADER } from '../../core/backend/device_header';
 import { StateError } from '../../core/errors';
 import { AppLog } from '../../core/log/app_log';
 import { BackgroundWorkerSide, type ChannelEnd } from '../../platform/background_worker_side';
@@ -8,6 +9,15 @@ import { qawBackgroundEntryPoint, type BackgroundLoop } from './background_loop'
 
 /** Header of every request of the background context; the server's call log records it. */
 export const BACKGROUND_CONTEXT_HEADER = { 'x-qaw-context': 'bg' } as const;
+
+/** The headers of the loop's client: its context and the phone the page named. */
+export function backgroundHeaders(start: Record<string, unknown>): Record<string, string> {
+  const deviceId = start['deviceId'];
+  return {
+    ...BACKGROUND_CONTEXT_HEADER,
+    ...(typeof deviceId === 'string' && deviceId !== '' ? { [DEVICE_ID_HEADER]: deviceId } : {}),
+  };
+}
 
 function backendOf(start: Record<string, unknown>): BackendConfig {
   const backend = start['backend'] as Partial<BackendConfig> | undefined;
@@ -39,7 +49,7 @@ export async function runBackgroundContext(
     createClient: () =>
       createClientWith(backendOf(start), side.sessionStore, {
         detectSessionInUrl: false,
-        headers: { ...BACKGROUND_CONTEXT_HEADER },
+        headers: backgroundHeaders(start),
       }),
     location: side.location,
     permissions: side.permissions,
