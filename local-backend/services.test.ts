@@ -100,6 +100,19 @@ describe('functions', () => {
     return { asMitra, asCustomer };
   }
 
+  it('send-push asks the database from the phone the worker named, so a bound worker is served there only', async () => {
+    const bound = await signedIn(backend, 'mitra@demo.test', undefined, { deviceId: 'phone-push' });
+    expect((await bound.rpc('qaw_check_device_binding', { p_device_id: 'phone-push' })).data).toEqual({ allowed: true });
+    await phones();
+    await dev(backend, 'POST', 'write', { table: 'orders', op: 'update', match: { id: 'ord-demo-001' }, row: { worker_id: mitra.id, status: 'accepted' } });
+    const body = { order_id: 'ord-demo-001', event: 'order_taken' };
+    const onPhone = await bound.functions.invoke('send-push', { body });
+    expect(onPhone.error).toBeNull();
+    expect(onPhone.data).toEqual({ sent: 1 });
+    const elsewhere = await signedIn(backend, 'mitra@demo.test', undefined, { deviceId: 'phone-other' });
+    expect(statusOf((await elsewhere.functions.invoke('send-push', { body })).error)).toBe(403);
+  });
+
   it('send-push writes the texts of the event itself and never the caller’s', async () => {
     const { asMitra } = await phones();
     await dev(backend, 'POST', 'write', { table: 'orders', op: 'update', match: { id: 'ord-demo-001' }, row: { worker_id: mitra.id, status: 'accepted' } });

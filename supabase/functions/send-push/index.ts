@@ -36,7 +36,7 @@ const CALL_TIMEOUT_MS = 10_000;
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-qaw-device-id',
   'access-control-allow-methods': 'POST, OPTIONS',
 };
 
@@ -145,11 +145,21 @@ async function rest(config: Config, token: string, path: string, init: RequestIn
   return body;
 }
 
-/** The receivers of the event by the database's rule, asked as the caller. */
-async function targetsOf(config: Config, token: string, orderId: string, event: PushEvent): Promise<string[]> {
+/** The phone a worker's request names: the database serves a bound worker only on that phone. */
+const DEVICE_ID_HEADER = 'x-qaw-device-id';
+
+/** The receivers of the event by the database's rule, asked as the caller (from the caller's phone). */
+async function targetsOf(
+  config: Config,
+  token: string,
+  deviceId: string | null,
+  orderId: string,
+  event: PushEvent,
+): Promise<string[]> {
   const ids = await rest(config, token, 'rpc/order_push_targets', {
     method: 'POST',
     body: JSON.stringify({ p_order_id: orderId, p_event: event }),
+    headers: deviceId ? { [DEVICE_ID_HEADER]: deviceId } : {},
   });
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
@@ -321,7 +331,7 @@ export async function handleSendPush(request: Request, env: SendPushEnv): Promis
     if (typeof orderId !== 'string' || orderId === '') return answer(400, { error: 'order_id is required' });
     if (!isPushEvent(event)) return answer(400, { error: 'unknown event' });
     if (event === 'order_assigned' && !server) return answer(403, { error: 'order_assigned is sent by the server only' });
-    const targets = await targetsOf(config, token, orderId, event);
+    const targets = await targetsOf(config, token, request.headers.get(DEVICE_ID_HEADER), orderId, event);
     const { title, body: text } = PUSH_TEXTS[event](await orderOf(config, orderId));
     const data = { type: event, order_id: orderId, title, body: text };
     return answer(200, { sent: await deliverAll(deliver, await tokensOf(config, targets), data) });
