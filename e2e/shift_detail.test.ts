@@ -56,7 +56,7 @@ describe('look of the page', () => {
     const app = await openDetail(
       TOMORROW,
       async () => {
-        await h.dev('POST', 'faults', { path: '/rest/v1/rpc/get_order_company', mode: 'hang', times: 1 });
+        await h.dev('POST', 'faults', { path: '/rest/v1/rpc/get_order_company', mode: 'hang', times: -1 });
       },
       '.qaw-detail__skeletons',
     );
