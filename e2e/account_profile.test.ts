@@ -23,6 +23,16 @@ const recordOpenedLinks = `
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 const snack = (app: AppPage, text: string) => expectVisible(app.page.locator('ion-toast').getByText(text));
+/** The background of the snack bar showing the text, as drawn. */
+async function snackColour(app: AppPage, text: string): Promise<string> {
+  await snack(app, text);
+  return app.page
+    .locator('ion-toast')
+    .filter({ has: app.page.getByText(text) })
+    .evaluate((toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+}
+const GREEN = 'rgb(31, 122, 77)';
+const FOREST = 'rgb(30, 74, 62)';
 const menuRow = (app: AppPage, title: string) =>
   app.page.locator('.wk-menu-row').filter({ has: app.page.locator('.wk-menu-row__title', { hasText: title }) });
 
@@ -255,29 +265,45 @@ describe('rating appeals', () => {
 });
 
 describe('verification status', () => {
-  test('a rejected worker sees the refusal, then is taken to the documents', async () => {
+  test('a rejected worker sees the refusal in red, then is taken to the documents, whose controls are drawn in forest', async () => {
     const rejected = demoAccount('ditolak@demo.test');
-    // The refusal shows only until the page's session check moves on: record every status line shown.
+    // The refusal shows only until the page's session check moves on: record every status line shown,
+    // with its colour once drawn.
     const recordStatusLines = `
       window.__statusLines = [];
-      new MutationObserver(() => {
+      const record = () => {
         for (const el of document.querySelectorAll('.qaw-verify-status__line')) {
-          if (!window.__statusLines.includes(el.textContent)) window.__statusLines.push(el.textContent);
+          const line = el.textContent + ' in ' + getComputedStyle(el).color;
+          if (!window.__statusLines.includes(line)) window.__statusLines.push(line);
         }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
     `;
     const app = await signedIn(rejected.email, rejected.password, [recordStatusLines]);
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
     await app.page.evaluate(() =>
       (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/waiting-verification'),
     );
-    await eventually(async () =>
-      (await app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines)).includes(
-        'Ditolak — ajukan ulang',
-      ),
-    );
+    const lines = () => app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
+    await eventually(async () => (await lines()).some((l) => l.startsWith('Ditolak — ajukan ulang')));
+    expect((await lines()).filter((l) => l.startsWith('Ditolak'))).toContain('Ditolak — ajukan ulang in rgb(163, 59, 43)');
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
     await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
+
+    // The selfie's camera switch (on) and both consents, once ticked, are drawn in the worker theme's forest.
+    const drawn = (selector: string, part: string) =>
+      app.page
+        .locator(selector)
+        .evaluate((el, p) => getComputedStyle(el.shadowRoot!.querySelector(p)!).backgroundColor, part);
+    expect(await drawn('ion-toggle', '.toggle-inner')).toBe(FOREST);
+    for (const name of ['Setuju Kebijakan Privasi', 'Setuju pemrosesan dokumen']) {
+      const box = app.page.getByRole('checkbox', { name });
+      await box.click();
+      await eventually(async () => (await box.getAttribute('aria-checked')) === 'true');
+    }
+    await eventually(async () => (await drawn('ion-checkbox >> nth=1', '.checkbox-icon')) === FOREST);
+    expect(await drawn('ion-checkbox >> nth=0', '.checkbox-icon')).toBe(FOREST);
   });
 
   test('a pending worker going home comes back to the review', async () => {
@@ -313,7 +339,7 @@ describe('edit profile', () => {
     await app.page.getByLabel('Nama Lengkap').fill('Budi Santoso');
     await phone.fill('0812-3456 789');
     await app.page.getByText('Simpan Perubahan').click();
-    await snack(app, 'Perubahan berhasil disimpan');
+    expect(await snackColour(app, 'Perubahan berhasil disimpan')).toBe(GREEN);
     const row = async () => (await rows<{ id: string; phone: string; avatar_url: string | null }>('profiles')).find((p) => p.id === MITRA.id);
     expect((await row())?.phone).toBe('0812-3456 789');
 
@@ -321,7 +347,7 @@ describe('edit profile', () => {
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.getByText('Pilih dari Galeri').click();
     await (await chooser).setFiles({ name: 'IMG_1.PNG', mimeType: 'image/png', buffer: TINY_PNG });
-    await snack(app, 'Foto profil diperbarui');
+    expect(await snackColour(app, 'Foto profil diperbarui')).toBe(GREEN);
     const avatar = (await row())?.avatar_url ?? '';
     expect(avatar).toMatch(/\/public-bucket\/avatars\/.*avatar\.png$/);
     const { files } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
@@ -345,6 +371,34 @@ describe('edit profile', () => {
       body: JSON.stringify({ email: MITRA.email, password: 'rahasia123' }),
     });
     expect(token.status).toBe(200);
+  });
+});
+
+describe('edit profile photo', () => {
+  test('a picked photo the browser cannot read is reported in the red bar, and nothing escapes', async () => {
+    // The browser fails to read the bytes of the file named "rusak…" (a file gone from the phone, say).
+    const unreadableFiles = `
+      const read = File.prototype.arrayBuffer;
+      File.prototype.arrayBuffer = function () {
+        return this.name.startsWith('rusak')
+          ? Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError'))
+          : read.call(this);
+      };
+    `;
+    const app = await signedIn(MITRA.email, MITRA.password, [unreadableFiles]);
+    await openHub(app);
+    await menuRow(app, 'Data diri').click();
+    await app.page.getByText('Ubah Foto').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('Pilih dari Galeri').click();
+    await (await chooser).setFiles({ name: 'rusak.jpg', mimeType: 'image/jpeg', buffer: TINY_PNG });
+    const text = 'Gagal mengunggah foto: Exception: Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.';
+    expect(await snackColour(app, text)).toBe('rgb(163, 59, 43)');
+    const { files } = await h.dev<{ files: { folder: string }[] }>('GET', 'uploads');
+    expect(files.filter((f) => f.folder === 'avatars')).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    // The page is usable again.
+    expect(await app.page.getByText('Ubah Foto').isEnabled()).toBe(true);
   });
 });
 

@@ -50,6 +50,8 @@ export interface OpenOptions {
   config?: Record<string, unknown>;
   /** The development push bus at this address in place of the scripted messaging. */
   devPushUrl?: string;
+  /** Runs on the new context before the app is loaded (routes that block or hold requests, say). */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export function chromiumPath(): string {
@@ -145,6 +147,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       },
     );
     for (const script of opts.initScripts ?? []) await context.addInitScript(script);
+    await opts.beforeLoad?.(context);
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     const pageErrors: Error[] = [];

@@ -19,6 +19,24 @@ const recordAlarm = `
   };
 `;
 
+// Records the length of every transition the alert page's own elements run (the toolkit animates them
+// through the Web Animations API).
+const recordAlertTransitions = `
+  window.__alertTransitions = [];
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    const root = this.getRootNode();
+    const modal = this.closest('ion-modal') ?? (root instanceof ShadowRoot ? root.host : null);
+    if (modal && modal.classList.contains('qaw-alert-page')) {
+      const duration = typeof options === 'number' ? options : options && options.duration;
+      window.__alertTransitions.push((this.className || this.tagName.toLowerCase()) + ' ' + duration);
+    }
+    return animate.call(this, keyframes, options);
+  };
+`;
+const transitions = (app: AppPage) =>
+  app.page.evaluate(() => (window as unknown as { __alertTransitions: string[] }).__alertTransitions);
+
 const alarm = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __alarm: string }).__alarm);
 
 async function closeSeededShifts(): Promise<void> {
@@ -30,7 +48,7 @@ async function closeSeededShifts(): Promise<void> {
 
 async function ringing(): Promise<{ app: AppPage; orderId: string }> {
   await closeSeededShifts();
-  const app = closeAfterTest(await openWorkerHome(h, { initScripts: [recordAlarm] }));
+  const app = closeAfterTest(await openWorkerHome(h, { initScripts: [recordAlarm, recordAlertTransitions] }));
   await expectVisible(app.page.getByText('Status kerja: online'));
   await app.page.getByRole('button', { name: 'Minta Order' }).click();
   const orderId = await eventually(async () =>
@@ -42,6 +60,38 @@ async function ringing(): Promise<{ app: AppPage; orderId: string }> {
 }
 
 describe('incoming-order alert', () => {
+  test('opens and closes in 250 ms; on a 412×915 phone "Siap terima" stays on screen while it counts down', async () => {
+    const { app } = await ringing();
+    const page = app.page.locator('.qaw-alert');
+    await expectVisible(page.getByText('Jadwal Permintaan'));
+    await eventually(async () => (await transitions(app)).length >= 2);
+    const opening = await transitions(app);
+
+    expect(opening.length).toBeGreaterThanOrEqual(2);
+    for (const t of opening) expect(t).toMatch(/ 250$/);
+
+    expect(app.page.viewportSize()).toEqual({ width: 412, height: 915 });
+    await app.page.waitForTimeout(500);
+    const ack = page.getByRole('button', { name: 'Siap terima' });
+    const onScreen = () =>
+      ack.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= window.innerHeight && hit !== null && button.contains(hit);
+      });
+    expect(await onScreen()).toBe(true);
+    // Also with the panel's content scrolled to its start.
+    await page.locator('.qaw-alert__panel').evaluate((el) => el.scrollTo(0, 0));
+    expect(await onScreen()).toBe(true);
+    expect(await page.getByTestId('alert-countdown').textContent()).not.toBe('00:00');
+
+    await page.getByRole('button', { name: 'Abaikan' }).click();
+    await eventually(async () => (await app.page.locator('.qaw-alert').count()) === 0);
+    const closing = (await transitions(app)).slice(opening.length);
+    expect(closing.length).toBeGreaterThanOrEqual(2);
+    for (const t of closing) expect(t).toMatch(/ 250$/);
+  });
+
   test('rings with the countdown; a failed acknowledgement keeps it; "Siap terima" records it and opens the detail', async () => {
     const { app, orderId } = await ringing();
     const page = app.page.locator('.qaw-alert');

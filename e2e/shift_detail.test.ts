@@ -1,6 +1,7 @@
 // The shift detail without a camera: texts the test hands to the scanner,
 // live tracking and its banner, cancellation and a renewal answer.
 import { describe, expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
 import { log, openWorkerHome, orderRows, shiftHoursAroundNow } from './worker_phone.ts';
 
@@ -11,14 +12,18 @@ const TOMORROW = 'ord-shift-003';
 const BANNER = 'TRACKING MATI — perusahaan tidak bisa melihat posisimu. Ketuk untuk nyalakan lagi.';
 
 /** From the home, through the schedule tab, to the shift's detail, as a worker taps. */
-async function openDetail(orderId: string, beforeTap?: (app: AppPage) => Promise<void>): Promise<AppPage> {
+async function openDetail(
+  orderId: string,
+  beforeTap?: (app: AppPage) => Promise<void>,
+  shown = '.qaw-detail',
+): Promise<AppPage> {
   const app = closeAfterTest(await openWorkerHome(h));
   await app.page.getByText('JADWAL', { exact: true }).click();
   const row = app.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`);
   await expectVisible(row);
   await beforeTap?.(app);
   await row.click();
-  await expectVisible(app.page.locator('.qaw-detail'));
+  await expectVisible(app.page.locator(shown));
   return app;
 }
 
@@ -30,11 +35,71 @@ function tomorrowMorning(): string {
   return d.toISOString();
 }
 
+/** The colours a button is drawn in, as the browser computes them. */
+const look = (button: Locator) =>
+  button.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { color: cs.color, background: cs.backgroundColor, border: cs.borderTopColor };
+  });
+const DANGER = { color: 'rgb(163, 59, 43)', background: 'rgb(255, 253, 247)', border: 'rgb(163, 59, 43)' };
+
 const inject = (app: AppPage, text: string) => app.page.evaluate((t) => window.__qawTest!.qr.inject(t), text);
 const rpcNames = async (since: number) => (await log(h, since, 'rpc')).map((e) => e.name);
 const lastSeq = async () => (await log(h)).at(-1)?.seq ?? 0;
 const locationRows = async () => (await h.dev<{ rows: unknown[] }>('GET', 'rows/worker_locations')).rows.length;
 const statusOf = async (id: string) => (await orderRows(h)).find((o) => o.id === id)?.status;
+
+describe('look of the page', () => {
+  test('worker theme; the loading view pulses around its three pulsing cards; a busy step keeps its label; "Batalkan Shift" is red', async () => {
+    await h.dev('POST', 'orders/change', { order_id: TOMORROW, patch: { status: 'taken' } });
+    // The company's details hold the loading view until they are let through.
+    const app = await openDetail(
+      TOMORROW,
+      async () => {
+        await h.dev('POST', 'faults', { path: '/rest/v1/rpc/get_order_company', mode: 'hang', times: -1 });
+      },
+      '.qaw-detail__skeletons',
+    );
+    const page = app.page;
+    const pulses = await page.locator('.qaw-detail__skeletons').evaluate((list) => {
+      const pulse = (el: Element | null) => el !== null && getComputedStyle(el).animationName === 'wk-pulse';
+      const outer = list.parentElement;
+      const cards = [...list.querySelectorAll('.wk-skeleton-card')];
+      return {
+        outer: pulse(outer),
+        cards: cards.length,
+        cardsPulse: cards.every((c) => pulse(c.parentElement) && c.parentElement !== outer),
+      };
+    });
+    expect(pulses).toEqual({ outer: true, cards: 3, cardsPulse: true });
+    await h.dev('DELETE', 'faults');
+    await expectVisible(page.locator('.qaw-detail'));
+
+    // The page's own controls take the worker palette.
+    const primary = await page
+      .locator('ion-content.qaw-detail-content')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-primary').trim());
+    expect(primary).toBe('#1e4a3e');
+
+    const cancel = page.getByRole('button', { name: 'Batalkan Shift' });
+    expect(await look(cancel)).toEqual(DANGER);
+
+    await h.dev('POST', 'faults', { path: '/rest/v1/rpc/update_order_status_atomic', mode: 'hang', times: 1 });
+    const step = page.locator('.qaw-detail-panel button.wk-btn').first();
+    expect(await step.innerText()).toBe('Konfirmasi Jadwal');
+    await step.click();
+    await eventually(async () => (await step.getAttribute('aria-busy')) === 'true');
+    expect(await step.locator('.wk-spinner').count()).toBe(1);
+    expect(await step.locator('ion-icon').count()).toBe(0);
+    expect(await step.locator('.wk-btn__label').innerText()).toBe('Konfirmasi Jadwal');
+    expect(await step.isDisabled()).toBe(true);
+    expect(await cancel.isDisabled()).toBe(true);
+    await h.dev('DELETE', 'faults');
+    // The step's answer (a failure or, sent again, the next step) takes the spinner away.
+    await eventually(async () => (await step.getAttribute('aria-busy')) === null);
+    expect(await step.locator('ion-icon').count()).toBe(1);
+  });
+});
 
 describe('attendance QR texts', () => {
   test('form and order are checked before the server; refused, unanswered and a mocked fix each say so', async () => {
@@ -166,10 +231,12 @@ describe('cancellation and renewal', () => {
     const app = await openDetail(TOMORROW);
     const page = app.page;
     await expectVisible(page.getByRole('heading', { name: 'Tawaran Perpanjangan' }));
+    expect(await look(page.getByRole('button', { name: 'Tidak Lanjut' }))).toEqual(DANGER);
     await page.getByRole('button', { name: 'Lanjut Perpanjangan' }).click();
     await expectVisible(page.getByText('Kamu lanjut di kontrak perpanjangan ini.'));
     await expectVisible(page.getByText('Kamu sudah memilih lanjut. Kontrak mulai Besok.'));
     await expectVisible(page.getByRole('button', { name: 'Batalkan lanjut' }));
+    expect(await look(page.getByRole('button', { name: 'Batalkan lanjut' }))).toEqual(DANGER);
     expect(await statusOf(TOMORROW)).toBe('accepted');
   });
 });

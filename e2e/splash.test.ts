@@ -39,6 +39,7 @@ describe('splash', () => {
     const app = await h.open('/', { initScripts: [recordSplashStatusTexts, watchSplashFrames] });
     await landsOn(app, '/onboarding');
     await expectVisible(app.page.getByText('Daftar jadi mitra'));
+    expect(await app.page.title()).toBe('QAW');
     const texts = await splashStatusTexts(app);
     // Each in the splash the page arrived with: the app took it over rather than drawing its own.
     expect(texts).toEqual(['Menyiapkan aplikasi…', 'Memeriksa versi aplikasi…', 'Memulihkan sesi…']);
@@ -85,6 +86,31 @@ describe('splash', () => {
         : app.page.locator('ion-title').getByText(title, { exact: true }).first();
     await expectVisible(shown);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  test('when the app shell cannot be loaded the splash turns into an error view with "Muat ulang", reported once', async () => {
+    const shell = /\/assets\/RootApp-[\w-]+\.js$/;
+    let blocked = 0;
+    const app = await h.open('/', {
+      initScripts: [recordSplashStatusTexts],
+      beforeLoad: (context) =>
+        context.route(shell, (route) => {
+          blocked++;
+          return route.abort('internetdisconnected');
+        }),
+    });
+    await expectVisible(app.page.getByRole('button', { name: 'Muat ulang' }), 30_000);
+    await expectVisible(app.page.getByText('Aplikasi gagal dimuat. Periksa koneksi internet, lalu muat ulang.'));
+    expect(blocked).toBeGreaterThan(0);
+    expect(await app.page.getByRole('status').count()).toBe(0);
+    expect(app.console.filter((l) => l.text.includes('Memuat aplikasi gagal'))).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+
+    // With the connection back, "Muat ulang" loads the app.
+    await app.context.unroute(shell);
+    await app.page.getByRole('button', { name: 'Muat ulang' }).click();
+    await landsOn(app, '/onboarding');
+    await expectVisible(app.page.getByText('Daftar jadi mitra'));
   });
 
   test('signed out, a deep link into the worker area lands on the login', async () => {

@@ -67,6 +67,42 @@ describe('staffing home layout', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  test("the current card's buttons are as wide as their content; a long earnings figure shrinks to fit its third", async () => {
+    const done = (await orderRows(h)).find((o) => o.worker_id === MITRA.id && o.status === 'completed')!;
+    await h.dev('POST', 'orders/change', {
+      order_id: done.id,
+      patch: { completed_at: new Date().toISOString(), total_price: 987_654_321_000 },
+    });
+    const app = await openHome();
+    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001');
+    const widths = await card(app, 'current')
+      .locator('button.wk-btn')
+      .evaluateAll((els) => els.map((b) => ({ button: b.getBoundingClientRect().width, content: b.firstElementChild!.getBoundingClientRect().width })));
+    expect(widths).toHaveLength(3);
+    // The content and the button's side margins, nothing stretched around them.
+    for (const w of widths) expect(w.button - w.content).toBeLessThanOrEqual(34);
+
+    const figure = app.page.locator('.qaw-figure').filter({ hasText: 'HARI INI' });
+    await expectVisible(figure.getByText(rupiah(987_654_321_000)));
+    const fit = await figure.locator('.qaw-figure__value').evaluate((value) => {
+      const range = document.createRange();
+      range.selectNodeContents(value);
+      const text = range.getBoundingClientRect();
+      const within = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return text.left >= r.left - 0.5 && text.right <= r.right + 0.5;
+      };
+      const third = value.closest('.qaw-figure')!;
+      const clips = [];
+      for (let el: Element | null = value; el && el !== third.parentElement; el = el.parentElement) {
+        if (getComputedStyle(el).overflowX !== 'visible') clips.push(el);
+      }
+      return { inThird: within(third), unclipped: clips.every(within), shrunk: text.width < value.scrollWidth - 1 };
+    });
+    expect(fit).toEqual({ inThird: true, unclipped: true, shrunk: true });
+    expect(app.pageErrors).toEqual([]);
+  });
+
   test('each state of the current shift gives its buttons', async () => {
     await setShiftStatus(h, ['ord-shift-001', 'ord-shift-003', 'ord-shift-004'], 'cancelled');
     const app = await openHome();

@@ -28,6 +28,30 @@ describe('UI kit in the browser', () => {
     expect(s).toEqual({ 'background-color': background, color, height: '46px' });
   });
 
+  test('a button busy in its icon shows the spinner there, keeps its label and is faded', async () => {
+    const button = app.page.locator('[data-kit="worker-button-icon-busy"] button');
+    expect(await button.locator('.wk-btn__content > .wk-spinner').count()).toBe(1);
+    expect(await button.locator('ion-icon').count()).toBe(0);
+    expect(await button.locator('.wk-btn__label').innerText()).toBe('Berangkat');
+    expect(await style('[data-kit="worker-button-icon-busy"] button', ['opacity'])).toEqual({ opacity: '0.5' });
+    expect(await button.isDisabled()).toBe(true);
+  });
+
+  test('a label too wide for its button first shrinks to fit whole; one too wide even then is cut with "…"', async () => {
+    const label = (kit: string) =>
+      app.page.locator(`[data-kit="${kit}"] .wk-btn__label`).evaluate((el) => ({
+        size: parseFloat(getComputedStyle(el).fontSize),
+        whole: el.scrollWidth <= el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      }));
+    const shrunk = await label('worker-button-shrink');
+    expect(shrunk.whole).toBe(true);
+    expect(shrunk.size).toBeGreaterThan(10);
+    expect(shrunk.size).toBeLessThan(12.5);
+    expect(await label('worker-button-long')).toEqual({ size: 10, whole: false, ellipsis: 'ellipsis' });
+    expect((await label('worker-button-forest')).size).toBe(12.5);
+  });
+
   test.each([
     ['ok', 'rgb(30, 74, 62)', 'rgb(221, 231, 220)'],
     ['wait', 'rgb(107, 78, 5)', 'rgb(248, 235, 200)'],

@@ -200,7 +200,7 @@ export function RegisterScreen() {
       );
       nav.go('/login');
     } else {
-      overlays.showSnackBar({ message: session.error ?? 'Registrasi gagal', tone: 'error' });
+      overlays.showSnackBar({ message: session.error ?? 'Registrasi gagal', tone: 'themeError' });
     }
   };
 

@@ -39,7 +39,9 @@ describe('WorkerProfileRepository online flag', () => {
     ['404', { data: null, error: { message: 'Not Found', code: '' }, status: 404 }],
     ['PGRST202', { ...errorAnswer('Could not find the function', 'PGRST202'), status: 404 }],
     ['42883', { ...errorAnswer('function set_worker_online(boolean) does not exist', '42883'), status: 400 }],
-  ])('a server without the procedure (%s) gets the direct update of the own row', async (_name, answer) => {
+    ['a time-out', errorAnswer('AbortError: signal timed out', '')],
+    ['no connection', errorAnswer('TypeError: Failed to fetch', '')],
+  ])('a procedure that is missing or unanswered (%s) gives way to the direct update of the own row', async (_name, answer) => {
     OrderService.profileLocationCache = { value: null, at: 1 };
     client.respond('rpc:set_worker_online', answer);
     expect(await new WorkerProfileRepository().setOnline(true)).toBe(true);
@@ -49,14 +51,10 @@ describe('WorkerProfileRepository online flag', () => {
     expect(OrderService.profileLocationCache).toBeNull();
   });
 
-  test.each([
-    ['a refusal', { ...errorAnswer('worker is not verified', 'P0001'), status: 400 }, 'worker is not verified'],
-    ['a time-out', errorAnswer('AbortError: signal timed out', ''), 'signal timed out'],
-    ['no connection', errorAnswer('TypeError: Failed to fetch', ''), 'Failed to fetch'],
-  ])('%s of the procedure reaches the caller and nothing is written around it', async (_name, answer, text) => {
+  test('a refusal of the procedure reaches the caller and nothing is written around it', async () => {
     OrderService.profileLocationCache = { value: null, at: 1 };
-    client.respond('rpc:set_worker_online', answer);
-    await expect(new WorkerProfileRepository().setOnline(true)).rejects.toThrow(text);
+    client.respond('rpc:set_worker_online', { ...errorAnswer('worker is not verified', 'P0001'), status: 400 });
+    await expect(new WorkerProfileRepository().setOnline(true)).rejects.toThrow('worker is not verified');
     expect(client.queriesOf('update:profiles')).toHaveLength(0);
     expect(WorkerProfileRepository.lastKnownOnline).toBeNull();
     expect(OrderService.profileLocationCache).not.toBeNull();

@@ -1,6 +1,6 @@
 import { backendClientOrNull, repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
-import { AppException, BackendException, toBackendError, unwrap } from '../core/errors';
+import { AppException, BackendException, NetworkException, TimeoutException, toBackendError, unwrap } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
@@ -59,6 +59,18 @@ function isMissingProcedure(status: number, error: unknown): boolean {
   if (status === 404) return true;
   const e = toBackendError(error);
   return e instanceof BackendException && (e.code === 'PGRST202' || e.code === '42883');
+}
+
+/**
+ * Whether a failed `set_worker_online` is followed by the direct write of
+ * `profiles.is_online`: when the procedure is missing, timed out or the
+ * connection was lost. The server's own rule on the column holds for that
+ * write as well; a refusal of the procedure is final and reaches the caller.
+ */
+function writesDirectlyAfter(status: number, error: unknown): boolean {
+  if (isMissingProcedure(status, error)) return true;
+  const e = toBackendError(error);
+  return e instanceof TimeoutException || e instanceof NetworkException;
 }
 
 /**
@@ -154,7 +166,7 @@ export class WorkerProfileRepository {
       .rpc('set_worker_online', { p_online: online })
       .abortSignal(timeoutSignal(WRITE_TIMEOUT_MS));
     if (answer.error) {
-      if (!isMissingProcedure(answer.status, answer.error)) throw toBackendError(answer.error);
+      if (!writesDirectlyAfter(answer.status, answer.error)) throw toBackendError(answer.error);
       unwrap(
         await client
           .from('profiles')

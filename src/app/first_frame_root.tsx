@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { TimeoutException } from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { useNotifier } from '../core/state/change_notifier';
 import { scheduleFirstFrameSignal, whenFirstFramePainted } from './first_frame';
@@ -14,6 +15,10 @@ import { SplashView } from './screens/splash_view';
 export type ShellLoader = () => Promise<ComponentType>;
 
 const RETRY_MS = 1_000;
+const ATTEMPTS = 3;
+/** How long the splash waits for the shell in all before it says that the app could not be loaded. */
+export const SHELL_WAIT_MS = 20_000;
+export const SHELL_FAILED_TEXT = 'Aplikasi gagal dimuat. Periksa koneksi internet, lalu muat ulang.';
 
 function SplashLayer({ flow }: { flow: SplashFlow }) {
   useNotifier(flow);
@@ -25,32 +30,66 @@ function SplashLayer({ flow }: { flow: SplashFlow }) {
   );
 }
 
+/** In place of the splash when the shell cannot be loaded: the failure and a way to load the page again. */
+function ShellFailedView() {
+  return (
+    <div className="qaw-app-shell">
+      <SplashView failed errorText={SHELL_FAILED_TEXT} statusText="" onReload={() => window.location.reload()} />
+    </div>
+  );
+}
+
 /** `flow` is null when the app opened on another route than the splash (an app link). */
 export function FirstFrameRoot({ flow, loadShell }: { flow: SplashFlow | null; loadShell: ShellLoader }) {
   const [Shell, setShell] = useState<ComponentType | null>(null);
+  const [shellFailed, setShellFailed] = useState(false);
 
   // The first frame counts as drawn once this commit has been painted.
   useEffect(() => scheduleFirstFrameSignal(), []);
 
+  // The shell is tried a few times; when it has not come within the wait, or
+  // every attempt failed, the splash turns into the error view, reported once.
   useEffect(() => {
     let live = true;
+    let settled = false;
+    let deadline: ReturnType<typeof setTimeout> | null = null;
+    const giveUp = (e: unknown): void => {
+      if (!live || settled) return;
+      settled = true;
+      if (deadline !== null) clearTimeout(deadline);
+      AppLog.error('Memuat aplikasi gagal', e);
+      setShellFailed(true);
+    };
     const load = (attempt: number): void => {
       loadShell().then(
         (component) => {
-          if (live) setShell(() => component);
+          if (!live || settled) return;
+          settled = true;
+          if (deadline !== null) clearTimeout(deadline);
+          setShell(() => component);
         },
         (e: unknown) => {
-          AppLog.error('Memuat aplikasi gagal', e);
-          if (live && attempt < 3) setTimeout(() => load(attempt + 1), RETRY_MS);
+          if (!live || settled) return;
+          if (attempt < ATTEMPTS) setTimeout(() => load(attempt + 1), RETRY_MS);
+          else giveUp(e);
         },
       );
     };
-    void whenFirstFramePainted().then(() => load(1));
+    void whenFirstFramePainted().then(() => {
+      if (!live) return;
+      deadline = setTimeout(
+        () => giveUp(new TimeoutException('the app shell did not load', SHELL_WAIT_MS)),
+        SHELL_WAIT_MS,
+      );
+      load(1);
+    });
     return () => {
       live = false;
+      if (deadline !== null) clearTimeout(deadline);
     };
   }, [loadShell]);
 
+  if (shellFailed) return <ShellFailedView />;
   return (
     <>
       {flow ? <SplashLayer flow={flow} /> : null}

@@ -19,10 +19,14 @@ export function createAndroidFullScreenIntent(): FullScreenIntentChannel {
   return new AndroidFullScreenIntentChannel();
 }
 
-/** A browser has no full-screen notifications: no answer, and no page to open. */
+/**
+ * A browser has no system setting that holds full-screen notifications back:
+ * nothing is restricted (as the phone set-up sheet also reports), and there is
+ * no page to open.
+ */
 export class WebFullScreenIntentChannel implements FullScreenIntentChannel {
   async canUseFullScreenIntent(): Promise<boolean | null> {
-    return null;
+    return true;
   }
 
   async openFullScreenIntentSettings(): Promise<void> {}

@@ -22,6 +22,23 @@ export interface PickedImage {
   name: string;
 }
 
+/** The picture was chosen but its bytes could not be read (a file gone or refused by the browser). */
+export class ImageReadError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('the picked image could not be read', options);
+    this.name = 'ImageReadError';
+  }
+}
+
+/** The bytes of a picked picture; a failed read is an `ImageReadError`. */
+async function readBytes(read: () => Promise<ArrayBuffer>): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await read());
+  } catch (e) {
+    throw new ImageReadError({ cause: e });
+  }
+}
+
 export interface ImagePicker {
   /** The picked picture, or null when the worker cancelled. */
   pick(options: PickOptions): Promise<PickedImage | null>;
@@ -66,7 +83,7 @@ export function createWebImagePicker(codec: () => ImageCodec = imageCodec): Imag
     async pick(options) {
       const file = await chooseFile(options);
       if (file === null) return null;
-      const picked = { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
+      const picked = { bytes: await readBytes(() => file.arrayBuffer()), name: file.name };
       return fitImage(picked, options, codec());
     },
   };
@@ -94,7 +111,11 @@ export function createAndroidImagePicker(): ImagePicker {
       }
       const path = photo.webPath ?? photo.path;
       if (!path) return null;
-      const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
+      const bytes = await readBytes(async () => {
+        const res = await fetch(path);
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.arrayBuffer();
+      });
       const base = path.slice(path.lastIndexOf('/') + 1) || 'photo';
       const name = base.includes('.') ? base : `${base}.${photo.format || 'jpg'}`;
       return { bytes, name };

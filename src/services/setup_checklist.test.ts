@@ -79,3 +79,12 @@ test.each<[number | null, 'fullscreen' | 'bluetooth' | 'locationBackground', boo
   setPlatformForTests({ fullScreenIntent: { canUseFullScreenIntent: async () => false, openFullScreenIntentSettings: async () => undefined } });
   expect(await isSetupItemGranted(kind)).toBe(granted);
 });
+
+test('in a browser the set-up sheet and the staffing home agree: full-screen notifications are not held back', async () => {
+  const { createWebDeviceChannel } = await import('../platform/device_channel');
+  const { createWebFullScreenIntent } = await import('../platform/full_screen_intent');
+  const { PushNotificationService } = await import('./push_notification_service');
+  setPlatformForTests({ deviceChannel: createWebDeviceChannel(), fullScreenIntent: createWebFullScreenIntent() });
+  expect(await isSetupItemGranted('fullscreen')).toBe(true);
+  expect(await PushNotificationService.instance.canUseFullScreenIntent()).toBe(true);
+});

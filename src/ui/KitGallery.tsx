@@ -154,6 +154,9 @@ export default function KitGallery() {
             <div data-kit="worker-button-loading">
               <WorkerButton label="Menyimpan" loading onPressed={tap} />
             </div>
+            <div data-kit="worker-button-icon-busy">
+              <WorkerButton label="Berangkat" icon={locationOutline} iconBusy onPressed={tap} />
+            </div>
             <div data-kit="worker-button-disabled">
               <WorkerButton label="Belum bisa check-in" variant="forest" />
             </div>
@@ -171,6 +174,9 @@ export default function KitGallery() {
                 height={42}
                 onPressed={tap}
               />
+            </div>
+            <div className="kit-narrow" data-kit="worker-button-shrink">
+              <WorkerButton label="Ajukan Pembatalan Shift Besok" variant="outline" onPressed={tap} />
             </div>
             <div data-kit="worker-button-toggle">
               <WorkerButton

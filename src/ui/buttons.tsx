@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { Spinner } from './spinner';
 import { appButtonLook, type QawButtonType, type WorkerButtonVariant, workerButtonVariantStyle } from './tones';
 
@@ -12,10 +12,51 @@ export interface WorkerButtonProps {
   icon?: string | null | undefined;
   /** Busy: a spinner replaces icon and label and taps are ignored. */
   loading?: boolean | undefined;
+  /** Busy in the icon alone: a spinner takes the icon's place, the label stays, taps are ignored. */
+  iconBusy?: boolean | undefined;
   /** Full width offered (default) or as wide as the content. */
   expand?: boolean | undefined;
   /** 46 for form and page buttons, 42 on shift cards, 40 on offer cards. */
   height?: number | undefined;
+}
+
+/** Label font size of a worker button, and the smallest it shrinks to before it is cut with "…". */
+const LABEL_PX = 12.5;
+const LABEL_MIN_PX = 10;
+
+/**
+ * Keeps a one-line label whole by shrinking its font when the button offers
+ * less width than the label needs, down to `LABEL_MIN_PX`; below that the
+ * label is cut with an ellipsis. Measured at the full size each time, so a
+ * label grows back when the room comes back.
+ */
+function useShrinkingLabel(label: string, shown: boolean) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      const natural = el.scrollWidth;
+      const available = el.clientWidth;
+      if (natural > available && available > 0) {
+        el.style.fontSize = `${Math.max(LABEL_MIN_PX, (LABEL_PX * available) / natural)}px`;
+      }
+    };
+    fit();
+    // The width a label needs changes when its font has loaded.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', fit);
+    // The room a label has changes with the button's container, not with the label itself.
+    const box = el.closest('.wk-btn')?.parentElement;
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    if (box) observer?.observe(box);
+    return () => {
+      fonts?.removeEventListener('loadingdone', fit);
+      observer?.disconnect();
+    };
+  }, [label, shown]);
+  return ref;
 }
 
 /** The button of the worker screens. */
@@ -25,10 +66,12 @@ export function WorkerButton({
   variant = 'safety',
   icon,
   loading = false,
+  iconBusy = false,
   expand = true,
   height = 46,
 }: WorkerButtonProps) {
-  const enabled = onPressed != null && !loading;
+  const enabled = onPressed != null && !loading && !iconBusy;
+  const labelRef = useShrinkingLabel(label, !loading);
   const look = workerButtonVariantStyle[variant];
   const style: CSSProperties = {
     height,
@@ -45,7 +88,7 @@ export function WorkerButton({
       className={classes.join(' ')}
       style={style}
       disabled={!enabled}
-      aria-busy={loading || undefined}
+      aria-busy={loading || iconBusy || undefined}
       data-variant={variant}
       onClick={enabled ? () => onPressed() : undefined}
     >
@@ -53,8 +96,14 @@ export function WorkerButton({
         <Spinner size={18} />
       ) : (
         <span className="wk-btn__content">
-          {icon ? <IonIcon icon={icon} className="wk-btn__icon" aria-hidden="true" /> : null}
-          <span className="wk-btn__label">{label}</span>
+          {iconBusy ? (
+            <Spinner size={18} />
+          ) : icon ? (
+            <IonIcon icon={icon} className="wk-btn__icon" aria-hidden="true" />
+          ) : null}
+          <span className="wk-btn__label" ref={labelRef}>
+            {label}
+          </span>
         </span>
       )}
       {enabled ? <IonRippleEffect /> : null}

@@ -11,13 +11,13 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { AppLog } from '../../core/log/app_log';
 import { navigationService, type CloseOverlay } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { homePathForRole } from '../../core/router/redirect';
 import { useSession, useSessionState } from '../account_scope';
-import { imagePicker, type ImageSource } from '../../platform/image_picker';
+import { ImageReadError, imagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { AvatarImage, IconTile, OutlineCard } from '../../ui';
 import { BackHeader } from '../../ui/back_header';
 import { AuthRepository } from '../auth_repository';
@@ -113,8 +113,8 @@ export function EditProfileScreen() {
   const showError = (message: string) => {
     if (shown.current) overlays.showSnackBar({ message, tone: 'error' });
   };
-  const showOk = (message: string) => {
-    if (shown.current) overlays.showSnackBar({ message });
+  const showOk = (message: string, tone: 'info' | 'success' = 'info') => {
+    if (shown.current) overlays.showSnackBar({ message, tone });
   };
 
   const begin = (): boolean => {
@@ -139,7 +139,7 @@ export function EditProfileScreen() {
     try {
       await new ProfileRepository().updateOwn({ name: name.trim(), email: email.trim(), phone: phone.trim() });
       await scope.session.checkSession();
-      showOk('Perubahan berhasil disimpan');
+      showOk('Perubahan berhasil disimpan', 'success');
     } catch (e) {
       AppLog.warning('Gagal menyimpan profil', e);
       showError('Gagal menyimpan perubahan');
@@ -152,12 +152,19 @@ export function EditProfileScreen() {
     if (busyNow.current) return;
     const source = await overlays.openSheet<ImageSource>((close) => <PhotoSourceSheet close={close} />);
     if (source === undefined || !shown.current) return;
-    const picked = await imagePicker().pick({ source, maxWidth: 1024, maxHeight: 1024, quality: 82 });
+    let picked: PickedImage | null;
+    try {
+      picked = await imagePicker().pick({ source, maxWidth: 1024, maxHeight: 1024, quality: 82 });
+    } catch (e) {
+      // A photo the browser could not read goes on as one without bytes, which the upload refuses below.
+      if (!(e instanceof ImageReadError)) throw e;
+      picked = { bytes: new Uint8Array(0), name: '' };
+    }
     if (picked === null || !shown.current) return;
     if (!begin()) return;
     try {
-      if (scope.session.profile === null) throw new Error('Belum login');
-      if (picked.bytes.length === 0) throw new Error('Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.');
+      if (scope.session.profile === null) throw new AppException('Belum login');
+      if (picked.bytes.length === 0) throw new AppException('Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.');
       const png = fileExtensionOf(picked.name) === 'png';
       const url = await new UploadProxyClient().uploadAvatar(
         picked.bytes,
@@ -166,7 +173,7 @@ export function EditProfileScreen() {
       );
       await new ProfileRepository().updateOwn({ avatar_url: url });
       if (shown.current) await scope.session.checkSession();
-      showOk('Foto profil diperbarui');
+      showOk('Foto profil diperbarui', 'success');
     } catch (e) {
       AppLog.error('Gagal upload foto profil', e);
       showError(`Gagal mengunggah foto: ${errorText(e)}`);

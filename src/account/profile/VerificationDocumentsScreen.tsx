@@ -16,7 +16,7 @@ import { navigationService } from '../../core/nav/navigation_service';
 import { useOverlays } from '../../core/nav/overlays';
 import { backToStaffingHome } from '../../orders/back_to_staffing_home';
 import { imagePicker } from '../../platform/image_picker';
-import { OutlineCard, WorkerButton } from '../../ui';
+import { OutlineCard, WorkerButton, WorkerTheme } from '../../ui';
 import { BackHeader } from '../../ui/back_header';
 import { PrivacyConsentLine } from '../../ui/consent_lines';
 import { useShown } from '../LoginScreen';
@@ -209,7 +209,7 @@ export function VerificationDocumentsScreen() {
   };
 
   return (
-    <>
+    <WorkerTheme>
       <BackHeader title="Verifikasi dokumen" onBack={() => backToStaffingHome()} />
       <IonContent className="qaw-docs">
         <div className="qaw-profile qaw-docs__list">
@@ -285,6 +285,6 @@ export function VerificationDocumentsScreen() {
           onPressed={privacy && processing && !busy ? () => void submit() : null}
         />
       </IonFooter>
-    </>
+    </WorkerTheme>
   );
 }

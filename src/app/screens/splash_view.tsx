@@ -14,7 +14,15 @@ export interface SplashState {
   statusText: string;
 }
 
-export function SplashView({ failed, errorText: error, statusText }: SplashState) {
+export interface SplashViewProps extends SplashState {
+  /**
+   * A failure that loading the page again can mend (the app's code did not
+   * arrive): the error row is the "Muat ulang" button, drawn without the toolkit.
+   */
+  onReload?: (() => void) | undefined;
+}
+
+export function SplashView({ failed, errorText: error, statusText, onReload }: SplashViewProps) {
   return (
     <div className="qaw-splash">
       <div className="qaw-column">
@@ -27,7 +35,13 @@ export function SplashView({ failed, errorText: error, statusText }: SplashState
           <p className="qaw-splash__line">Pekerja terverifikasi, dikirim ke lokasi, dibayar sesuai UMK.</p>
         )}
         <div className="qaw-flex-gap" />
-        {failed ? (
+        {failed && onReload ? (
+          <div className="qaw-splash__reload" role="alert">
+            <button type="button" className="qaw-splash__reload-button" onClick={onReload}>
+              Muat ulang
+            </button>
+          </div>
+        ) : failed ? (
           <Suspense fallback={null}>
             <AppErrorView />
           </Suspense>

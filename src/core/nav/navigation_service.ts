@@ -20,7 +20,11 @@ export interface AppNavigator {
   currentLocation(): string;
 }
 
-export type SnackBarTone = 'error' | 'info' | 'success';
+/**
+ * `error`: the worker palette's danger red; `themeError`: the root theme's
+ * error red (BA1A1A), for screens drawn on the toolkit's own colours.
+ */
+export type SnackBarTone = 'error' | 'themeError' | 'info' | 'success';
 
 export interface SnackBarOptions {
   message: string;
@@ -62,6 +66,8 @@ export interface OverlayOptions {
   /** With `dismissible` false: the back button still closes it (a tap outside does not). */
   backButtonCloses?: boolean;
   cssClass?: string;
+  /** Length of the opening and closing transition in milliseconds; the toolkit's own unless given. */
+  transitionMs?: number;
 }
 
 export interface SheetOptions extends OverlayOptions {

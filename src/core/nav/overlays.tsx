@@ -1,4 +1,4 @@
-import { IonAlert, IonModal, IonToast, type AlertButton, type ToastButton } from '@ionic/react';
+import { createAnimation, IonAlert, IonModal, IonToast, type AlertButton, type Animation, type ToastButton } from '@ionic/react';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type {
   AlertOptions,
@@ -43,6 +43,34 @@ const OverlaysContext = createContext<AppOverlays | null>(null);
 
 let nextId = 1;
 
+/**
+ * A modal's transition of the given length: the barrier fades to its
+ * opacity while the page rises 40 px into place and fades in; closing runs
+ * it backwards.
+ */
+function modalTransition(ms: number, opening: boolean) {
+  return (modal: HTMLElement): Animation => {
+    const root = modal.shadowRoot ?? modal;
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? [])
+      .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+      .beforeStyles({ 'pointer-events': 'none' })
+      .afterClearStyles(['pointer-events']);
+    const wrapper = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') ?? [])
+      .keyframes([
+        { offset: 0, opacity: 0.01, transform: 'translateY(40px)' },
+        { offset: 1, opacity: 1, transform: 'translateY(0px)' },
+      ]);
+    const animation = createAnimation()
+      .addElement(modal)
+      .easing('cubic-bezier(0.36,0.66,0.04,1)')
+      .duration(ms)
+      .addAnimation([backdrop, wrapper]);
+    return opening ? animation : animation.direction('reverse');
+  };
+}
+
 function OverlayModal({ entry, onGone }: { entry: ModalEntry; onGone: (id: number) => void }) {
   const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
   const close = useCallback<CloseOverlay<unknown>>(
@@ -68,6 +96,12 @@ function OverlayModal({ entry, onGone }: { entry: ModalEntry; onGone: (id: numbe
       backdropDismiss={dismissible}
       {...(entry.options.backButtonCloses ? { 'data-qaw-back-closes': '' } : {})}
       {...sheetProps}
+      {...(entry.options.transitionMs !== undefined
+        ? {
+            enterAnimation: modalTransition(entry.options.transitionMs, true),
+            leaveAnimation: modalTransition(entry.options.transitionMs, false),
+          }
+        : {})}
       onDidDismiss={(ev: CustomEvent<{ data?: unknown; role?: string }>) => {
         entry.resolve(ev.detail.role === CLOSED ? ev.detail.data : undefined);
         onGone(entry.id);

@@ -13,6 +13,8 @@ import { IncomingOrderPanel } from './IncomingOrderPanel';
 import './alert.css';
 
 export const ALERT_SECONDS = 60;
+/** The page's opening and closing transition. */
+export const ALERT_TRANSITION_MS = 250;
 const SNOOZE_SECONDS = 30;
 export const ACK_FAILED_TEXT = 'Gagal konfirmasi. Periksa koneksi lalu coba lagi.';
 
@@ -148,23 +150,25 @@ export function IncomingOrderAlertScreen({
       </div>
       <section className="qaw-alert__panel">
         <IncomingOrderPanel order={order} overlays={overlays}>
-          <div className="qaw-alert__buttons">
-            <span className="qaw-alert__dismiss">
-              <WorkerButton label="Abaikan" variant="danger" onPressed={busy ? null : () => finish(true)} />
-            </span>
-            <span className="qaw-alert__ack">
-              <WorkerButton
-                label="Siap terima"
-                variant="safety"
-                icon={checkmark}
-                loading={busy}
-                onPressed={busy ? null : () => void acknowledge()}
-              />
-            </span>
+          <div className="qaw-alert__actions">
+            <div className="qaw-alert__buttons">
+              <span className="qaw-alert__dismiss">
+                <WorkerButton label="Abaikan" variant="danger" onPressed={busy ? null : () => finish(true)} />
+              </span>
+              <span className="qaw-alert__ack">
+                <WorkerButton
+                  label="Siap terima"
+                  variant="safety"
+                  icon={checkmark}
+                  loading={busy}
+                  onPressed={busy ? null : () => void acknowledge()}
+                />
+              </span>
+            </div>
+            <button type="button" className="qaw-alert__detail-link" onClick={openFullDetail}>
+              Lihat Detail Lengkap
+            </button>
           </div>
-          <button type="button" className="qaw-alert__detail-link" onClick={openFullDetail}>
-            Lihat Detail Lengkap
-          </button>
         </IncomingOrderPanel>
       </section>
     </div>

@@ -38,7 +38,7 @@ import { useNotifier } from '../../core/state/change_notifier';
 import { useSession } from '../../account/account_scope';
 import { OrderDetailMap } from '../../maps/OrderMaps';
 import { platform } from '../../platform';
-import { SkeletonCard, StepIndicator, WageChip, WorkerButton } from '../../ui';
+import { SkeletonCard, SkeletonPulse, StepIndicator, WageChip, WorkerButton, WorkerTheme } from '../../ui';
 import { OrderService } from '../order_service';
 import { offerWageText } from '../shift_lists';
 import { backToStaffingHome, mapDirectionsLink } from '../staffing/staffing_links';
@@ -341,13 +341,13 @@ function RenewalPanel({ state, order, now }: { state: ShiftDetailState; order: O
           icon={checkmarkCircleOutline}
           variant="forest"
           height={48}
-          loading={state.busy}
+          iconBusy={state.busy}
           onPressed={state.busy ? null : () => void state.respondRenewal(true)}
         />
         <WorkerButton
           label="Tidak Lanjut"
           icon={closeCircleOutline}
-          variant="outline"
+          variant="danger"
           onPressed={state.busy ? null : () => void state.respondRenewal(false)}
         />
       </>
@@ -359,7 +359,7 @@ function RenewalPanel({ state, order, now }: { state: ShiftDetailState; order: O
       <WorkerButton
         label="Batalkan lanjut"
         icon={closeCircleOutline}
-        variant="outline"
+        variant="danger"
         onPressed={state.busy ? null : () => void state.respondRenewal(false)}
       />
     </>
@@ -375,7 +375,7 @@ function ActionPanel({ state, order, now }: { state: ShiftDetailState; order: Or
       <WorkerButton
         label="Batalkan Shift"
         icon={closeCircleOutline}
-        variant="outline"
+        variant="danger"
         onPressed={state.busy ? null : () => void state.cancelShift()}
       />
     ) : null;
@@ -385,7 +385,7 @@ function ActionPanel({ state, order, now }: { state: ShiftDetailState; order: Or
           <WorkerButton
             label="Konfirmasi Shift Dulu (Siap Terima)"
             icon={shieldCheckmarkOutline}
-            loading={state.busy}
+            iconBusy={state.busy}
             onPressed={state.busy ? null : () => void state.acknowledgeDispatch()}
           />
           <p className="qaw-detail-panel__note">Tombol kerja terbuka setelah order dikonfirmasi.</p>
@@ -401,7 +401,7 @@ function ActionPanel({ state, order, now }: { state: ShiftDetailState; order: Or
           <WorkerButton
             label={stepButtonLabel(status)}
             icon={STEP_ICONS[stepButtonIcon(status)]}
-            loading={state.busy}
+            iconBusy={state.busy}
             onPressed={state.busy || stepAction(status) === null ? null : () => state.runStep()}
           />
           {cancel}
@@ -440,11 +440,13 @@ function ShiftDetailView({ orderId }: { orderId: string | null }) {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div className="qaw-detail__skeletons" aria-busy="true">
-        <SkeletonCard />
-        <SkeletonCard />
-        <SkeletonCard />
-      </div>
+      <SkeletonPulse>
+        <div className="qaw-detail__skeletons" aria-busy="true">
+          <SkeletonCard />
+          <SkeletonCard />
+          <SkeletonCard />
+        </div>
+      </SkeletonPulse>
     );
   } else if (state.errorText !== null || order === null) {
     body = (
@@ -495,5 +497,9 @@ function ShiftDetailView({ orderId }: { orderId: string | null }) {
 
 /** One order's shift, from the dispatch acknowledgement to completion; a new order id is a new screen. */
 export function ShiftDetailScreen({ orderId }: { orderId: string | null }) {
-  return <ShiftDetailView key={orderId ?? ''} orderId={orderId} />;
+  return (
+    <WorkerTheme>
+      <ShiftDetailView key={orderId ?? ''} orderId={orderId} />
+    </WorkerTheme>
+  );
 }

@@ -25,11 +25,12 @@ import {
   WorkerPill,
 } from '../../ui';
 import { Spinner } from '../../ui/spinner';
+import { useFitScale } from '../../ui/fit_scale';
 import { maybeShowPremiumWelcome } from '../../account/profile/premium_welcome';
 import { showPremiumWelcomeDialog } from '../../account/profile/TierBadge';
 import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
 import { Feedback } from '../../platform/feedback';
-import { IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
+import { ALERT_TRANSITION_MS, IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { DayState } from '../shift';
 import { CurrentShiftCard, FullScreenCard, NextShiftCard, OfferCard, type ShiftCardHandlers } from './home_cards';
 import {
@@ -210,10 +211,19 @@ function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
 }
 
 function Figure({ label, value }: { label: string; value: string }) {
+  const { boxRef, contentRef, scale } = useFitScale<HTMLSpanElement, HTMLSpanElement>();
   return (
     <span className="qaw-figure">
       <span className="wk-label">{label.toUpperCase()}</span>
-      <span className="qaw-figure__value wk-mono">{value}</span>
+      <span className="qaw-figure__box" ref={boxRef}>
+        <span
+          className="qaw-figure__value wk-mono"
+          ref={contentRef}
+          style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+        >
+          {value}
+        </span>
+      </span>
     </span>
   );
 }
@@ -267,7 +277,7 @@ export function StaffingHomeScreen() {
                   push={(path) => navigationService.push(path)}
                 />
               ),
-              { dismissible: false, cssClass: 'qaw-alert-page' },
+              { dismissible: false, cssClass: 'qaw-alert-page', transitionMs: ALERT_TRANSITION_MS },
             )) === true,
           showWorkTypeDialog: async () => {
             await showWorkTypeDialog(overlays, session);

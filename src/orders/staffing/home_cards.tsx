@@ -32,11 +32,13 @@ export function ShiftPrimaryButton({
   onPressed: (() => void) | null;
   loading: boolean;
 }) {
-  return <WorkerButton label={label} icon={icon} onPressed={onPressed} loading={loading} variant="safety" height={42} />;
+  return <WorkerButton label={label} icon={icon} onPressed={onPressed} loading={loading} variant="safety" height={42} expand={false} />;
 }
 
 export function ShiftSecondaryButton({ label, icon, onPressed }: { label: string; icon: string; onPressed: (() => void) | null }) {
-  return <WorkerButton label={label} icon={icon} onPressed={onPressed} variant={onPressed ? 'outline' : 'ghost'} height={42} />;
+  return (
+    <WorkerButton label={label} icon={icon} onPressed={onPressed} variant={onPressed ? 'outline' : 'ghost'} height={42} expand={false} />
+  );
 }
 
 export interface ShiftCardHandlers {
