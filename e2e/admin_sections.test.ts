@@ -248,7 +248,7 @@ describe('one-line entries of the console dialogs', () => {
     const app = await openSection('Invoice Renewal');
     const writes = async () =>
       [...(await calls('rest')), ...(await calls('rpc'))].filter(
-        (e) => (e.kind === 'rest' && e.method !== 'GET') || e.name === 'confirm_retention_invoice_paid',
+        (e) => (e.kind === 'rest' && e.method !== 'GET' && e.method !== 'HEAD') || e.name === 'confirm_retention_invoice_paid',
       );
     const pressEnterIn = async (label: string, text: string) => {
       const field = dialog(app).getByLabel(label, { exact: true });
