@@ -325,6 +325,8 @@ const procedureCases: Case[] = [
   { name: "mark_premium_offer_seen of the worker", expected: OWN_TIER, run: rpc('mark_premium_offer_seen', { p_technician_id: mitra.id }) },
   { name: 'admin_daily_revenue', expected: all('42501', { admin: 'ok' }), run: rpc('admin_daily_revenue', { p_since: '2000-01-01T00:00:00Z' }) },
   { name: 'find_nearby_open_orders', expected: all('ok', { anon: '42501', customer: '42501' }), run: rpc('find_nearby_open_orders', { p_lat: -6.99, p_lng: 110.42, p_radius_km: 5 }) },
+  { name: 'find_nearby_open_orders: the offers around the caller', rows: true, expected: all('ok', { anon: '42501', customer: '42501', unapproved: 'none', admin: 'none' }),
+    run: rpc('find_nearby_open_orders', { p_lat: -6.99, p_lng: 110.42, p_radius_km: 30 }) },
   { name: "get_technician_home_bundle of the worker", expected: all('42501', { worker: 'ok', admin: 'ok' }),
     run: rpc('get_technician_home_bundle', { p_worker_id: mitra.id, p_lat: -6.99, p_lng: 110.42, p_radius_km: 30 }) },
   { name: 'expire_stale_orders', expected: all('ok', { anon: '42501' }), run: rpc('expire_stale_orders') },

@@ -322,7 +322,8 @@ describe('as the hosted API', () => {
       headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, prefer: 'count=exact' },
     });
     expect([res.status, res.headers.get('content-range')]).toEqual([206, '0-999/1205']);
-    // A set-returning procedure is a read like any other.
+    // A set-returning procedure is a read like any other (offers are an approved worker's to list).
+    await dev(backend, 'POST', 'write', { table: 'profiles', op: 'update', match: { id: mitra.id }, row: { verification_status: 'approved' } });
     const offers = await asMitra.rpc('find_nearby_open_orders', { p_lat: -7.25, p_lng: 112.75, p_radius_km: 1 });
     expect(offers.data).toHaveLength(1000);
   });
