@@ -285,7 +285,19 @@ describe('verification status', () => {
     const app = await signedIn(pending.email, pending.password);
     await eventually(async () => pathOf(app) === '/technician/waiting-verification', 20_000);
     await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
-    await app.page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+    // The tap asks for the home; the redirect of a pending worker answers the review again.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __qawNav: { go(to: string): unknown }; __wentTo: string[] };
+      const go = w.__qawNav.go.bind(w.__qawNav);
+      w.__wentTo = [];
+      w.__qawNav.go = (to) => (w.__wentTo.push(to), go(to));
+    });
+    const home = app.page.getByRole('button', { name: 'Kembali ke beranda' });
+    expect(await home.isEnabled()).toBe(true);
+    await home.click();
+    expect(await app.page.evaluate(() => (window as unknown as { __wentTo: string[] }).__wentTo)).toEqual([
+      '/technician/staffing',
+    ]);
     await app.page.waitForTimeout(500);
     await eventually(async () => pathOf(app) === '/technician/waiting-verification');
     await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
