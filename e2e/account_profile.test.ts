@@ -142,7 +142,7 @@ describe('work preferences', () => {
 });
 
 describe('tier', () => {
-  test('the upgrade request, the premium badge live, and the home welcome once', { timeout: 150_000 }, async () => {
+  test('the upgrade request, the premium badge live, and the home welcome once', async () => {
     // A worker with one skill beyond crew work sees the tier.
     await h.dev('POST', 'write', {
       table: 'technician_categories',
@@ -152,7 +152,6 @@ describe('tier', () => {
     const app = await signedIn(MITRA.email, MITRA.password, [recordOpenedLinks]);
     // The tier follows profile changes at most once a minute: the app's own
     // writes at sign-in (online flag, heartbeat) open that minute.
-    const signedInAt = Date.now();
     await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
     await openHub(app);
     const badge = app.page.locator('.qaw-tier-badge');
@@ -170,7 +169,7 @@ describe('tier', () => {
     expect(opened[0]).toContain('tier%20saat%20ini%3A%20free.');
     await app.page.keyboard.press('Escape');
 
-    await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 62_000 - Date.now())));
+    await app.page.evaluate(() => window.__qawTest!.clock.shift(62_000));
     await h.dev('POST', 'write', {
       table: 'profiles',
       op: 'update',
