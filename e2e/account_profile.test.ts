@@ -378,6 +378,9 @@ describe('picture cache', () => {
     await drawn();
     // Kept on the device: the view shows the stored bytes, not the address.
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    // The copy is written just after it is shown: the phone is closed once it is kept.
+    const profile = (await rows<{ id: string; avatar_url: string }>('profiles')).find((p) => p.id === MITRA.id)!;
+    await eventually(async () => (await app.page.evaluate((u) => window.__qawTest!.images.size(u), profile.avatar_url)) !== null);
 
     const bucketCalls: string[] = [];
     await app.context.route('**/public-bucket/**', (route) => {
