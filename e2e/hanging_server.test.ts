@@ -53,7 +53,8 @@ describe('a server that never answers', () => {
   }, 60_000);
 
   test('asking for the recovery mail gives up after its limit and the button works again', async () => {
-    const app = await open('/forgot-password');
+    const app = await open('/login');
+    await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
     await expectVisible(app.page.locator('ion-title').getByText('Lupa Kata Sandi'));
     await hang('/auth/v1/recover');
     await field(app, 'Email').fill('pending@demo.test');
@@ -65,7 +66,8 @@ describe('a server that never answers', () => {
   }, 40_000);
 
   test('setting the new password gives up after its limit; the worker may try again', async () => {
-    const app = await open('/forgot-password');
+    const app = await open('/login');
+    await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await snack(app, 'Email reset kata sandi telah dikirim');
