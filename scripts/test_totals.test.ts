@@ -19,11 +19,23 @@ const report = (...files: ReturnType<typeof file>[]) => {
 
 describe('reportTotals', () => {
   test.each([
-    ['passing files, one test skipped', report(file('passed', 'passed', 'skipped'), file('passed', 'passed')), [2, 0, 1]],
+    [
+      'passing files, one test skipped',
+      report(file('passed', 'passed', 'skipped'), file('passed', 'passed')),
+      [2, 0, 1],
+    ],
     ['a failed test', report(file('failed', 'passed', 'failed')), [1, 1, 0]],
-    ['a file whose set-up failed (no browser): its tests failed', report(file('failed', 'skipped', 'skipped', 'skipped'), file('passed', 'passed')), [1, 3, 0]],
+    [
+      'a file whose set-up failed (no browser): its tests failed',
+      report(file('failed', 'skipped', 'skipped', 'skipped'), file('passed', 'passed')),
+      [1, 3, 0],
+    ],
     ['a file that did not load', report(file('failed'), file('passed', 'passed')), [1, 1, 0]],
-    ['a file whose tests passed and whose clean-up failed', report(file('failed', 'passed', 'passed')), [2, 1, 0]],
+    [
+      'a file whose tests passed and whose clean-up failed',
+      report(file('failed', 'passed', 'passed')),
+      [2, 1, 0],
+    ],
   ])('%s', (_, r, [passed, failed, skipped]) => {
     expect(reportTotals(r)).toEqual({ passed, failed, skipped });
   });
