@@ -4,9 +4,9 @@
 // skipped" line over both suites. `npm test -- --record-durations` also
 // writes the browser files' durations, which order the next runs.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, mustRun, root, run } from './setup.mjs';
-import { reportTotals } from './test_totals.mjs';
+import { fileSeconds, reportTotals } from './test_totals.mjs';
 
 const started = Date.now();
 ensureDependencies();
@@ -54,11 +54,7 @@ const e2eCode = run(
 const unit = totals(unitFile) ?? { passed: 0, failed: 1, skipped: 0 };
 const e2e = totals(e2eFile) ?? { passed: 0, failed: 1, skipped: 0 };
 if (process.argv.includes('--record-durations') && existsSync(e2eFile)) {
-  const seconds = Object.fromEntries(
-    JSON.parse(readFileSync(e2eFile, 'utf8'))
-      .testResults.map((f) => [relative(root, f.name).split(sep).join('/'), Math.round((f.endTime - f.startTime) / 100) / 10])
-      .sort(([a], [b]) => (a < b ? -1 : 1)),
-  );
+  const seconds = fileSeconds(JSON.parse(readFileSync(e2eFile, 'utf8')), root);
   writeFileSync(join(root, 'e2e', 'durations.json'), `${JSON.stringify(seconds, null, 2)}\n`);
 }
 console.log(`\nUnit tests: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);

@@ -1,4 +1,6 @@
-// The counts of a vitest JSON report for the last line of `npm test`.
+// The counts of a vitest JSON report for the last line of `npm test`, and
+// the durations of its files.
+import { relative, sep } from 'node:path';
 
 /**
  * Passed, failed and skipped tests of a report. A file that failed with no
@@ -19,4 +21,13 @@ export function reportTotals(r) {
     t.skipped -= tests.filter((a) => a.status === 'pending' || a.status === 'skipped').length;
   }
   return t;
+}
+
+/** Seconds each file of a report took, by its path from the root, in path order. */
+export function fileSeconds(r, root) {
+  const entries = (r.testResults ?? []).map((f) => [
+    relative(root, f.name).split(sep).join('/'),
+    Math.round((f.endTime - f.startTime) / 100) / 10,
+  ]);
+  return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
 }
