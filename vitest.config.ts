@@ -8,7 +8,7 @@ process.env.TZ = 'Asia/Jakarta';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
     globalSetup: ['./local-backend/test_global_setup.ts'],
@@ -16,5 +16,7 @@ export default defineConfig({
     env: { TZ: 'Asia/Jakarta' },
     testTimeout: 15000,
     pool: 'threads',
+    // A focused test fails the run, with or without CI set.
+    allowOnly: false,
   },
 });

@@ -152,7 +152,7 @@ describe('work preferences', () => {
 });
 
 describe('tier', () => {
-  test('the upgrade request, the premium badge live, and the home welcome once', { timeout: 150_000 }, async () => {
+  test('the upgrade request, the premium badge live, and the home welcome once', async () => {
     // A worker with one skill beyond crew work sees the tier.
     await h.dev('POST', 'write', {
       table: 'technician_categories',
@@ -162,7 +162,6 @@ describe('tier', () => {
     const app = await signedIn(MITRA.email, MITRA.password, [recordOpenedLinks]);
     // The tier follows profile changes at most once a minute: the app's own
     // writes at sign-in (online flag, heartbeat) open that minute.
-    const signedInAt = Date.now();
     await expectVisible(app.page.getByText('Status kerja: online'), 20_000);
     await openHub(app);
     const badge = app.page.locator('.qaw-tier-badge');
@@ -180,7 +179,7 @@ describe('tier', () => {
     expect(opened[0]).toContain('tier%20saat%20ini%3A%20free.');
     await app.page.keyboard.press('Escape');
 
-    await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 62_000 - Date.now())));
+    await app.page.evaluate(() => window.__qawTest!.clock.shift(62_000));
     await h.dev('POST', 'write', {
       table: 'profiles',
       op: 'update',
@@ -311,7 +310,19 @@ describe('verification status', () => {
     const app = await signedIn(pending.email, pending.password);
     await eventually(async () => pathOf(app) === '/technician/waiting-verification', 20_000);
     await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
-    await app.page.getByRole('button', { name: 'Kembali ke beranda' }).click();
+    // The tap asks for the home; the redirect of a pending worker answers the review again.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __qawNav: { go(to: string): unknown }; __wentTo: string[] };
+      const go = w.__qawNav.go.bind(w.__qawNav);
+      w.__wentTo = [];
+      w.__qawNav.go = (to) => (w.__wentTo.push(to), go(to));
+    });
+    const home = app.page.getByRole('button', { name: 'Kembali ke beranda' });
+    expect(await home.isEnabled()).toBe(true);
+    await home.click();
+    expect(await app.page.evaluate(() => (window as unknown as { __wentTo: string[] }).__wentTo)).toEqual([
+      '/technician/staffing',
+    ]);
     await app.page.waitForTimeout(500);
     await eventually(async () => pathOf(app) === '/technician/waiting-verification');
     await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
@@ -421,6 +432,9 @@ describe('picture cache', () => {
     await drawn();
     // Kept on the device: the view shows the stored bytes, not the address.
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    // The copy is written just after it is shown: the phone is closed once it is kept.
+    const profile = (await rows<{ id: string; avatar_url: string }>('profiles')).find((p) => p.id === MITRA.id)!;
+    await eventually(async () => (await app.page.evaluate((u) => window.__qawTest!.images.size(u), profile.avatar_url)) !== null);
 
     const bucketCalls: string[] = [];
     await app.context.route('**/public-bucket/**', (route) => {

@@ -25,14 +25,10 @@ async function calls(kind: string): Promise<LogEntry[]> {
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 
-/** Signs the admin in (stored session), lands on the console and, for another path, goes there in the app. */
-async function openAdmin(path: string): Promise<AppPage> {
+/** Signs the admin in (stored session) and lands on the console. */
+async function openAdmin(): Promise<AppPage> {
   const app = await open('/', { localStorage: await h.storedSession(admin.email, admin.password) });
   await eventually(async () => pathOf(app) === '/admin', 20_000);
-  if (path !== '/admin') {
-    await app.page.evaluate((to) => (window as unknown as { __qawNav: { push(to: string): void } }).__qawNav.push(to), path);
-    await eventually(async () => pathOf(app) === path);
-  }
   return app;
 }
 
@@ -45,7 +41,7 @@ async function choose(app: AppPage, label: string): Promise<void> {
 
 /** Opens the console and picks a section from its drawer. */
 async function openSection(label: string): Promise<AppPage> {
-  const app = await openAdmin('/admin');
+  const app = await openAdmin();
   await choose(app, label);
   return app;
 }
@@ -58,7 +54,7 @@ describe('analytics', () => {
     const orders = (await rows('orders')).slice(0, 1000);
     const completed = orders.filter((o) => o.status === 'completed' || o.status === 'done');
     const revenue = completed.reduce((s, o) => s + (typeof o.total_price === 'number' ? o.total_price : 0), 0);
-    const app = await openAdmin('/admin/analytics');
+    const app = await openSection('Analitik');
     await expectVisible(app.page.getByText('Tingkat Penyelesaian'));
     await expectVisible(app.page.getByText(`${completed.length} dari ${orders.length} pesanan`, { exact: true }));
     const compact = new Intl.NumberFormat('id-ID', { notation: 'compact' }).format(revenue).replace(/\u00a0/g, ' ');
@@ -70,7 +66,7 @@ describe('analytics', () => {
   });
 
   test('a failing read shows the error view, and "Coba Lagi" loads again', async () => {
-    const app = await openAdmin('/admin');
+    const app = await openAdmin();
     await h.dev('POST', 'faults', { path: '/rest/v1/orders', mode: 'fail', status: 500, times: 100, body: { message: 'boom' } });
     await app.page.getByRole('button', { name: 'Buka menu' }).click();
     await app.page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: 'Analitik', exact: true }).click();
@@ -83,7 +79,7 @@ describe('analytics', () => {
 
 describe('categories', () => {
   test('add, duplicate, daily range check, fixed price and switching off', async () => {
-    const app = await openAdmin('/admin/categories');
+    const app = await openSection('Kategori');
     for (const expected of ['Kategori berhasil ditambahkan', 'Gagal: ']) {
       await app.page.getByRole('button', { name: 'Tambah Kategori' }).click();
       await dialog(app).getByLabel('Nama Kategori').fill('AC & Kulkas');
@@ -161,7 +157,8 @@ describe('registration switches', () => {
     });
 
     // A new user trying to sign up as a worker is stopped before an account exists.
-    const newcomer = await h.open('/register?role=technician');
+    const newcomer = await h.open('/onboarding');
+    await newcomer.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
     try {
       await fillWizard(newcomer, { name: 'Dewi Anggraini', email: 'dewi.baru@demo.test', phone: '0857-1111-2222', password: 'rahasia12' });
       await newcomer.page.getByRole('button', { name: 'Daftar sekarang' }).click();
@@ -286,7 +283,7 @@ describe('one-line entries of the console dialogs', () => {
 
 describe('disputes and invoices', () => {
   test('a blank note writes nothing; a note resolves the dispute', async () => {
-    const app = await openAdmin('/admin/disputes');
+    const app = await openSection('Sengketa');
     const open = app.page.locator('.qaw-as-tile', { hasText: 'Kasus Terbuka' });
     await expectVisible(open.getByText('2', { exact: true }));
     const resolveFirst = async (note: string) => {
@@ -351,7 +348,7 @@ describe('monitoring and audit', () => {
     await snack(app0, 'Harga berhasil disimpan');
     await app0.context.close();
 
-    const app = await openAdmin('/admin/audit');
+    const app = await openSection('Audit');
     await app.page.getByRole('button', { name: 'service_prices', exact: true }).click();
     await expectVisible(app.page.locator('.qaw-audit-card').getByText('service_prices.upsert', { exact: true }));
     expect(await app.page.locator('.qaw-audit-card').getByText('withdrawals.review').count()).toBe(0);

@@ -46,7 +46,8 @@ describe('links into the app', () => {
   test("the recovery mail leads to the app's own reset page, and the link opening the running app is exchanged there", async () => {
     // The project's configured address is elsewhere: only the app's own return address leads back here.
     await h.dev('POST', 'settings', { siteUrl: 'http://127.0.0.1:9' });
-    const app = await open('/forgot-password');
+    const app = await open('/login');
+    await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await eventually(async () => pathOf(app) === '/login');

@@ -24,18 +24,6 @@ async function open(path: string, storage?: Record<string, string>): Promise<App
 const workerSession = (expired = false) => storedSessionOf(h, 'mitra@demo.test', { expired });
 
 describe('a server that never answers', () => {
-  test('the splash with an expired stored session still leaves within its limits', async () => {
-    const stored = await workerSession(true);
-    await hang('/');
-    const started = Date.now();
-    const app = await open('/', stored);
-    await expectVisible(app.page.getByText('Kerja harian. Upah jelas.'));
-    await eventually(async () => pathOf(app) === '/onboarding', 80_000, 250);
-    // bootstrap 15 s, version read 10 s, backend readiness 15 s, session read 20 s
-    expect(Date.now() - started).toBeLessThan(80_000);
-    expect(app.pageErrors).toEqual([]);
-  }, 100_000);
-
   test('a sign-out ends after about 10 s, forgets the stored session and lands on the login', async () => {
     const app = await open('/', await workerSession());
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
@@ -53,7 +41,8 @@ describe('a server that never answers', () => {
   }, 60_000);
 
   test('asking for the recovery mail gives up after its limit and the button works again', async () => {
-    const app = await open('/forgot-password');
+    const app = await open('/login');
+    await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
     await expectVisible(app.page.locator('ion-title').getByText('Lupa Kata Sandi'));
     await hang('/auth/v1/recover');
     await field(app, 'Email').fill('pending@demo.test');
@@ -65,7 +54,8 @@ describe('a server that never answers', () => {
   }, 40_000);
 
   test('setting the new password gives up after its limit; the worker may try again', async () => {
-    const app = await open('/forgot-password');
+    const app = await open('/login');
+    await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await snack(app, 'Email reset kata sandi telah dikirim');

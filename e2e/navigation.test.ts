@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { eventually, expectVisible, setUpHarness, type AppPage } from './harness.ts';
+import { fillWizard } from './register_wizard.ts';
 
 const { h } = setUpHarness();
 
@@ -21,11 +22,12 @@ const pressBack = (app: AppPage) => app.page.evaluate(() => document.dispatchEve
 const open = (app: AppPage, selector: string) =>
   app.page.evaluate((s) => document.querySelectorAll(`${s}:not(.overlay-hidden)`).length, selector);
 
-/** The landing page with the privacy policy pushed over it. */
-async function privacyOverLanding(): Promise<AppPage> {
+/** The sign-up's last step with the privacy policy pushed over it by its consent link. */
+async function privacyOverSignUp(): Promise<AppPage> {
   const app = await h.open('/onboarding');
-  await expectVisible(app.page.getByText('Daftar jadi mitra'));
-  await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.push('/privacy'));
+  await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
+  await fillWizard(app, { name: 'Rina Lestari', email: 'rina@contoh.com', phone: '081234567891', password: 'rahasia123' });
+  await app.page.getByRole('button', { name: 'Kebijakan Privasi' }).click();
   await expectVisible(app.page.getByRole('heading', { name: 'Kebijakan Privasi QAW' }));
   expect(await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.canPop())).toBe(true);
   return app;
@@ -41,7 +43,7 @@ function openSheet(app: AppPage) {
 
 describe('hardware back button', () => {
   test('closes the alert, then the sheet, then pops the page', async () => {
-    const app = await privacyOverLanding();
+    const app = await privacyOverSignUp();
     await openSheet(app);
     await expectVisible(app.page.getByText('Isi lembar bawah'));
     await app.page.evaluate(() => {
@@ -64,13 +66,13 @@ describe('hardware back button', () => {
     expect(answers).toEqual({ alert: 'none', sheet: 'none' });
 
     await pressBack(app);
-    await eventually(async () => pathOf(app) === '/onboarding');
-    await expectVisible(app.page.getByText('Daftar jadi mitra'));
+    await eventually(async () => pathOf(app) === '/register');
+    await expectVisible(app.page.getByText('LANGKAH 4 DARI 4'));
     expect(app.pageErrors).toEqual([]);
   });
 
   test('with a snack bar over a sheet, back closes the sheet and keeps the page', async () => {
-    const app = await privacyOverLanding();
+    const app = await privacyOverSignUp();
     await openSheet(app);
     await expectVisible(app.page.getByText('Isi lembar bawah'));
     await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }));
@@ -117,7 +119,7 @@ describe('route of the error log', () => {
         throw new Error('after redirect');
       }, 0);
     });
-    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.push('/register?role=technician'));
+    await app.page.getByRole('button', { name: 'Belum punya akun? Daftar jadi mitra' }).click();
     await eventually(async () => pathOf(app) === '/register');
     await app.page.evaluate(() => {
       setTimeout(() => {

@@ -137,14 +137,23 @@ describe('alert map', () => {
     expect((await log(h, since, 'rpc')).filter((e) => e.name === 'add_community_place')).toEqual([]);
     await page.getByLabel('Nama patokan').fill('  Gapura Sembung Wetan  ');
     await page.getByLabel('Catatan (opsional)').fill('   ');
-    const centre = await page.evaluate(() => document.querySelector('.qaw-order-map .leaflet-container')?.getAttribute('data-centre'));
+    const camera = await page.evaluate(() => {
+      const el = document.querySelector('.qaw-order-map .leaflet-container');
+      return { centre: el?.getAttribute('data-centre') ?? '', zoom: Number(el?.getAttribute('data-zoom')) };
+    });
     await page.getByRole('button', { name: 'Simpan' }).click();
     await eventually(async () => (await page.getByText('Tambah Patokan Publik').count()) === 0);
     const call = (await log(h, since, 'rpc')).find((e) => e.name === 'add_community_place');
     const body = call?.body as Record<string, unknown>;
     expect(body['p_label']).toBe('Gapura Sembung Wetan');
     expect(body).not.toHaveProperty('p_note');
-    expect(`${String(body['p_lat'])},${String(body['p_lng'])}`).toBe(centre);
+    // Leaflet answers the centre from its pixel grid once the map has checked its size,
+    // a fraction of a pixel off the centre it last reported: the point lies within a pixel of it.
+    const [lat, lng] = camera.centre.split(',').map(Number) as [number, number];
+    const cosLat = Math.cos((lat * Math.PI) / 180);
+    const metresPerPixel = (40_075_016.686 * cosLat) / 2 ** (camera.zoom + 8);
+    const offMetres = Math.hypot((Number(body['p_lat']) - lat) * 111_320, (Number(body['p_lng']) - lng) * 111_320 * cosLat);
+    expect(offMetres).toBeLessThan(metresPerPixel);
     await expectVisible(page.locator('.qaw-marker--landmark', { hasText: 'Gapura Sembung Wetan' }));
   });
 });

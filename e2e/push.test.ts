@@ -113,9 +113,7 @@ describe('device token', () => {
     expect(row).toMatchObject({ token: 'test-fcm-token-0001', platform: 'android', user_id: MITRA.id });
     expect(row?.['device_id']).toBe(identity);
 
-    await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/profile'),
-    );
+    await app.page.locator('.wk-staffing-nav__cell').filter({ hasText: /^AKUN$/, visible: true }).click();
     await app.page.getByRole('button', { name: 'Keluar akun' }).click();
     await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();
     await eventually(async () => new URL(app.page.url()).pathname === '/login', 20_000);

@@ -48,7 +48,8 @@ async function signInFromNode(email: string, password: string) {
 
 /** Asks for the recovery mail on the forgot-password page and answers the mailed link. */
 async function requestRecovery(email: string): Promise<{ app: AppPage; link: string }> {
-  const app = await h.open('/forgot-password');
+  const app = await h.open('/login');
+  await app.page.getByRole('button', { name: 'Lupa kata sandi?' }).click();
   await expectVisible(app.page.locator('ion-title').getByText('Lupa Kata Sandi'));
   await field(app, 'Email').fill('   ');
   await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();

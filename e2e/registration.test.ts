@@ -49,7 +49,8 @@ const dewi: Person = {
 
 describe('registration wizard', () => {
   test('a new worker goes through the four steps, with each step’s texts, and lands signed in', async () => {
-    const app = await h.open('/register?role=technician');
+    const app = await h.open('/onboarding');
+    await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
     await stepLine(app, 1, 'Data diri');
     await expectVisible(app.page.getByRole('heading', { name: 'Daftar jadi mitra' }));
 
@@ -149,7 +150,8 @@ describe('registration wizard', () => {
 
   test('with e-mail confirmation on, the worker is told to confirm and stays signed out on the login', async () => {
     await h.dev('POST', 'settings', { confirmationRequired: true });
-    const app = await h.open('/register?role=technician');
+    const app = await h.open('/onboarding');
+    await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
     await fillWizard(app, dewi);
     await app.page.getByRole('button', { name: 'Daftar sekarang' }).click();
     await snack(app, 'Registrasi berhasil! Cek email Anda untuk verifikasi, lalu login.');
@@ -187,7 +189,8 @@ describe('registration wizard', () => {
     ],
   ])('%s gives its text on the red bar without a sign-up, and the answers stay', async (_name, arrange, phone, text) => {
     await arrange();
-    const app = await h.open('/register?role=technician');
+    const app = await h.open('/onboarding');
+    await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
     await fillWizard(app, { ...dewi, phone });
     await app.page.getByRole('button', { name: 'Daftar sekarang' }).click();
     const bar = app.page.locator('ion-toast').filter({ has: app.page.getByText(text) });

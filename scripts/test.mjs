@@ -1,11 +1,14 @@
-// `npm test`: installs what is missing, then type-checks, lints, runs the unit
-// tests, runs the server tests on a throwaway PostgreSQL cluster, builds the app
-// and runs the browser tests. Exits non-zero on any failure and closes with one
-// "N passed, N failed" line over all suites.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// `npm test`: installs what is missing, then type-checks, lints, checks the
+// formatting, runs the unit tests, runs the server tests on a throwaway
+// PostgreSQL cluster, builds the app and runs the browser tests. Exits non-zero
+// on any failure and closes with one "N passed, N failed, N skipped" line over
+// all suites. `npm test -- --record-durations` also writes the browser files'
+// durations, which order the next runs.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, mustRun, root, run } from './setup.mjs';
 import { ensurePostgres, runServerTests } from './postgres.mjs';
+import { fileSeconds, reportTotals } from './test_totals.mjs';
 
 const started = Date.now();
 ensureDependencies();
@@ -27,9 +30,7 @@ function step(title) {
 }
 
 function totals(file) {
-  if (!existsSync(file)) return null;
-  const r = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 };
+  return existsSync(file) ? reportTotals(JSON.parse(readFileSync(file, 'utf8'))) : null;
 }
 
 step('Type check');
@@ -37,6 +38,10 @@ mustRun('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { env });
 
 step('Lint');
 mustRun('npx', ['eslint', '.', '--max-warnings=0'], { env });
+
+step('Formatting');
+const formatCode = run('npx', ['prettier', '--check', '.', '--log-level', 'warn'], { env });
+if (formatCode !== 0) console.log('Files above differ from Prettier: `npm run format` rewrites them.');
 
 step('Unit tests');
 const unitFile = join(reports, 'unit.json');
@@ -61,6 +66,10 @@ const e2eCode = run(
 const unit = totals(unitFile) ?? { passed: 0, failed: 1, skipped: 0 };
 const server = totals(serverFile) ?? { passed: 0, failed: 1, skipped: 0 };
 const e2e = totals(e2eFile) ?? { passed: 0, failed: 1, skipped: 0 };
+if (process.argv.includes('--record-durations') && existsSync(e2eFile)) {
+  const seconds = fileSeconds(JSON.parse(readFileSync(e2eFile, 'utf8')), root);
+  writeFileSync(join(root, 'e2e', 'durations.json'), `${JSON.stringify(seconds, null, 2)}\n`);
+}
 console.log(`\nUnit tests: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
 console.log(`Server tests (PostgreSQL): ${server.passed} passed, ${server.failed} failed, ${server.skipped} skipped`);
 console.log(`Browser tests: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
@@ -72,7 +81,8 @@ const runErrors =
   (serverCode !== 0 && server.failed === 0 ? 1 : 0) +
   (e2eCode !== 0 && e2e.failed === 0 ? 1 : 0);
 if (runErrors) console.log(`Runner errors outside the tests: ${runErrors} (see the output above)`);
-const failed = unit.failed + server.failed + e2e.failed + runErrors;
+if (formatCode !== 0) console.log('Formatting check: failed (counted once)');
+const failed = unit.failed + server.failed + e2e.failed + runErrors + (formatCode !== 0 ? 1 : 0);
 const passed = unit.passed + server.passed + e2e.passed;
 console.log(`${passed} passed, ${failed} failed, ${unit.skipped + server.skipped + e2e.skipped} skipped`);
 process.exit(unitCode !== 0 || serverCode !== 0 || e2eCode !== 0 || failed > 0 || passed === 0 ? 1 : 0);

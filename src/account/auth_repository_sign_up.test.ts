@@ -199,7 +199,7 @@ describe('signUpWorker', () => {
 });
 
 describe('password recovery', () => {
-  test('the recovery mail is asked for without a return address; a failure raises', async () => {
+  test('the recovery mail is asked for the address typed; a failure raises', async () => {
     await repo().sendPasswordReset('dewi@contoh.com');
     expect(client.resets).toEqual(['dewi@contoh.com']);
     client.respond('auth:resetPasswordForEmail', { data: null, error: new AuthRetryableFetchError('Failed to fetch', 0) });

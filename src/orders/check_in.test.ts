@@ -20,8 +20,10 @@ const check = (lat: number | null = SITE.latitude, lng: number | null = SITE.lon
 describe('checkInLocation', () => {
   it.each([
     [2000, false, 'Di luar jangkauan: 2000 m dari lokasi kerja (maks 500 m).'],
+    [500.5, false, 'Di luar jangkauan: 501 m dari lokasi kerja (maks 500 m).'],
+    // Refused before rounding: the text then reads the radius itself.
     [500.4, false, 'Di luar jangkauan: 500 m dari lokasi kerja (maks 500 m).'],
-    [500, true, null],
+    [499.5, true, null],
     [89, true, null],
   ])('at %s m: ok %s', async (metres, ok, message) => {
     location.setFix(north(metres));

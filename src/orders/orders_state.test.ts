@@ -217,7 +217,7 @@ describe('rejecting an offer', () => {
     expect(ids(state.availableOrders)).toEqual(['a1', 'a3']);
 
     service.rejectOrder = async () => Promise.reject(new Error('offline'));
-    expect(await state.rejectOffer('a3')).toBe(false);
+    expect(await state.rejectOffer('a1')).toBe(false);
     expect(ids(state.availableOrders)).toEqual(['a1', 'a3']);
     expect(notifications).toBe(3);
   });
