@@ -63,7 +63,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: featureBans }] },
   })),
   {
-    files: ['local-backend/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**', '**/*.test.{ts,tsx}', 'src/test/**'],
+    files: [
+      'local-backend/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**',
+      '**/*.test.{ts,tsx}',
+      'src/test/**',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -19,7 +19,11 @@ const KEPT_OUT_OF_FIRST = [/\/node_modules\/(@ionic|@stencil|ionicons|react-rout
 const slashes = (id: string) => id.replace(/\\/g, '/');
 // The faces the splash draws, fetched with the page so that its first paint
 // does not wait for them.
-const SPLASH_FONTS = [/archivo-latin-400-normal/, /archivo-latin-700-normal/, /ibm-plex-mono-latin-500-normal/];
+const SPLASH_FONTS = [
+  /archivo-latin-400-normal/,
+  /archivo-latin-700-normal/,
+  /ibm-plex-mono-latin-500-normal/,
+];
 
 function preloadBeside(): Plugin {
   return {
@@ -55,10 +59,21 @@ function preloadBeside(): Plugin {
           if (c.moduleIds.some((id) => LOADED_BESIDE.some((re) => re.test(slashes(id))))) walk(c, beside);
         }
         const fonts = Object.values(bundle)
-          .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2') && SPLASH_FONTS.some((re) => re.test(a.fileName)))
+          .filter(
+            (a) =>
+              a.type === 'asset' &&
+              a.fileName.endsWith('.woff2') &&
+              SPLASH_FONTS.some((re) => re.test(a.fileName)),
+          )
           .map((a) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${a.fileName}` },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${a.fileName}`,
+            },
             injectTo: 'head' as const,
           }));
         const scripts = [...beside]
@@ -81,7 +96,8 @@ function emptyRootWhenServed(): Plugin {
   return {
     name: 'qaw-empty-root-when-served',
     apply: 'serve',
-    transformIndexHtml: (html) => html.replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1'),
+    transformIndexHtml: (html) =>
+      html.replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1'),
   };
 }
 

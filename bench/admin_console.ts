@@ -77,7 +77,13 @@ function workerRows(n: number): Record<string, unknown>[] {
   }));
 }
 
-async function paintWorkers(browser: Browser, appUrl: string, backend: LocalBackend, session: string, n: number) {
+async function paintWorkers(
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+  session: string,
+  n: number,
+) {
   const context = await signedInContext(browser, backend, session);
   const body = JSON.stringify(workerRows(n));
   await context.route(/\/rest\/v1\/profiles\?.*is_online/, (r) =>
@@ -124,8 +130,7 @@ export async function adminConsoleBench(): Promise<void> {
     const result: Record<number, number> = {};
     for (const n of [5, 500]) {
       const times: number[] = [];
-      for (let r = 0; r < RUNS; r++)
-        times.push(await paintWorkers(browser, app.url, backend, session, n));
+      for (let r = 0; r < RUNS; r++) times.push(await paintWorkers(browser, app.url, backend, session, n));
       result[n] = median(times);
       console.log(
         `workers list of ${n}: median ${result[n].toFixed(1)} ms from the read's answer to the painted list (${RUNS} runs)`,

@@ -16,8 +16,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function openChat(browser: Browser, appUrl: string, h: Pick<Harness, 'backendUrl' | 'publishableKey'>, total: number) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+async function openChat(
+  browser: Browser,
+  appUrl: string,
+  h: Pick<Harness, 'backendUrl' | 'publishableKey'>,
+  total: number,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
   const storage = await workerPhone(h as Harness);
   await context.addInitScript(
@@ -26,7 +35,12 @@ async function openChat(browser: Browser, appUrl: string, h: Pick<Harness, 'back
       for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
     },
     {
-      cfg: { supabaseUrl: h.backendUrl, publishableKey: h.publishableKey, uploadProxyUrl: `${h.backendUrl}/upload-proxy`, publicBucketUrl: `${h.backendUrl}/public-bucket` },
+      cfg: {
+        supabaseUrl: h.backendUrl,
+        publishableKey: h.publishableKey,
+        uploadProxyUrl: `${h.backendUrl}/upload-proxy`,
+        publicBucketUrl: `${h.backendUrl}/public-bucket`,
+      },
       storage,
     },
   );
@@ -48,18 +62,28 @@ export async function chatOpenBench(): Promise<void> {
   const browser = await launchChromium();
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
   const dev = (path: string, body?: unknown) =>
-    fetch(`${backend.url}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    fetch(`${backend.url}/__dev/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
   const customer = demoAccount('customer@demo.test');
   const h = { backendUrl: backend.url, publishableKey: backend.publishableKey };
   try {
     for (const total of [10, 200]) {
       await dev('reset');
       for (let i = SEEDED; i < total; i++) {
-        await dev('write', { table: 'messages', op: 'insert', row: { order_id: ORDER, sender_id: customer.id, content: `Pesan nomor ${i}` } });
+        await dev('write', {
+          table: 'messages',
+          op: 'insert',
+          row: { order_id: ORDER, sender_id: customer.id, content: `Pesan nomor ${i}` },
+        });
       }
       const times: number[] = [];
       for (let r = 0; r < RUNS; r++) times.push(await openChat(browser, app.url, h, total));
-      console.log(`chat opened on ${total} messages: median ${median(times).toFixed(0)} ms to the last bubble (${RUNS} runs)`);
+      console.log(
+        `chat opened on ${total} messages: median ${median(times).toFixed(0)} ms to the last bubble (${RUNS} runs)`,
+      );
     }
   } finally {
     await browser.close();

@@ -80,10 +80,16 @@ function chunksOf(dir: string): Chunks {
   const manifestFile = join(dir, '.vite/manifest.json');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entrySrc = /<script[^>]+type="module"[^>]+src="\/([^"]+)"/.exec(html)?.[1];
-  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+)"/g)].map((m) => m[1]!);
+  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
   if (!existsSync(manifestFile) || !entrySrc) {
     // A build without a manifest: everything the page loads counts as the first chunk.
-    return { first: firstRouteJsBytes(dir), beside: none(), road: ROAD.map((r) => ({ name: r.name, size: null })) };
+    return {
+      first: firstRouteJsBytes(dir),
+      beside: none(),
+      road: ROAD.map((r) => ({ name: r.name, size: null })),
+    };
   }
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
   const closure = (key: string, into: Set<string>) => {
@@ -101,7 +107,9 @@ function chunksOf(dir: string): Chunks {
   const keyOf = (src: string) => {
     if (manifest[src]) return src;
     const stem = src.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
-    return Object.keys(manifest).find((k) => k.endsWith('.js') && manifest[k]!.file.startsWith(`assets/${stem}-`));
+    return Object.keys(manifest).find(
+      (k) => k.endsWith('.js') && manifest[k]!.file.startsWith(`assets/${stem}-`),
+    );
   };
   const road = ROAD.map(({ name, src }) => {
     const key = keyOf(src);
@@ -208,7 +216,10 @@ async function measure(
   const page = await context.newPage();
   const out: Record<string, number> = {};
   const allMarks = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`marks ${marks.join(', ')} not all seen in 60 s`)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`marks ${marks.join(', ')} not all seen in 60 s`)),
+      60_000,
+    );
     page.on('console', (msg) => {
       const m = /^__bench_mark (\S+) ([\d.]+)$/.exec(msg.text());
       if (!m || !marks.includes(m[1]!) || m[1]! in out) return;
@@ -236,7 +247,8 @@ function median(xs: number[]): number {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : '—');
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : '—';
 
 export async function firstFrameBench() {
   await buildBare();
@@ -267,7 +279,8 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   console.log('JavaScript (production build, gzip -9):');
   console.log(line('first chunk', app.first, before?.first ?? null));
   console.log(line('fetched beside it', app.beside, before?.beside ?? null));
-  for (const [i, r] of app.road.entries()) console.log(line(`then ${r.name}`, r.size, before?.road[i]?.size ?? null));
+  for (const [i, r] of app.road.entries())
+    console.log(line(`then ${r.name}`, r.size, before?.road[i]?.size ?? null));
   console.log(line('bare React page', bareSize, null));
   console.log(`  first chunk / bare:      ${ratio(app.first.gzip, bareSize.gzip)}`);
 
@@ -296,7 +309,12 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   if (served.beforeProd && served.beforeTest) {
     subjects.push(
       { key: 'before', url: served.beforeProd.url, marks: frame },
-      { key: 'beforeOnline', url: served.beforeTest.url, init: online, marks: [...frame, 'landing_tappable'] },
+      {
+        key: 'beforeOnline',
+        url: served.beforeTest.url,
+        init: online,
+        marks: [...frame, 'landing_tappable'],
+      },
       { key: 'beforeOffline', url: served.beforeTest.url, init: offline, marks: frame },
     );
   }
@@ -317,9 +335,12 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
   const xs = (key: string, mark: string) => t[key]?.[mark] ?? [];
   const m = (key: string, mark: string) => median(xs(key, mark));
   const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
-  const row = (name: string, v: number[]) => (v.length ? `  ${name.padEnd(52)} ${median(v).toFixed(0).padStart(6)} ms   [${fmt(v)}]` : null);
+  const row = (name: string, v: number[]) =>
+    v.length ? `  ${name.padEnd(52)} ${median(v).toFixed(0).padStart(6)} ms   [${fmt(v)}]` : null;
   console.log(`Times in headless Chromium, 4x CPU throttling, median of ${RUNS} runs`);
-  console.log('(first frame: the first paint with content; first commit: the React root\'s first commit painted):');
+  console.log(
+    "(first frame: the first paint with content; first commit: the React root's first commit painted):",
+  );
   const rows: [string, string, string][] = [
     ['bare React page, first frame', 'bare', 'first_paint'],
     ['bare React page, first commit', 'bare', 'first_frame'],
@@ -340,13 +361,27 @@ async function report(base: { rev: string; prod: string; e2e: string } | null) {
     const r = row(name, xs(key, mark));
     if (r) console.log(r);
   }
-  console.log(`  app / bare, first frame:           ${ratio(m('app', 'first_paint'), m('bare', 'first_paint'))}`);
-  console.log(`  app / bare, first commit:          ${ratio(m('app', 'first_frame'), m('bare', 'first_frame'))}`);
-  console.log(`  stopped / running, first frame:    ${ratio(m('appOffline', 'first_paint'), m('appOnline', 'first_paint'))}`);
-  console.log(`  stopped / running, first commit:   ${ratio(m('appOffline', 'first_frame'), m('appOnline', 'first_frame'))}`);
+  console.log(
+    `  app / bare, first frame:           ${ratio(m('app', 'first_paint'), m('bare', 'first_paint'))}`,
+  );
+  console.log(
+    `  app / bare, first commit:          ${ratio(m('app', 'first_frame'), m('bare', 'first_frame'))}`,
+  );
+  console.log(
+    `  stopped / running, first frame:    ${ratio(m('appOffline', 'first_paint'), m('appOnline', 'first_paint'))}`,
+  );
+  console.log(
+    `  stopped / running, first commit:   ${ratio(m('appOffline', 'first_frame'), m('appOnline', 'first_frame'))}`,
+  );
   if (base) {
-    console.log(`  app / before, first frame:         ${ratio(m('app', 'first_paint'), m('before', 'first_paint'))}`);
-    console.log(`  app / before, first commit:        ${ratio(m('app', 'first_frame'), m('before', 'first_frame'))}`);
-    console.log(`  app / before, landing tappable:    ${ratio(m('appOnline', 'landing_tappable'), m('beforeOnline', 'landing_tappable'))}`);
+    console.log(
+      `  app / before, first frame:         ${ratio(m('app', 'first_paint'), m('before', 'first_paint'))}`,
+    );
+    console.log(
+      `  app / before, first commit:        ${ratio(m('app', 'first_frame'), m('before', 'first_frame'))}`,
+    );
+    console.log(
+      `  app / before, landing tappable:    ${ratio(m('appOnline', 'landing_tappable'), m('beforeOnline', 'landing_tappable'))}`,
+    );
   }
 }

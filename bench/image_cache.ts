@@ -14,12 +14,22 @@ export async function imageCacheBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
-    await context.addInitScript((cfg) => {
-      (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
-    }, { supabaseUrl: backend.url, publishableKey: backend.publishableKey, uploadProxyUrl: `${backend.url}/upload-proxy`, publicBucketUrl: `${backend.url}/public-bucket` });
+    await context.addInitScript(
+      (cfg) => {
+        (window as unknown as { __QAW_E2E_CONFIG__: unknown }).__QAW_E2E_CONFIG__ = cfg;
+      },
+      {
+        supabaseUrl: backend.url,
+        publishableKey: backend.publishableKey,
+        uploadProxyUrl: `${backend.url}/upload-proxy`,
+        publicBucketUrl: `${backend.url}/public-bucket`,
+      },
+    );
     const page = await context.newPage();
     await page.goto(app.url + '/');
-    await page.waitForFunction(() => 'images' in ((window as unknown as { __qawTest?: object }).__qawTest ?? {}));
+    await page.waitForFunction(
+      () => 'images' in ((window as unknown as { __qawTest?: object }).__qawTest ?? {}),
+    );
     type Figures = { dbWrite: number; dbRead: number; fileWrite: number; fileRead: number };
     const f = await page.evaluate<Figures | null>(`(async ({ count, size }) => {
       const hook = window.__qawTest.images;
@@ -49,7 +59,9 @@ export async function imageCacheBench(): Promise<void> {
       return;
     }
     const per = (ms: number) => `${(ms / COUNT).toFixed(2)} ms`;
-    console.log(`picture cache, ${COUNT} pictures of 50 KB, per picture: SQLite blobs write ${per(f.dbWrite)} (with eviction), read ${per(f.dbRead)}; OPFS files write ${per(f.fileWrite)}, read ${per(f.fileRead)}`);
+    console.log(
+      `picture cache, ${COUNT} pictures of 50 KB, per picture: SQLite blobs write ${per(f.dbWrite)} (with eviction), read ${per(f.dbRead)}; OPFS files write ${per(f.fileWrite)}, read ${per(f.fileRead)}`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

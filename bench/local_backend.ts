@@ -19,7 +19,9 @@ export async function localBackendBench(): Promise<void> {
   const files = schemaFiles();
   let t = performance.now();
   await bootTemplate(files);
-  console.log(`boot from empty (platform stand-in and ${files.length - 1} migrations): ${ms(performance.now() - t)}`);
+  console.log(
+    `boot from empty (platform stand-in and ${files.length - 1} migrations): ${ms(performance.now() - t)}`,
+  );
 
   const starts: number[] = [];
   for (let i = 0; i < RUNS; i++) {

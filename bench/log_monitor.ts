@@ -73,7 +73,12 @@ interface BurstFigures {
   heldAfter: string;
 }
 
-async function burst(browser: Browser, backend: LocalBackend, appUrl: string, held: number): Promise<BurstFigures> {
+async function burst(
+  browser: Browser,
+  backend: LocalBackend,
+  appUrl: string,
+  held: number,
+): Promise<BurstFigures> {
   await devCall(backend, 'POST', 'reset');
   await devCall(backend, 'POST', 'write', { table: 'app_logs', op: 'delete', match: { app: 'qaw_app' } });
   // The list load reads 200 rows at most; the rest of a larger hold arrives live.
@@ -90,9 +95,14 @@ async function burst(browser: Browser, backend: LocalBackend, appUrl: string, he
   try {
     await page.goto(appUrl + '/');
     await page.getByRole('button', { name: 'Buka menu' }).click({ timeout: 30_000 });
-    await page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: 'Monitoring', exact: true }).click();
+    await page
+      .locator('nav[aria-label="Bagian konsol"]')
+      .getByRole('button', { name: 'Monitoring', exact: true })
+      .click();
     await page.locator('.qaw-log-filters').waitFor({ timeout: 30_000 });
-    await page.waitForFunction((n) => document.querySelectorAll('.qaw-log-card').length === n, loaded, { timeout: 30_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('.qaw-log-card').length === n, loaded, {
+      timeout: 30_000,
+    });
     await page.waitForTimeout(500); // the channel has joined
     if (held > loaded) {
       await devCall(backend, 'POST', 'write', {
@@ -100,7 +110,9 @@ async function burst(browser: Browser, backend: LocalBackend, appUrl: string, he
         op: 'insert',
         row: Array.from({ length: held - loaded }, (_, i) => logRow(i, 'live')),
       });
-      await page.waitForFunction((n) => document.querySelectorAll('.qaw-log-card').length === n, held, { timeout: 30_000 });
+      await page.waitForFunction((n) => document.querySelectorAll('.qaw-log-card').length === n, held, {
+        timeout: 30_000,
+      });
     }
     await page.waitForTimeout(1_000);
     await page.evaluate(OBSERVE_SCRIPT);
@@ -117,11 +129,26 @@ async function burst(browser: Browser, backend: LocalBackend, appUrl: string, he
     const m = await page.evaluate(() => {
       const b = (
         window as unknown as {
-          __monitorBench: { running: boolean; longest: number; longTasks: number; dropped: number; frames: number; lag: number; supported: boolean };
+          __monitorBench: {
+            running: boolean;
+            longest: number;
+            longTasks: number;
+            dropped: number;
+            frames: number;
+            lag: number;
+            supported: boolean;
+          };
         }
       ).__monitorBench;
       b.running = false;
-      return { longest: b.longest, longTasks: b.longTasks, dropped: b.dropped, frames: b.frames, lag: b.lag, supported: b.supported };
+      return {
+        longest: b.longest,
+        longTasks: b.longTasks,
+        dropped: b.dropped,
+        frames: b.frames,
+        lag: b.lag,
+        supported: b.supported,
+      };
     });
     return { ...m, heldAfter: (await countOf(page)) ?? '?' };
   } finally {
@@ -142,7 +169,9 @@ export async function logMonitorBench(): Promise<void> {
     console.log(line('holding 300 rows', big));
     console.log(line('holding  10 rows', small));
     const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : 'inf') : (a / b).toFixed(2));
-    console.log(`  300 / 10: longest block ${ratio(big.lag, small.lag)}x, dropped frames ${ratio(big.dropped, small.dropped)}x`);
+    console.log(
+      `  300 / 10: longest block ${ratio(big.lag, small.lag)}x, dropped frames ${ratio(big.dropped, small.dropped)}x`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

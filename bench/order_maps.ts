@@ -56,8 +56,15 @@ async function storeAndEvict(count: number): Promise<number> {
 async function bundleNear(rows: number): Promise<number> {
   // Spread evenly (a fixed pseudo-random walk) over a box of 1° around the point.
   let seed = 7;
-  const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-  const pois = Array.from({ length: rows }, (_, i) => [`P${i}`, 'toko', -7.5 + next(), 109.7 + next(), '', '']);
+  const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  const pois = Array.from({ length: rows }, (_, i) => [
+    `P${i}`,
+    'toko',
+    -7.5 + next(),
+    109.7 + next(),
+    '',
+    '',
+  ]);
   const text = JSON.stringify({ v: 1, pois });
   const poi = new PoiService({ readAsset: () => Promise.resolve(text) });
   await poi.loadProvinceBundle('jateng');
@@ -75,12 +82,15 @@ function chunkSize(): string {
   const js = readdirSync(dir).filter((f) => f.startsWith('order_map_view') && f.endsWith('.js'));
   const css = readdirSync(dir).filter((f) => f.startsWith('order_map_view') && f.endsWith('.css'));
   const size = (files: string[]) => files.reduce((s, f) => s + readFileSync(join(dir, f)).length, 0);
-  const gz = (files: string[]) => files.reduce((s, f) => s + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  const gz = (files: string[]) =>
+    files.reduce((s, f) => s + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
   return `${(size(js) / 1024).toFixed(1)} kB JS (${(gz(js) / 1024).toFixed(1)} kB gzip), ${(size(css) / 1024).toFixed(1)} kB CSS (${(gz(css) / 1024).toFixed(1)} kB gzip)`;
 }
 
 async function openContext(browser: Browser, backend: LocalBackend) {
-  return signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), { config: stubServiceConfig(backend.url) });
+  return signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
+    config: stubServiceConfig(backend.url),
+  });
 }
 
 /** From the tap on the shift to every visible tile drawn. */
@@ -110,9 +120,13 @@ async function tileRuns(browser: Browser, backend: LocalBackend, appUrl: string)
   try {
     const cold = await openMapAndTime(page, appUrl);
     await page.waitForTimeout(1500);
-    const before = (await devCall<{ entries: { seq: number }[] }>(backend, 'GET', 'log?kind=stub')).entries.at(-1)?.seq ?? 0;
+    const before =
+      (await devCall<{ entries: { seq: number }[] }>(backend, 'GET', 'log?kind=stub')).entries.at(-1)?.seq ??
+      0;
     const warm = await openMapAndTime(page, appUrl);
-    const after = (await devCall<{ entries: { name?: string }[] }>(backend, 'GET', `log?since=${before}&kind=stub`)).entries;
+    const after = (
+      await devCall<{ entries: { name?: string }[] }>(backend, 'GET', `log?since=${before}&kind=stub`)
+    ).entries;
     const requests = after.filter((e) => e.name === 'tiles' || e.name === 'osm').length;
     return { cold, warm, requests };
   } finally {
@@ -140,8 +154,18 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
     await page.getByText('JADWAL', { exact: true }).click({ timeout: 30_000 });
     await page.locator('.qaw-day-row[data-order-id="ord-shift-002"]').click({ timeout: 30_000 });
     const map = page.locator('.qaw-order-map .leaflet-container');
-    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--landmark').length >= 290, undefined, { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('.qaw-marker--poiIcon, .qaw-marker--poiLabel, .qaw-marker--poiDot').length >= 20, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.qaw-marker--landmark').length >= 290,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.qaw-marker--poiIcon, .qaw-marker--poiLabel, .qaw-marker--poiDot')
+          .length >= 20,
+      undefined,
+      { timeout: 30_000 },
+    );
     // The detail map opens at 15; one double-tap brings it to 16.
     const box = (await map.boundingBox())!;
     const cx = box.x + box.width / 2;
@@ -175,19 +199,29 @@ async function zoomOut(browser: Browser, backend: LocalBackend, appUrl: string) 
 
 export async function orderMapsBench(): Promise<void> {
   AppLog.setPrinter(() => undefined);
-  console.log(`tile store write + eviction: ${ms(await storeAndEvict(3000))} with 3,000 tiles, ${ms(await storeAndEvict(100))} with 100 (median of 21)`);
-  console.log(`bundleNear: ${ms(await bundleNear(100_000))} over 100,000 rows, ${ms(await bundleNear(1_000))} over 1,000 (median of 21)`);
+  console.log(
+    `tile store write + eviction: ${ms(await storeAndEvict(3000))} with 3,000 tiles, ${ms(await storeAndEvict(100))} with 100 (median of 21)`,
+  );
+  console.log(
+    `bundleNear: ${ms(await bundleNear(100_000))} over 100,000 rows, ${ms(await bundleNear(1_000))} over 1,000 (median of 21)`,
+  );
   console.log(`map chunk: ${chunkSize()}`);
   const app = await serveStatic({ dir: 'dist-e2e', port: 0 });
   const backend = await startLocalBackend({ port: 0, mode: 'test', quiet: true });
   const browser = await launchChromium();
   try {
     const t = await tileRuns(browser, backend, app.url);
-    console.log(`map tiles drawn (stand-in 100 ms per tile): empty store ${t.cold} ms, full store ${t.warm} ms with ${t.requests} tile requests`);
+    console.log(
+      `map tiles drawn (stand-in 100 ms per tile): empty store ${t.cold} ms, full store ${t.warm} ms with ${t.requests} tile requests`,
+    );
     const z = await zoomOut(browser, backend, app.url);
-    console.log(`zoom ${z.start.toFixed(1)} → ${z.end.toFixed(1)} with 25 places and 300 landmarks: longest task ${z.longest.toFixed(0)} ms`);
+    console.log(
+      `zoom ${z.start.toFixed(1)} → ${z.end.toFixed(1)} with 25 places and 300 landmarks: longest task ${z.longest.toFixed(0)} ms`,
+    );
   } catch (e) {
-    console.log(`browser figures: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+    console.log(
+      `browser figures: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

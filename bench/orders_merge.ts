@@ -35,9 +35,15 @@ function changesOf(scenario: Scenario, id: string): Change[] {
   return recording.scenarios[scenario].deliveries.map((d): Change => {
     const recorded = d.payload as { new?: Row; old?: Row; payload?: Row };
     if (d.listener === 'offer-closed' || d.listener === 'order-left') {
-      return { signal: d.listener === 'offer-closed' ? OFFER_CLOSED : ORDER_LEFT, message: { ...recorded.payload, id } };
+      return {
+        signal: d.listener === 'offer-closed' ? OFFER_CLOSED : ORDER_LEFT,
+        message: { ...recorded.payload, id },
+      };
     }
-    return { insert: d.listener === 'insert', payload: { new: { ...recorded.new, id }, old: { ...recorded.old, id } } };
+    return {
+      insert: d.listener === 'insert',
+      payload: { new: { ...recorded.new, id }, old: { ...recorded.old, id } },
+    };
   });
 }
 
@@ -67,10 +73,16 @@ function feed(ownCount: number, offerCount: number): Change[] {
 async function stateWith(ownCount: number, offerCount: number): Promise<OrdersState> {
   const service = new OrderService();
   const own = Array.from({ length: ownCount }, (_, i) =>
-    Order.fromJson({ ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old, id: `m${i}` }),
+    Order.fromJson({
+      ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old,
+      id: `m${i}`,
+    }),
   );
   const offers = Array.from({ length: offerCount }, (_, i) =>
-    Order.fromJson({ ...(recording.scenarios.newOpen.deliveries[0]!.payload as { new: Row }).new, id: `a${i}` }),
+    Order.fromJson({
+      ...(recording.scenarios.newOpen.deliveries[0]!.payload as { new: Row }).new,
+      id: `a${i}`,
+    }),
   );
   service.fetchMyOrders = async () => own;
   service.fetchNearbyOpenOrders = async () => offers;
@@ -80,7 +92,10 @@ async function stateWith(ownCount: number, offerCount: number): Promise<OrdersSt
   return state;
 }
 
-async function mergeRun(ownCount: number, offerCount: number): Promise<{ ms: number; sizes: string; notified: number; events: number }> {
+async function mergeRun(
+  ownCount: number,
+  offerCount: number,
+): Promise<{ ms: number; sizes: string; notified: number; events: number }> {
   const state = await stateWith(ownCount, offerCount);
   const changes = feed(ownCount, offerCount);
   let notified = 0;
@@ -126,9 +141,15 @@ async function mergeCost(): Promise<void> {
     }
     const perChange = (ms: number) => ((ms * 1000) / CHANGES).toFixed(2);
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-    console.log(`Merging ${CHANGES.toLocaleString('en')} recorded realtime changes (Node, median of ${RUNS} runs):`);
-    console.log(`  into 1,000 own orders + 1,000 offers: ${median(big).toFixed(1)} ms, ${perChange(median(big))} µs per change   [${fmt(big)}]  (${bigInfo})`);
-    console.log(`  into 10 own orders + 10 offers:       ${median(small).toFixed(1)} ms, ${perChange(median(small))} µs per change   [${fmt(small)}]  (${smallInfo})`);
+    console.log(
+      `Merging ${CHANGES.toLocaleString('en')} recorded realtime changes (Node, median of ${RUNS} runs):`,
+    );
+    console.log(
+      `  into 1,000 own orders + 1,000 offers: ${median(big).toFixed(1)} ms, ${perChange(median(big))} µs per change   [${fmt(big)}]  (${bigInfo})`,
+    );
+    console.log(
+      `  into 10 own orders + 10 offers:       ${median(small).toFixed(1)} ms, ${perChange(median(small))} µs per change   [${fmt(small)}]  (${smallInfo})`,
+    );
     console.log(`  large / small:                        ${(median(big) / median(small)).toFixed(2)}x`);
   } finally {
     AppLog.setPrinter(quiet);
@@ -153,7 +174,12 @@ const observeMainThread = `
   requestAnimationFrame(frame);
 `;
 
-export async function devCall<T>(backend: LocalBackend, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function devCall<T>(
+  backend: LocalBackend,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${backend.url}/__dev/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -175,7 +201,12 @@ async function browserRun(browser: Browser, backend: LocalBackend, appUrl: strin
   await devCall(backend, 'POST', 'write', {
     table: 'orders',
     op: 'upsert',
-    row: { ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old, id: 'bench-own', created_at: undefined, updated_at: undefined },
+    row: {
+      ...(recording.scenarios.myOrderMoved.deliveries[0]!.payload as { old: Row }).old,
+      id: 'bench-own',
+      created_at: undefined,
+      updated_at: undefined,
+    },
   });
   const context = await signedInContext(browser, backend, await demoSession(backend, 'mitra@demo.test'), {
     context: { geolocation: { latitude: -6.99, longitude: 110.42 }, permissions: ['geolocation'] },
@@ -195,7 +226,11 @@ async function browserRun(browser: Browser, backend: LocalBackend, appUrl: strin
     for (;;) {
       const { entries } = await devCall<{ entries: LogFrame[] }>(backend, 'GET', 'log?kind=ws');
       const joined = entries.some(
-        (e) => e.frame?.dir === 'out' && e.frame.topic === topic && e.frame.event === 'phx_reply' && e.frame.payload?.status === 'ok',
+        (e) =>
+          e.frame?.dir === 'out' &&
+          e.frame.topic === topic &&
+          e.frame.event === 'phx_reply' &&
+          e.frame.payload?.status === 'ok',
       );
       if (joined) break;
       if (Date.now() > end) throw new Error('the orders feed of the page never joined');
@@ -238,7 +273,14 @@ async function browserRun(browser: Browser, backend: LocalBackend, appUrl: strin
     const delivered = after.entries.filter(
       (e) => e.frame?.dir === 'out' && e.frame.topic === topic && e.frame.event === 'postgres_changes',
     ).length;
-    return { total, seconds, delivered, path: new URL(page.url()).pathname, pageErrors: pageErrors.length, ...measured };
+    return {
+      total,
+      seconds,
+      delivered,
+      path: new URL(page.url()).pathname,
+      pageErrors: pageErrors.length,
+      ...measured,
+    };
   } finally {
     await context.close();
   }
@@ -249,10 +291,13 @@ async function browserCost(): Promise<void> {
   const app = await serveStatic({ dir: process.env.BENCH_APP_DIR ?? 'dist-e2e', port: 0 });
   const browser = await launchChromium();
   try {
-    console.log(`Main thread of the test build (headless Chromium, worker signed in, ${WRITES_PER_SECOND} row changes/s for ${WRITE_SECONDS} s):`);
+    console.log(
+      `Main thread of the test build (headless Chromium, worker signed in, ${WRITES_PER_SECOND} row changes/s for ${WRITE_SECONDS} s):`,
+    );
     for (const throttle of [1, 4]) {
       const r = await browserRun(browser, backend, app.url, throttle);
-      const longest = r.longTasks.length > 0 ? `${Math.max(...r.longTasks).toFixed(0)} ms` : 'none of 50 ms or more';
+      const longest =
+        r.longTasks.length > 0 ? `${Math.max(...r.longTasks).toFixed(0)} ms` : 'none of 50 ms or more';
       console.log(
         `  CPU ${throttle}x: ${r.total} writes in ${r.seconds.toFixed(1)} s, ${r.delivered} change messages to the page at ${r.path}` +
           ` (${r.pageErrors} page errors); longest task: ${longest} (${r.longTasks.length} long tasks);` +

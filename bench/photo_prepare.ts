@@ -11,7 +11,13 @@ export async function photoPrepareBench(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>bench</title>');
-    const figures = await page.evaluate<{ decode: number; prepare: number; longest: number; inBytes: number; outBytes: number }>(`(async (runs) => {
+    const figures = await page.evaluate<{
+      decode: number;
+      prepare: number;
+      longest: number;
+      inBytes: number;
+      outBytes: number;
+    }>(`(async (runs) => {
       const canvas = new OffscreenCanvas(4000, 3000);
       const ctx = canvas.getContext('2d');
       const img = ctx.createImageData(4000, 3000);
@@ -46,9 +52,13 @@ export async function photoPrepareBench(): Promise<void> {
       obs.disconnect();
       return { decode: d, prepare: p, longest, inBytes: photo.length, outBytes: small.length };
     })(${RUNS})`);
-    console.log(`photo ${Math.round(figures.inBytes / 1024)} KB -> ${Math.round(figures.outBytes / 1024)} KB`);
+    console.log(
+      `photo ${Math.round(figures.inBytes / 1024)} KB -> ${Math.round(figures.outBytes / 1024)} KB`,
+    );
     console.log(`bare decode of 4000x3000 JPEG: ${figures.decode.toFixed(1)} ms (median of ${RUNS})`);
-    console.log(`prepare (decode, 1600x1200, JPEG 0.82): ${figures.prepare.toFixed(1)} ms (median of ${RUNS})`);
+    console.log(
+      `prepare (decode, 1600x1200, JPEG 0.82): ${figures.prepare.toFixed(1)} ms (median of ${RUNS})`,
+    );
     console.log(`ratio prepare / decode: ${(figures.prepare / figures.decode).toFixed(2)}`);
     console.log(`longest main-thread task while five are prepared: ${figures.longest.toFixed(0)} ms`);
   } finally {

@@ -21,7 +21,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Decodes the same frame again and again through the built decoder Worker; milliseconds per frame. */
 async function decodeTimes(page: Page, workerUrl: string, luma: number[]): Promise<number[]> {
   // Written as page source: the bench runner's transform would add helpers the page does not have.
-  const args = JSON.stringify({ url: workerUrl, luma, width: FRAME_WIDTH, height: FRAME_HEIGHT, runs: DECODE_RUNS });
+  const args = JSON.stringify({
+    url: workerUrl,
+    luma,
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    runs: DECODE_RUNS,
+  });
   return page.evaluate<number[]>(`(async ({ url, luma, width, height, runs }) => {
     const rgba = new Uint8ClampedArray(width * height * 4);
     for (let i = 0; i < width * height; i++) { const v = luma[i]; rgba[i * 4] = v; rgba[i * 4 + 1] = v; rgba[i * 4 + 2] = v; rgba[i * 4 + 3] = 255; }
@@ -46,8 +52,16 @@ async function decodeTimes(page: Page, workerUrl: string, luma: number[]): Promi
 }
 
 /** Opens the scanner sheet on the on-the-way shift and records main-thread stalls for 5 s. */
-async function scanStalls(browser: Browser, appUrl: string, h: Pick<Harness, 'backendUrl' | 'publishableKey'>) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+async function scanStalls(
+  browser: Browser,
+  appUrl: string,
+  h: Pick<Harness, 'backendUrl' | 'publishableKey'>,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (r) => r.abort());
   const storage = await workerPhone(h as Harness);
   await context.addInitScript(
@@ -59,7 +73,12 @@ async function scanStalls(browser: Browser, appUrl: string, h: Pick<Harness, 'ba
       }
     },
     {
-      cfg: { supabaseUrl: h.backendUrl, publishableKey: h.publishableKey, uploadProxyUrl: `${h.backendUrl}/upload-proxy`, publicBucketUrl: `${h.backendUrl}/public-bucket` },
+      cfg: {
+        supabaseUrl: h.backendUrl,
+        publishableKey: h.publishableKey,
+        uploadProxyUrl: `${h.backendUrl}/upload-proxy`,
+        publicBucketUrl: `${h.backendUrl}/public-bucket`,
+      },
       storage,
     },
   );
@@ -70,7 +89,12 @@ async function scanStalls(browser: Browser, appUrl: string, h: Pick<Harness, 'ba
   await page.getByRole('button', { name: 'Check-in' }).click({ timeout: 15_000 });
   await page.getByText('Absen masuk').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1_000);
-  const result = await page.evaluate<{ longest: number; count: number; maxGap: number; playing: boolean }>(`(async (ms) => {
+  const result = await page.evaluate<{
+    longest: number;
+    count: number;
+    maxGap: number;
+    playing: boolean;
+  }>(`(async (ms) => {
     const longTasks = [];
     const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
     observer.observe({ type: 'longtask', buffered: false });
@@ -111,7 +135,9 @@ export async function qrScanBench(): Promise<void> {
     const luma = [...qrFrame(text).subarray(0, FRAME_WIDTH * FRAME_HEIGHT)];
     const times = await decodeTimes(page, workerUrl, luma);
     await page.close();
-    console.log(`QR decode of one ${FRAME_WIDTH}x${FRAME_HEIGHT} frame (decoder Worker, ${times.length} runs): median ${median(times).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
+    console.log(
+      `QR decode of one ${FRAME_WIDTH}x${FRAME_HEIGHT} frame (decoder Worker, ${times.length} runs): median ${median(times).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+    );
 
     const h = { backendUrl: backend.url, publishableKey: backend.publishableKey };
     const scanning = await scanStalls(withCamera, app.url, h);

@@ -7,7 +7,10 @@ import { storedSessionOf } from '../e2e/harness.ts';
 
 /** The stored session of a demo account, as the app keeps it. */
 export async function demoSession(backend: LocalBackend, email: string): Promise<string> {
-  const stored = await storedSessionOf({ backendUrl: backend.url, publishableKey: backend.publishableKey }, email);
+  const stored = await storedSessionOf(
+    { backendUrl: backend.url, publishableKey: backend.publishableKey },
+    email,
+  );
   return stored['sb-127-auth-token']!;
 }
 

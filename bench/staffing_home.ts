@@ -34,7 +34,7 @@ function orderRow(id: string, i: number, fields: Record<string, unknown>): Recor
     description: `Pekerjaan ${i}`,
     address: `Jl. Contoh No. ${i}, Semarang`,
     latitude: PHONE.latitude + ((i % 40) - 20) * 0.002,
-    longitude: PHONE.longitude + (Math.floor(i / 40) % 40 - 20) * 0.002,
+    longitude: PHONE.longitude + ((Math.floor(i / 40) % 40) - 20) * 0.002,
     rate_per_day: 150000 + (i % 7) * 5000,
     duration_days: 1 + (i % 3),
     total_price: (150000 + (i % 7) * 5000) * (1 + (i % 3)),
@@ -49,13 +49,20 @@ function orderRow(id: string, i: number, fields: Record<string, unknown>): Recor
 
 async function seedLists(backend: LocalBackend, shifts: number, offers: number): Promise<void> {
   await devCall(backend, 'POST', 'reset');
-  await devCall(backend, 'POST', 'write', { table: 'orders', op: 'delete', match: { customer_id: CUSTOMER.id } });
+  await devCall(backend, 'POST', 'write', {
+    table: 'orders',
+    op: 'delete',
+    match: { customer_id: CUSTOMER.id },
+  });
   const statuses = ['accepted', 'completed', 'cancelled', 'completed', 'accepted'];
   const own = Array.from({ length: shifts }, (_, i) =>
     orderRow(`bench-shift-${i}`, i, {
       worker_id: WORKER.id,
       status: i === 0 ? 'working' : statuses[i % statuses.length],
-      completed_at: statuses[i % statuses.length] === 'completed' ? new Date(Date.now() - (i % 20) * DAY).toISOString() : null,
+      completed_at:
+        statuses[i % statuses.length] === 'completed'
+          ? new Date(Date.now() - (i % 20) * DAY).toISOString()
+          : null,
     }),
   );
   const open = Array.from({ length: offers }, (_, i) =>
@@ -99,7 +106,13 @@ interface RebuildFigures {
   offers: string;
 }
 
-async function rebuilds(browser: Browser, backend: LocalBackend, appUrl: string, shifts: number, offers: number): Promise<RebuildFigures> {
+async function rebuilds(
+  browser: Browser,
+  backend: LocalBackend,
+  appUrl: string,
+  shifts: number,
+  offers: number,
+): Promise<RebuildFigures> {
   await seedLists(backend, shifts, offers);
   const context = await signedInContext(browser, backend, await demoSession(backend, WORKER.email));
   const page = await context.newPage();
@@ -108,7 +121,10 @@ async function rebuilds(browser: Browser, backend: LocalBackend, appUrl: string,
     await page.getByRole('button', { name: 'Minta Order' }).click({ timeout: 30_000 });
     await page.locator('.qaw-offer-card').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1_500); // the company prefetch and the first loads settle
-    const counted = await page.locator('.wk-section-label').filter({ hasText: 'SHIFT TERSEDIA' }).textContent();
+    const counted = await page
+      .locator('.wk-section-label')
+      .filter({ hasText: 'SHIFT TERSEDIA' })
+      .textContent();
     const times = await page.evaluate<number[]>(REBUILD_SCRIPT.replace('__N__', String(REBUILDS)));
     const measured = times.slice(1);
     const sorted = [...measured].sort((a, b) => a - b);
@@ -133,7 +149,9 @@ export async function staffingHomeBench(): Promise<void> {
     const small = await rebuilds(browser, backend, app.url, 5, 10);
     const line = (label: string, f: RebuildFigures) =>
       `  ${label}: median ${f.median.toFixed(2)} ms, p90 ${f.p90.toFixed(2)} ms, max ${f.max.toFixed(2)} ms  (${f.offers} offers listed)`;
-    console.log(`One rebuild of the staffing home after a sort-chip tap (Chromium, ${REBUILDS - 1} rebuilds each):`);
+    console.log(
+      `One rebuild of the staffing home after a sort-chip tap (Chromium, ${REBUILDS - 1} rebuilds each):`,
+    );
     console.log(line('50 shifts + 1,000 revealed offers', big));
     console.log(line('5 shifts + 10 revealed offers    ', small));
     console.log(`  large / small: ${(big.median / small.median).toFixed(2)}x`);

@@ -13,7 +13,10 @@ function timed(cwd: string): { seconds: number; summary: string } {
   const r = spawnSync('npm', ['test'], { cwd, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   const seconds = (Date.now() - started) / 1000;
   const lines = `${r.stdout}`.trim().split('\n');
-  return { seconds, summary: lines.filter((l) => / passed, \d+ failed/.test(l)).at(-1) ?? `exit ${r.status}` };
+  return {
+    seconds,
+    summary: lines.filter((l) => / passed, \d+ failed/.test(l)).at(-1) ?? `exit ${r.status}`,
+  };
 }
 
 export function testSuiteBench(): void {
@@ -22,7 +25,11 @@ export function testSuiteBench(): void {
   console.log(`npm test here: ${here.seconds.toFixed(0)} s (${here.summary})`);
   const dir = mkdtempSync(join(tmpdir(), 'dorvana-bench-'));
   try {
-    const archive = spawnSync('sh', ['-c', `git archive ${JSON.stringify(base)} | tar -x -C ${JSON.stringify(dir)}`], { cwd: root, stdio: 'inherit' });
+    const archive = spawnSync(
+      'sh',
+      ['-c', `git archive ${JSON.stringify(base)} | tar -x -C ${JSON.stringify(dir)}`],
+      { cwd: root, stdio: 'inherit' },
+    );
     if (archive.status !== 0) {
       console.log(`could not check out ${base}`);
       return;

@@ -29,12 +29,16 @@ async function snackColour(app: AppPage, text: string): Promise<string> {
   return app.page
     .locator('ion-toast')
     .filter({ has: app.page.getByText(text) })
-    .evaluate((toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+    .evaluate(
+      (toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+    );
 }
 const GREEN = 'rgb(31, 122, 77)';
 const FOREST = 'rgb(30, 74, 62)';
 const menuRow = (app: AppPage, title: string) =>
-  app.page.locator('.wk-menu-row').filter({ has: app.page.locator('.wk-menu-row__title', { hasText: title }) });
+  app.page
+    .locator('.wk-menu-row')
+    .filter({ has: app.page.locator('.wk-menu-row__title', { hasText: title }) });
 
 async function rows<T>(table: string): Promise<T[]> {
   return (await h.dev<{ rows: T[] }>('GET', `rows/${table}`)).rows;
@@ -108,9 +112,9 @@ describe('work preferences', () => {
     await snack(app, '3 keahlian & jadwal disimpan');
     await eventually(async () => pathOf(app) === '/technician/profile');
 
-    const profile = (await rows<{ id: string; service_radius: number; readiness_days: string[] }>('profiles')).find(
-      (p) => p.id === MITRA.id,
-    );
+    const profile = (
+      await rows<{ id: string; service_radius: number; readiness_days: string[] }>('profiles')
+    ).find((p) => p.id === MITRA.id);
     expect(profile?.service_radius).toBe(25);
     expect(profile?.readiness_days).toEqual(['senin', 'selasa', 'rabu', 'kamis']);
     const cats = (await rows<{ technician_id: string; category_id: string }>('technician_categories'))
@@ -121,8 +125,13 @@ describe('work preferences', () => {
 
     // Reopened in the same run: the session's profile carries the saved values.
     await menuRow(app, 'Keahlian & kesiapan').click();
-    await eventually(async () => (await app.page.getByRole('radio', { name: '25 km' }).getAttribute('aria-checked')) === 'true');
-    expect(await app.page.getByRole('checkbox', { name: 'Jumat' }).getAttribute('aria-checked')).toBe('false');
+    await eventually(
+      async () =>
+        (await app.page.getByRole('radio', { name: '25 km' }).getAttribute('aria-checked')) === 'true',
+    );
+    expect(await app.page.getByRole('checkbox', { name: 'Jumat' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     await app.page.getByRole('button', { name: 'Kembali' }).last().click();
     // No longer crew-only: the next visit of the hub shows the tier.
     await goHome(app);
@@ -146,7 +155,9 @@ describe('work preferences', () => {
     await app.page.getByRole('button', { name: 'Simpan keahlian' }).click();
     await snack(app, 'Gagal: Exception: Perubahan tidak tersimpan');
     expect(pathOf(app)).toBe('/technician/skills');
-    const profile = (await rows<{ id: string; service_radius: number }>('profiles')).find((p) => p.id === MITRA.id);
+    const profile = (await rows<{ id: string; service_radius: number }>('profiles')).find(
+      (p) => p.id === MITRA.id,
+    );
     expect(profile?.service_radius).toBe(15);
   });
 });
@@ -174,7 +185,9 @@ describe('tier', () => {
       const list = await app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
       return list.length > 0 ? list : null;
     });
-    expect(opened[0]).toMatch(/^https:\/\/wa\.me\/6281234567890\?text=Halo%20QAW%2C%20saya%20Budi%20Santoso%20/);
+    expect(opened[0]).toMatch(
+      /^https:\/\/wa\.me\/6281234567890\?text=Halo%20QAW%2C%20saya%20Budi%20Santoso%20/,
+    );
     expect(opened[0]).toContain('%E2%80%94');
     expect(opened[0]).toContain('tier%20saat%20ini%3A%20free.');
     await app.page.keyboard.press('Escape');
@@ -209,7 +222,13 @@ describe('tier', () => {
 
 describe('work type', () => {
   test('a failing write asks with a page that only a save closes', async () => {
-    await h.dev('POST', 'faults', { path: '/rest/v1/profiles', method: 'PATCH', mode: 'fail', times: -1, status: 500 });
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/profiles',
+      method: 'PATCH',
+      mode: 'fail',
+      times: -1,
+      status: 500,
+    });
     const app = await signedIn(BARU.email, BARU.password);
     await expectVisible(app.page.getByText('Lengkapi Tipe Pekerjaan'), 20_000);
     const save = app.page.getByRole('button', { name: 'Simpan & Lanjut' });
@@ -227,7 +246,9 @@ describe('work type', () => {
     await h.dev('DELETE', 'faults');
     await save.click();
     await eventually(async () => (await app.page.getByText('Lengkapi Tipe Pekerjaan').count()) === 0);
-    const profile = (await rows<{ id: string; worker_types: string[] }>('profiles')).find((p) => p.id === BARU.id);
+    const profile = (await rows<{ id: string; worker_types: string[] }>('profiles')).find(
+      (p) => p.id === BARU.id,
+    );
     expect(profile?.worker_types).toEqual(['staffing']);
   });
 });
@@ -251,15 +272,20 @@ describe('rating appeals', () => {
     await text.fill('Macet total karena banjir di Kaligawe.');
     await app.page.getByRole('button', { name: 'Kirim' }).click();
     await snack(app, 'Banding terkirim. Admin akan meninjau.');
-    const review = (await rows<{ rating: number; appeal_status: string; appeal_text: string }>('reviews')).find(
-      (r) => r.rating === 3,
-    );
-    expect(review).toMatchObject({ appeal_status: 'pending', appeal_text: 'Macet total karena banjir di Kaligawe.' });
+    const review = (
+      await rows<{ rating: number; appeal_status: string; appeal_text: string }>('reviews')
+    ).find((r) => r.rating === 3);
+    expect(review).toMatchObject({
+      appeal_status: 'pending',
+      appeal_text: 'Macet total karena banjir di Kaligawe.',
+    });
 
     await eventually(async () => (await app.page.getByText('Banding Rating', { exact: true }).count()) === 0);
     await menuRow(app, 'Banding rating').click();
     await expectVisible(app.page.getByText('Banding diproses admin'));
-    expect(await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).count()).toBe(0);
+    expect(
+      await app.page.locator('.qaw-appeal-row').first().getByRole('button', { name: 'Banding' }).count(),
+    ).toBe(0);
   });
 });
 
@@ -282,11 +308,16 @@ describe('verification status', () => {
     const app = await signedIn(rejected.email, rejected.password, [recordStatusLines]);
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
     await app.page.evaluate(() =>
-      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push('/technician/waiting-verification'),
+      (window as unknown as { __qawNav: { push(to: string): unknown } }).__qawNav.push(
+        '/technician/waiting-verification',
+      ),
     );
-    const lines = () => app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
+    const lines = () =>
+      app.page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
     await eventually(async () => (await lines()).some((l) => l.startsWith('Ditolak — ajukan ulang')));
-    expect((await lines()).filter((l) => l.startsWith('Ditolak'))).toContain('Ditolak — ajukan ulang in rgb(163, 59, 43)');
+    expect((await lines()).filter((l) => l.startsWith('Ditolak'))).toContain(
+      'Ditolak — ajukan ulang in rgb(163, 59, 43)',
+    );
     await eventually(async () => pathOf(app) === '/technician/verification', 20_000);
     await expectVisible(app.page.getByText('Kenapa Verifikasi Penting'));
 
@@ -351,7 +382,10 @@ describe('edit profile', () => {
     await phone.fill('0812-3456 789');
     await app.page.getByText('Simpan Perubahan').click();
     expect(await snackColour(app, 'Perubahan berhasil disimpan')).toBe(GREEN);
-    const row = async () => (await rows<{ id: string; phone: string; avatar_url: string | null }>('profiles')).find((p) => p.id === MITRA.id);
+    const row = async () =>
+      (await rows<{ id: string; phone: string; avatar_url: string | null }>('profiles')).find(
+        (p) => p.id === MITRA.id,
+      );
     expect((await row())?.phone).toBe('0812-3456 789');
 
     await app.page.getByText('Ubah Foto').click();
@@ -361,10 +395,18 @@ describe('edit profile', () => {
     expect(await snackColour(app, 'Foto profil diperbarui')).toBe(GREEN);
     const avatar = (await row())?.avatar_url ?? '';
     expect(avatar).toMatch(/\/public-bucket\/avatars\/.*avatar\.png$/);
-    const { files } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
-    expect(files.find((f) => avatar.endsWith(f.key))).toMatchObject({ contentType: 'image/png', size: TINY_PNG.length });
+    const { files } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>(
+      'GET',
+      'uploads',
+    );
+    expect(files.find((f) => avatar.endsWith(f.key))).toMatchObject({
+      contentType: 'image/png',
+      size: TINY_PNG.length,
+    });
     await eventually(async () =>
-      app.page.locator('.qaw-edit-profile__avatar img').evaluate((img) => (img as HTMLImageElement).naturalWidth === 2),
+      app.page
+        .locator('.qaw-edit-profile__avatar img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth === 2),
     );
 
     await app.page.getByText('Ganti Sandi').click();
@@ -403,7 +445,8 @@ describe('edit profile photo', () => {
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.getByText('Pilih dari Galeri').click();
     await (await chooser).setFiles({ name: 'rusak.jpg', mimeType: 'image/jpeg', buffer: TINY_PNG });
-    const text = 'Gagal mengunggah foto: Exception: Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.';
+    const text =
+      'Gagal mengunggah foto: Exception: Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.';
     expect(await snackColour(app, text)).toBe('rgb(163, 59, 43)');
     const { files } = await h.dev<{ files: { folder: string }[] }>('GET', 'uploads');
     expect(files.filter((f) => f.folder === 'avatars')).toEqual([]);
@@ -428,13 +471,19 @@ describe('picture cache', () => {
     await (await chooser).setFiles({ name: 'IMG_2.PNG', mimeType: 'image/png', buffer: TINY_PNG });
     await snack(app, 'Foto profil diperbarui');
     const img = app.page.locator('.qaw-edit-profile__avatar img');
-    const drawn = () => eventually(async () => img.evaluate((el) => (el as HTMLImageElement).naturalWidth === 2));
+    const drawn = () =>
+      eventually(async () => img.evaluate((el) => (el as HTMLImageElement).naturalWidth === 2));
     await drawn();
     // Kept on the device: the view shows the stored bytes, not the address.
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
     // The copy is written just after it is shown: the phone is closed once it is kept.
-    const profile = (await rows<{ id: string; avatar_url: string }>('profiles')).find((p) => p.id === MITRA.id)!;
-    await eventually(async () => (await app.page.evaluate((u) => window.__qawTest!.images.size(u), profile.avatar_url)) !== null);
+    const profile = (await rows<{ id: string; avatar_url: string }>('profiles')).find(
+      (p) => p.id === MITRA.id,
+    )!;
+    await eventually(
+      async () =>
+        (await app.page.evaluate((u) => window.__qawTest!.images.size(u), profile.avatar_url)) !== null,
+    );
 
     const bucketCalls: string[] = [];
     await app.context.route('**/public-bucket/**', (route) => {
@@ -480,12 +529,20 @@ describe('verification documents', () => {
       await expectVisible(app.page.locator('.qaw-doc-tile__name', { hasText: name }));
     }
 
-    await h.dev('POST', 'faults', { path: '/upload-proxy/upload', method: 'POST', mode: 'fail', status: 500, body: { error: 'penuh' } });
+    await h.dev('POST', 'faults', {
+      path: '/upload-proxy/upload',
+      method: 'POST',
+      mode: 'fail',
+      status: 500,
+      body: { error: 'penuh' },
+    });
     await submit.click();
     await snack(app, 'Gagal: Exception: Worker 500: {"error":"penuh"}');
     expect(await app.page.locator('.qaw-doc-tile--filled').count()).toBe(5);
     expect(pathOf(app)).toBe('/technician/verification');
-    const before = (await rows<{ id: string; verification_status: string | null }>('profiles')).find((p) => p.id === BARU.id);
+    const before = (await rows<{ id: string; verification_status: string | null }>('profiles')).find(
+      (p) => p.id === BARU.id,
+    );
     expect(before?.verification_status).toBeNull();
 
     await h.dev('DELETE', 'faults');
@@ -495,15 +552,21 @@ describe('verification documents', () => {
     await expectVisible(app.page.getByText('Sedang ditinjau · 1–2 hari kerja'));
 
     const profile = (
-      await rows<{ id: string; verification_status: string; verification_documents: Record<string, string>; avatar_url: string | null }>(
-        'profiles',
-      )
+      await rows<{
+        id: string;
+        verification_status: string;
+        verification_documents: Record<string, string>;
+        avatar_url: string | null;
+      }>('profiles')
     ).find((p) => p.id === BARU.id);
     expect(profile?.verification_status).toBe('pending');
     const docs = profile?.verification_documents ?? {};
     // jsonb keeps its own key order: the five keys, no certificate.
     expect(Object.keys(docs).sort()).toEqual(['face_url', 'ijazah_url', 'kk_url', 'ktp_url', 'skck_url']);
-    const { files: stored } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>('GET', 'uploads');
+    const { files: stored } = await h.dev<{ files: { key: string; contentType: string; size: number }[] }>(
+      'GET',
+      'uploads',
+    );
     const ktp = stored.find((f) => f.key === docs['ktp_url']);
     expect(ktp?.key).toMatch(/ktp\.jpg$/);
     expect(ktp?.contentType).toBe('image/jpeg');

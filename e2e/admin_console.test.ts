@@ -276,7 +276,9 @@ describe('workers', () => {
     const mask = await card(app, mitra.id)
       .locator('.qaw-admin-glyph')
       .first()
-      .evaluate((e) => getComputedStyle(e).maskImage || getComputedStyle(e).getPropertyValue('-webkit-mask-image'));
+      .evaluate(
+        (e) => getComputedStyle(e).maskImage || getComputedStyle(e).getPropertyValue('-webkit-mask-image'),
+      );
     expect(mask).toMatch(/^url\("data:image\/svg\+xml/);
   });
 

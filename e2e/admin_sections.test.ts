@@ -35,7 +35,10 @@ async function openAdmin(): Promise<AppPage> {
 /** Picks a section from the console's drawer, as an admin would. */
 async function choose(app: AppPage, label: string): Promise<void> {
   await app.page.getByRole('button', { name: 'Buka menu' }).click();
-  await app.page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: label, exact: true }).click();
+  await app.page
+    .locator('nav[aria-label="Bagian konsol"]')
+    .getByRole('button', { name: label, exact: true })
+    .click();
   await expectVisible(app.page.locator('ion-title').getByText(label, { exact: true }));
 }
 
@@ -46,18 +49,26 @@ async function openSection(label: string): Promise<AppPage> {
   return app;
 }
 
-const snack = (app: AppPage, text: string) => expectVisible(app.page.locator('ion-toast').getByText(text, { exact: true }));
+const snack = (app: AppPage, text: string) =>
+  expectVisible(app.page.locator('ion-toast').getByText(text, { exact: true }));
 const dialog = (app: AppPage) => app.page.locator('ion-modal .qaw-admin-dialog');
 
 describe('analytics', () => {
   test('shows the completion rate of the seeded orders, the compact revenue and the categories', async () => {
     const orders = (await rows('orders')).slice(0, 1000);
     const completed = orders.filter((o) => o.status === 'completed' || o.status === 'done');
-    const revenue = completed.reduce((s, o) => s + (typeof o.total_price === 'number' ? o.total_price : 0), 0);
+    const revenue = completed.reduce(
+      (s, o) => s + (typeof o.total_price === 'number' ? o.total_price : 0),
+      0,
+    );
     const app = await openSection('Analitik');
     await expectVisible(app.page.getByText('Tingkat Penyelesaian'));
-    await expectVisible(app.page.getByText(`${completed.length} dari ${orders.length} pesanan`, { exact: true }));
-    const compact = new Intl.NumberFormat('id-ID', { notation: 'compact' }).format(revenue).replace(/\u00a0/g, ' ');
+    await expectVisible(
+      app.page.getByText(`${completed.length} dari ${orders.length} pesanan`, { exact: true }),
+    );
+    const compact = new Intl.NumberFormat('id-ID', { notation: 'compact' })
+      .format(revenue)
+      .replace(/\u00a0/g, ' ');
     await expectVisible(app.page.getByText(`Rp ${compact}`, { exact: true }));
     await expectVisible(app.page.getByText('Kategori Layanan'));
     await expectVisible(app.page.locator('.qaw-as-pill').getByText('Aktif', { exact: true }).first());
@@ -67,9 +78,18 @@ describe('analytics', () => {
 
   test('a failing read shows the error view, and "Coba Lagi" loads again', async () => {
     const app = await openAdmin();
-    await h.dev('POST', 'faults', { path: '/rest/v1/orders', mode: 'fail', status: 500, times: 100, body: { message: 'boom' } });
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/orders',
+      mode: 'fail',
+      status: 500,
+      times: 100,
+      body: { message: 'boom' },
+    });
     await app.page.getByRole('button', { name: 'Buka menu' }).click();
-    await app.page.locator('nav[aria-label="Bagian konsol"]').getByRole('button', { name: 'Analitik', exact: true }).click();
+    await app.page
+      .locator('nav[aria-label="Bagian konsol"]')
+      .getByRole('button', { name: 'Analitik', exact: true })
+      .click();
     await expectVisible(app.page.getByText('Gagal memuat analytics'));
     await h.dev('DELETE', 'faults');
     await app.page.getByRole('button', { name: 'Coba Lagi' }).click();
@@ -90,7 +110,9 @@ describe('categories', () => {
         await snack(app, expected);
       }
     }
-    expect((await rows('service_categories')).filter((c) => c.id === 'ac_kulkas').map((c) => c.label)).toEqual(['AC & Kulkas']);
+    expect(
+      (await rows('service_categories')).filter((c) => c.id === 'ac_kulkas').map((c) => c.label),
+    ).toEqual(['AC & Kulkas']);
 
     const row = (id: string) => app.page.locator(`tr[data-category="${id}"]`);
     await row('buruh_harian').getByRole('button', { name: 'Harga' }).click();
@@ -104,10 +126,15 @@ describe('categories', () => {
     await dialog(app).getByLabel('Harga Dasar (Rp)').fill('150.000');
     await dialog(app).getByRole('button', { name: 'Simpan' }).click();
     await snack(app, 'Harga kategori diperbarui');
-    await eventually(async () => (await rows('service_categories')).find((c) => c.id === 'ac_service')?.base_price === 150000);
+    await eventually(
+      async () =>
+        (await rows('service_categories')).find((c) => c.id === 'ac_service')?.base_price === 150000,
+    );
 
     await row('electrician').getByRole('button', { name: 'Nonaktifkan' }).click();
-    await eventually(async () => (await rows('service_categories')).find((c) => c.id === 'electrician')?.is_active === false);
+    await eventually(
+      async () => (await rows('service_categories')).find((c) => c.id === 'electrician')?.is_active === false,
+    );
     await expectVisible(row('electrician').getByRole('button', { name: 'Aktifkan' }));
     expect(app.pageErrors).toEqual([]);
   });
@@ -128,9 +155,9 @@ describe('regional prices', () => {
     await expectVisible(card.locator('[data-region="bogor"]').getByText('Kota Bogor'));
     await save('175000', 'Bogor');
     await expectVisible(card.locator('[data-region="bogor"]').getByText('Rp 175000'));
-    expect((await rows('service_prices')).map((p) => [p.category_id, p.region_key, p.region_name, p.base_price])).toEqual([
-      ['ac_service', 'bogor', 'Bogor', 175000],
-    ]);
+    expect(
+      (await rows('service_prices')).map((p) => [p.category_id, p.region_key, p.region_name, p.base_price]),
+    ).toEqual([['ac_service', 'bogor', 'Bogor', 175000]]);
     await save('150000', '(Kota)');
     await snack(app, 'Gagal: Exception: Nama region tidak valid');
     await save('0', 'Semarang');
@@ -160,10 +187,17 @@ describe('registration switches', () => {
     const newcomer = await h.open('/onboarding');
     await newcomer.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
     try {
-      await fillWizard(newcomer, { name: 'Dewi Anggraini', email: 'dewi.baru@demo.test', phone: '0857-1111-2222', password: 'rahasia12' });
+      await fillWizard(newcomer, {
+        name: 'Dewi Anggraini',
+        email: 'dewi.baru@demo.test',
+        phone: '0857-1111-2222',
+        password: 'rahasia12',
+      });
       await newcomer.page.getByRole('button', { name: 'Daftar sekarang' }).click();
       await expectVisible(
-        newcomer.page.locator('ion-toast').getByText('Pendaftaran pekerja sedang ditutup sementara. Silakan kembali lagi nanti.'),
+        newcomer.page
+          .locator('ion-toast')
+          .getByText('Pendaftaran pekerja sedang ditutup sementara. Silakan kembali lagi nanti.'),
       );
       expect((await calls('auth')).filter((e) => e.name === 'signup')).toEqual([]);
     } finally {
@@ -200,10 +234,18 @@ describe('discounts', () => {
     });
     await toggle.click();
     await snack(app, 'Diskon dimatikan');
-    expect((await calls('rest')).filter((e) => e.name === 'discounts' && e.method === 'PATCH')).toHaveLength(1);
+    expect((await calls('rest')).filter((e) => e.name === 'discounts' && e.method === 'PATCH')).toHaveLength(
+      1,
+    );
 
     await h.dev('DELETE', 'log');
-    await h.dev('POST', 'faults', { path: '/rest/v1/rpc/toggle_discount', mode: 'fail', status: 200, times: 1, body: { success: false } });
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/rpc/toggle_discount',
+      mode: 'fail',
+      status: 200,
+      times: 1,
+      body: { success: false },
+    });
     await toggle.click();
     await expectVisible(app.page.locator('ion-toast').getByText(/^Gagal update: /));
     expect((await calls('rest')).filter((e) => e.method === 'PATCH')).toEqual([]);
@@ -241,11 +283,13 @@ describe('discounts', () => {
 });
 
 describe('one-line entries of the console dialogs', () => {
-  test('Enter (the keyboard\'s Go) confirms nothing; the dialog stays open and nothing is written', async () => {
+  test("Enter (the keyboard's Go) confirms nothing; the dialog stays open and nothing is written", async () => {
     const app = await openSection('Invoice Renewal');
     const writes = async () =>
       [...(await calls('rest')), ...(await calls('rpc'))].filter(
-        (e) => (e.kind === 'rest' && e.method !== 'GET' && e.method !== 'HEAD') || e.name === 'confirm_retention_invoice_paid',
+        (e) =>
+          (e.kind === 'rest' && e.method !== 'GET' && e.method !== 'HEAD') ||
+          e.name === 'confirm_retention_invoice_paid',
       );
     const pressEnterIn = async (label: string, text: string) => {
       const field = dialog(app).getByLabel(label, { exact: true });
@@ -258,7 +302,10 @@ describe('one-line entries of the console dialogs', () => {
       await eventually(async () => (await dialog(app).count()) === 0);
     };
 
-    await app.page.locator('[data-invoice="INV-RNW-0001"]').getByRole('button', { name: 'Verifikasi Lunas' }).click();
+    await app.page
+      .locator('[data-invoice="INV-RNW-0001"]')
+      .getByRole('button', { name: 'Verifikasi Lunas' })
+      .click();
     await expectVisible(dialog(app).getByText('Verifikasi invoice lunas?'));
     await pressEnterIn('Catatan verifikasi (opsional)', 'BCA 11 Nov, ref 12345');
     expect((await rows('retention_invoices')).find((i) => i.id === 'ri-demo-001')?.status).toBe('pending');
@@ -270,7 +317,10 @@ describe('one-line entries of the console dialogs', () => {
     await pressEnterIn('Harga Dasar (Rp)', '99000');
 
     await choose(app, 'Harga');
-    await app.page.locator('section[data-category="ac_service"]').getByRole('button', { name: 'Tambah/ubah region' }).click();
+    await app.page
+      .locator('section[data-category="ac_service"]')
+      .getByRole('button', { name: 'Tambah/ubah region' })
+      .click();
     await dialog(app).getByLabel('Harga (Rp)').fill('150000');
     await pressEnterIn('Region (kab/kota)', 'Kota Bogor');
 
@@ -350,7 +400,9 @@ describe('monitoring and audit', () => {
 
     const app = await openSection('Audit');
     await app.page.getByRole('button', { name: 'service_prices', exact: true }).click();
-    await expectVisible(app.page.locator('.qaw-audit-card').getByText('service_prices.upsert', { exact: true }));
+    await expectVisible(
+      app.page.locator('.qaw-audit-card').getByText('service_prices.upsert', { exact: true }),
+    );
     expect(await app.page.locator('.qaw-audit-card').getByText('withdrawals.review').count()).toBe(0);
     await app.page.getByRole('button', { name: 'Semua', exact: true }).click();
     await expectVisible(app.page.locator('.qaw-audit-card').getByText('withdrawals.review', { exact: true }));

@@ -12,7 +12,8 @@ import {
 const { h, open } = setUpHarness({ beforeEach: ['reset'] });
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
-const field = (app: AppPage, label: string) => app.page.locator('ion-input').filter({ hasText: label }).locator('input');
+const field = (app: AppPage, label: string) =>
+  app.page.locator('ion-input').filter({ hasText: label }).locator('input');
 
 interface LogEntry {
   kind: string;
@@ -24,7 +25,10 @@ const calls = async (kind: string, name: string) =>
 
 describe('links into the app', () => {
   test('a reload of a deep page starts at the splash and goes on to the page the session allows', async () => {
-    const app = await open('/', { localStorage: await storedSessionOf(h, 'mitra@demo.test'), initScripts: [recordSplashStatusTexts] });
+    const app = await open('/', {
+      localStorage: await storedSessionOf(h, 'mitra@demo.test'),
+      initScripts: [recordSplashStatusTexts],
+    });
     await eventually(async () => pathOf(app) === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
 
@@ -51,7 +55,10 @@ describe('links into the app', () => {
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await eventually(async () => pathOf(app) === '/login');
-    const { mails } = await h.dev<{ mails: { link: string; code: string }[] }>('GET', `mails?to=${encodeURIComponent('pending@demo.test')}`);
+    const { mails } = await h.dev<{ mails: { link: string; code: string }[] }>(
+      'GET',
+      `mails?to=${encodeURIComponent('pending@demo.test')}`,
+    );
     expect(mails[0]?.link).toBe(`${h.appUrl}/reset-password?code=${mails[0]?.code}`);
 
     // On the phone the link reaches the running app (appUrlOpen), not the web view's address.
@@ -66,7 +73,9 @@ describe('links into the app', () => {
   test('a link of another site opening the app changes nothing', async () => {
     const app = await open('/');
     await eventually(async () => pathOf(app) === '/onboarding');
-    await app.page.evaluate(() => window.__qawTest!.links.open('https://evil.example.com/technician/staffing?code=x'));
+    await app.page.evaluate(() =>
+      window.__qawTest!.links.open('https://evil.example.com/technician/staffing?code=x'),
+    );
     await app.page.waitForTimeout(500);
     expect(pathOf(app)).toBe('/onboarding');
   });

@@ -12,12 +12,17 @@ interface LogEntry {
 
 const MITRA = demoAccount('mitra@demo.test');
 
-async function reactions(app: AppPage): Promise<{ registrations: number; feedJoins: number; permissionAsks: number }> {
+async function reactions(
+  app: AppPage,
+): Promise<{ registrations: number; feedJoins: number; permissionAsks: number }> {
   const { entries } = await h.dev<{ entries: LogEntry[] }>('GET', 'log');
   const topic = `realtime:orders-provider-${MITRA.id}`;
   return {
     registrations: entries.filter((e) => e.kind === 'rpc' && e.name === 'register_device_token').length,
-    feedJoins: entries.filter((e) => e.kind === 'ws' && e.frame?.dir === 'in' && e.frame.topic === topic && e.frame.event === 'phx_join').length,
+    feedJoins: entries.filter(
+      (e) =>
+        e.kind === 'ws' && e.frame?.dir === 'in' && e.frame.topic === topic && e.frame.event === 'phx_join',
+    ).length,
     permissionAsks: await app.page.evaluate(() => window.__qawTest!.permissions.requests.length),
   };
 }

@@ -44,7 +44,10 @@ async function openOnlineHome(): Promise<AppPage> {
 }
 
 const moveTo = (app: AppPage, metresNorth: number) =>
-  app.page.evaluate((lat) => window.__qawTest!.location.setFix({ latitude: lat }), PHONE.latitude + metresNorth * PER_METRE);
+  app.page.evaluate(
+    (lat) => window.__qawTest!.location.setFix({ latitude: lat }),
+    PHONE.latitude + metresNorth * PER_METRE,
+  );
 const shift = (app: AppPage, ms: number) => app.page.evaluate((d) => window.__qawTest!.clock.shift(d), ms);
 const bgWrites = async (since: number) =>
   (await bg(since)).filter((e) => e.kind === 'rest' && e.method === 'POST' && e.name === 'worker_locations');
@@ -80,11 +83,20 @@ describe('background service in its Worker', () => {
       (r) => r['message'] === 'GPS palsu terdeteksi (bg-stream)',
     );
     expect(fakes).toHaveLength(1);
-    expect(fakes[0]).toMatchObject({ level: 'warning', context: { description: 'fake-gps' }, user_id: MITRA.id });
+    expect(fakes[0]).toMatchObject({
+      level: 'warning',
+      context: { description: 'fake-gps' },
+      user_id: MITRA.id,
+    });
     await app.page.evaluate(() => window.__qawTest!.location.setMocked(false));
 
     since = await lastSeq();
-    await h.dev('POST', 'faults', { path: '/rest/v1/rpc/worker_heartbeat', mode: 'fail', times: 2, context: 'bg' });
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/rpc/worker_heartbeat',
+      mode: 'fail',
+      times: 2,
+      context: 'bg',
+    });
     const faultHits = async () => (await bg(since)).filter((e) => e.name === 'fault:fail').length;
     await shift(app, 120_000);
     await eventually(async () => (await faultHits()) === 1);
@@ -99,7 +111,9 @@ describe('background service in its Worker', () => {
 
     since = await lastSeq();
     await shift(app, 120_000);
-    await eventually(async () => (await bg(since)).some((e) => e.name === 'worker_heartbeat' && e.status < 300));
+    await eventually(async () =>
+      (await bg(since)).some((e) => e.name === 'worker_heartbeat' && e.status < 300),
+    );
 
     // Five minutes without movement: the last written point is written again.
     since = await lastSeq();
@@ -108,21 +122,38 @@ describe('background service in its Worker', () => {
       const w = await bgWrites(since);
       return w.length > 0 ? w : null;
     });
-    expect(again?.body).toMatchObject({ worker_id: MITRA.id, latitude: moved?.body?.['latitude'], longitude: PHONE.longitude });
+    expect(again?.body).toMatchObject({
+      worker_id: MITRA.id,
+      latitude: moved?.body?.['latitude'],
+      longitude: PHONE.longitude,
+    });
     expect(app.pageErrors).toEqual([]);
   });
 
   test('on an account bound to this phone, the page and the loop name the phone and are served', async () => {
     const phone = 'b1b2c3d4-0000-4000-a000-0000000000b1';
-    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { device_id: phone } });
+    await h.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: MITRA.id },
+      row: { device_id: phone },
+    });
     const app = await open('/', {
-      localStorage: { ...(await storedSession(MITRA.email, MITRA.password)), 'CapacitorStorage.qaw_device_id': phone },
+      localStorage: {
+        ...(await storedSession(MITRA.email, MITRA.password)),
+        'CapacitorStorage.qaw_device_id': phone,
+      },
     });
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText('Status kerja: online'));
     const served = async (name: string) => (await bg()).some((e) => e.name === name && e.status < 300);
-    await eventually(async () => (await served('worker_heartbeat')) && (await served('worker_locations')), 20_000);
-    expect((await log()).filter((e) => e.status === 403).map((e) => `${e.context ?? 'page'} ${e.name ?? e.path}`)).toEqual([]);
+    await eventually(
+      async () => (await served('worker_heartbeat')) && (await served('worker_locations')),
+      20_000,
+    );
+    expect(
+      (await log()).filter((e) => e.status === 403).map((e) => `${e.context ?? 'page'} ${e.name ?? e.path}`),
+    ).toEqual([]);
   });
 
   test('with short-lived tokens the page and the loop refresh one after the other, and both keep the session', async () => {
@@ -139,7 +170,9 @@ describe('background service in its Worker', () => {
     // Both contexts still act as the worker.
     const since = await lastSeq();
     await shift(app, 120_000);
-    await eventually(async () => (await bg(since)).some((e) => e.name === 'worker_heartbeat' && e.status < 300));
+    await eventually(async () =>
+      (await bg(since)).some((e) => e.name === 'worker_heartbeat' && e.status < 300),
+    );
     expect(await app.page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).not.toBeNull();
   }, 90_000);
 

@@ -5,7 +5,12 @@ import { openWorkerHome } from './worker_phone.ts';
 const { h, closeAfterTest } = setUpHarness({ beforeEach: ['reset'] });
 
 const setMandatory = (mandatory: boolean) =>
-  h.dev('POST', 'write', { table: 'ota_requirements', op: 'update', match: { release_version: '2.1.0+13' }, row: { mandatory } });
+  h.dev('POST', 'write', {
+    table: 'ota_requirements',
+    op: 'update',
+    match: { release_version: '2.1.0+13' },
+    row: { mandatory },
+  });
 const publish = (patch: number, tamper = false, signedAs?: { release?: string; patch: number }) =>
   h.dev('POST', 'ota/publish', { patch, tamper, ...(signedAs ? { signedAs } : {}) });
 /** The phone already runs patch 1. */
@@ -13,8 +18,10 @@ const onPatchOne = `localStorage.setItem('CapacitorStorage.qaw_ota_web_current_p
 
 const banner = (app: AppPage) => app.page.locator('.qaw-update-banner__bar');
 const dialog = (app: AppPage) => app.page.locator('.qaw-update-dialog');
-const shownIds = (app: AppPage) => app.page.evaluate(() => window.__qawTest!.notifications.history.map((n) => n.id));
-const dialogsOpened = (app: AppPage) => app.console.filter((l) => l.text.includes('[QAW OTA] popup update dibuka')).length;
+const shownIds = (app: AppPage) =>
+  app.page.evaluate(() => window.__qawTest!.notifications.history.map((n) => n.id));
+const dialogsOpened = (app: AppPage) =>
+  app.console.filter((l) => l.text.includes('[QAW OTA] popup update dibuka')).length;
 
 describe('code-push updates', () => {
   test('a mandatory patch: banner without close, the dialog once, download, restart, then nothing to show', async () => {
@@ -47,7 +54,9 @@ describe('code-push updates', () => {
     await app.waitForConsole(/\[QAW OTA\] state=active patch=1/);
     expect(await banner(app).count()).toBe(0);
     expect(await dialog(app).count()).toBe(0);
-    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_current_patch'))).toBe('1');
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_current_patch')),
+    ).toBe('1');
   });
 
   test('without a patch the check ends quietly in "none": no failed request, no banner', async () => {
@@ -80,19 +89,32 @@ describe('code-push updates', () => {
     const error = dialog(app).locator('.qaw-update-dialog__error');
     expect(await error.textContent()).toBe('Patch ditolak perangkat (hash patch tidak cocok).');
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(179, 38, 30)');
-    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch'))).toBeNull();
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch')),
+    ).toBeNull();
   });
 
   test.each([
-    ['an old signed patch served as patch 999', 999, { patch: 1 }, 'Patch ditolak perangkat (tanda tangan patch tidak sah).'],
-    ['a patch signed for another release', 2, { release: '2.0.0+12', patch: 2 }, 'Patch ditolak perangkat (tanda tangan patch tidak sah).'],
+    [
+      'an old signed patch served as patch 999',
+      999,
+      { patch: 1 },
+      'Patch ditolak perangkat (tanda tangan patch tidak sah).',
+    ],
+    [
+      'a patch signed for another release',
+      2,
+      { release: '2.0.0+12', patch: 2 },
+      'Patch ditolak perangkat (tanda tangan patch tidak sah).',
+    ],
     ['a genuine later patch', 2, undefined, null],
   ])('on patch 1: %s', async (_case, patch, signedAs, refusal) => {
     await setMandatory(true);
     await publish(patch, false, signedAs);
     const app = closeAfterTest(await openWorkerHome(h, { initScripts: [onPatchOne] }));
     await dialog(app).getByRole('button', { name: 'Update sekarang' }).click();
-    const next = () => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch'));
+    const next = () =>
+      app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_ota_web_next_patch'));
     if (refusal === null) {
       await expectVisible(dialog(app).getByText('Update siap!'));
       expect(await next()).toBe(String(patch));

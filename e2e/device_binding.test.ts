@@ -18,7 +18,8 @@ interface Grant {
 }
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
-const deviceIdOf = (app: AppPage) => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_device_id') ?? '');
+const deviceIdOf = (app: AppPage) =>
+  app.page.evaluate(() => localStorage.getItem('CapacitorStorage.qaw_device_id') ?? '');
 
 async function signIn(app: AppPage, email: string, password: string): Promise<void> {
   await expectVisible(app.page.getByLabel('EMAIL', { exact: true }));
@@ -90,7 +91,10 @@ describe('one phone per worker account', () => {
       const online = await refused.rpc('set_worker_online', { p_online: true });
       expect(online.status).toBe(403);
       expect(await online.json()).toMatchObject({ code: '42501', message: ACCOUNT_ON_OTHER_PHONE });
-      const take = await refused.rpc('take_order_atomic', { p_order_id: 'ord-demo-001', p_worker_id: mitra.id });
+      const take = await refused.rpc('take_order_atomic', {
+        p_order_id: 'ord-demo-001',
+        p_worker_id: mitra.id,
+      });
       expect(await take.json()).toMatchObject({ code: '42501' });
       // No chat line: the read itself is refused.
       const chat = await refused.messages();

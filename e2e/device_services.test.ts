@@ -37,7 +37,11 @@ describe('inbox', () => {
         created_at: minutesAgo(120 + i),
       })),
     });
-    await write({ table: 'notifications', op: 'insert', row: { user_id: MITRA.id, title: 'Lima puluh sembilan', created_at: minutesAgo(59) } });
+    await write({
+      table: 'notifications',
+      op: 'insert',
+      row: { user_id: MITRA.id, title: 'Lima puluh sembilan', created_at: minutesAgo(59) },
+    });
     const app = closeAfterTest(await openWorkerHome(h, { localStorage: snooze }));
     await app.page.getByRole('button', { name: 'Aksi' }).click();
     await expectVisible(app.page.getByRole('heading', { name: 'Notifikasi' }));
@@ -49,14 +53,26 @@ describe('inbox', () => {
     );
 
     const at = Date.now();
-    await write({ table: 'notifications', op: 'insert', row: { user_id: MITRA.id, title: 'Order baru masuk', type: 'order' } });
-    await eventually(async () => (await rows.first().locator('.qaw-inbox-row__title').textContent()) === 'Order baru masuk', 2_000, 50);
+    await write({
+      table: 'notifications',
+      op: 'insert',
+      row: { user_id: MITRA.id, title: 'Order baru masuk', type: 'order' },
+    });
+    await eventually(
+      async () => (await rows.first().locator('.qaw-inbox-row__title').textContent()) === 'Order baru masuk',
+      2_000,
+      50,
+    );
     expect(Date.now() - at).toBeLessThan(2_000);
     expect(await rows.count()).toBe(100);
     expect(await app.page.locator('.qaw-inbox-row__dot').count()).toBeGreaterThan(0);
 
     await app.page.getByRole('button', { name: 'Baca semua' }).click();
-    await eventually(async () => (await rowsOf<{ user_id: string; is_read: boolean }>('notifications')).filter((r) => r.user_id === MITRA.id).every((r) => r.is_read));
+    await eventually(async () =>
+      (await rowsOf<{ user_id: string; is_read: boolean }>('notifications'))
+        .filter((r) => r.user_id === MITRA.id)
+        .every((r) => r.is_read),
+    );
     await eventually(async () => (await app.page.locator('.qaw-inbox-row__dot').count()) === 0);
     expect(app.pageErrors).toEqual([]);
   });
@@ -74,7 +90,9 @@ describe('set-up checklist', () => {
   test('shows the missing rows after the home opens and closes itself once everything is granted', async () => {
     const app = await openPhone(missing);
     await expectVisible(app.page.getByText('Siapkan HP-mu buat narik'));
-    const tappable = await app.page.locator('.qaw-setup__row[role=button]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
+    const tappable = await app.page
+      .locator('.qaw-setup__row[role=button]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
     expect(tappable).toEqual(['notification', 'fullscreen', 'overlay']);
     expect(await app.page.locator('.qaw-setup__row:not([role=button])').getByText('Aktif').count()).toBe(4);
 
@@ -118,8 +136,13 @@ test('the first online switch explains the battery exemption; after "Nanti" it d
   await card.click();
   await expectVisible(app.page.getByText('Tetap Online di Belakang Layar'));
   const wrapper = app.page.locator('ion-alert.qaw-battery-prompt .alert-wrapper');
-  expect(await wrapper.evaluate((e) => [getComputedStyle(e).borderRadius, getComputedStyle(e).boxShadow])).toEqual(['16px', 'none']);
-  const requests = () => app.page.evaluate(() => window.__qawTest!.permissions.requests.filter((k) => k === 'batteryOptimization').length);
+  expect(
+    await wrapper.evaluate((e) => [getComputedStyle(e).borderRadius, getComputedStyle(e).boxShadow]),
+  ).toEqual(['16px', 'none']);
+  const requests = () =>
+    app.page.evaluate(
+      () => window.__qawTest!.permissions.requests.filter((k) => k === 'batteryOptimization').length,
+    );
   const asked = await requests();
   await app.page.getByRole('button', { name: 'Nanti' }).click();
   await eventually(async () => (await app.page.locator('ion-alert.qaw-battery-prompt').count()) === 0);
@@ -176,13 +199,19 @@ describe('settings', () => {
     await app.page.getByRole('button', { name: 'Simpan jangkauan' }).click();
     await expectVisible(app.page.locator('ion-toast.qaw-snackbar--success'));
     await expectVisible(app.page.getByText('Jangkauan disimpan'));
-    const me = (await rowsOf<{ id: string; service_radius: number }>('profiles')).find((p) => p.id === MITRA.id);
+    const me = (await rowsOf<{ id: string; service_radius: number }>('profiles')).find(
+      (p) => p.id === MITRA.id,
+    );
     expect(me?.service_radius).toBe(25);
   });
 
   async function asGeneralWorker(profile: Record<string, unknown>): Promise<void> {
     await write({ table: 'technician_categories', op: 'delete', match: { technician_id: MITRA.id } });
-    await write({ table: 'technician_categories', op: 'insert', row: { technician_id: MITRA.id, category_id: 'plumber' } });
+    await write({
+      table: 'technician_categories',
+      op: 'insert',
+      row: { technician_id: MITRA.id, category_id: 'plumber' },
+    });
     // The seeded shifts under way are put aside, so no job runs.
     for (const o of await rowsOf<{ id: string; worker_id: string | null; status: string }>('orders')) {
       if (o.worker_id === MITRA.id && !['completed', 'cancelled', 'paid'].includes(o.status)) {
@@ -194,12 +223,21 @@ describe('settings', () => {
 
   test('a free worker with 2 trial jobs; the full-screen card when the phone refuses', async () => {
     await asGeneralWorker({ subscription_tier: 'free', trial_started_at: minutesAgo(60) });
-    const customer = (await rowsOf<{ id: string; role: string }>('profiles')).find((p) => p.role === 'customer')!;
+    const customer = (await rowsOf<{ id: string; role: string }>('profiles')).find(
+      (p) => p.role === 'customer',
+    )!;
     for (const n of [1, 2]) {
       await write({
         table: 'orders',
         op: 'insert',
-        row: { id: `trial-${n}`, customer_id: customer.id, worker_id: MITRA.id, status: 'completed', completed_at: minutesAgo(10), category_id: 'plumber' },
+        row: {
+          id: `trial-${n}`,
+          customer_id: customer.id,
+          worker_id: MITRA.id,
+          status: 'completed',
+          completed_at: minutesAgo(10),
+          category_id: 'plumber',
+        },
       });
     }
     const app = await openPhone(`window.__qawTest.fullScreenIntent.set(false)`, snooze);
@@ -227,18 +265,24 @@ describe('settings', () => {
     const toggle = app.page.locator('[data-card=bubble] ion-toggle');
     await toggle.click();
     await expectVisible(app.page.getByText('Izin "tampil di atas aplikasi lain" belum diberikan'));
-    await eventually(async () => (await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) === false);
+    await eventually(
+      async () => (await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) === false,
+    );
 
     await app.page.evaluate(() => window.__qawTest!.bubble.setGrantOnRequest(true));
     await toggle.click();
     const bubble = app.page.locator('.qaw-web-bubble');
     await expectVisible(bubble);
-    await eventually(async () => (await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) === true);
+    await eventually(
+      async () => (await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) === true,
+    );
     const box = (await bubble.boundingBox())!;
     expect([box.width, box.y]).toEqual([58, 200]);
     await bubble.click();
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing');
-    expect(await app.page.evaluate(() => window.__qawTest!.bubble.nativeCall('onFling'))).toBe('Method onFling is not implemented');
+    expect(await app.page.evaluate(() => window.__qawTest!.bubble.nativeCall('onFling'))).toBe(
+      'Method onFling is not implemented',
+    );
   });
 });
 
@@ -258,7 +302,10 @@ test('the alert page loops the order alarm and stops it when it closes; the spla
       };
     }`;
   const app = closeAfterTest(await openWorkerHome(h, { localStorage: snooze, initScripts: [recordMedia] }));
-  const media = () => app.page.evaluate(() => (window as unknown as { __media: { op: string; src: string; loop: boolean }[] }).__media);
+  const media = () =>
+    app.page.evaluate(
+      () => (window as unknown as { __media: { op: string; src: string; loop: boolean }[] }).__media,
+    );
   expect((await media()).some((m) => m.op === 'play' && m.src.endsWith('/sounds/splash.wav'))).toBe(true);
 
   await app.page.getByRole('button', { name: 'Minta Order' }).click();

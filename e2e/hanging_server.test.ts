@@ -11,7 +11,8 @@ beforeEach(async () => {
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
 const hang = (path: string) => h.dev('POST', 'faults', { path, mode: 'hang', times: -1 });
-const field = (app: AppPage, label: string) => app.page.locator('ion-input').filter({ hasText: label }).locator('input');
+const field = (app: AppPage, label: string) =>
+  app.page.locator('ion-input').filter({ hasText: label }).locator('input');
 const snack = (app: AppPage, text: string, timeoutMs = 15_000) =>
   expectVisible(app.page.locator('ion-toast').getByText(text), timeoutMs);
 const storedSessionKeys = (app: AppPage) =>
@@ -59,7 +60,10 @@ describe('a server that never answers', () => {
     await field(app, 'Email').fill('pending@demo.test');
     await app.page.getByRole('button', { name: 'Kirim Reset Kata Sandi' }).click();
     await snack(app, 'Email reset kata sandi telah dikirim');
-    const { mails } = await h.dev<{ mails: { link: string }[] }>('GET', `mails?to=${encodeURIComponent('pending@demo.test')}`);
+    const { mails } = await h.dev<{ mails: { link: string }[] }>(
+      'GET',
+      `mails?to=${encodeURIComponent('pending@demo.test')}`,
+    );
     await app.page.goto(mails[0]?.link ?? '');
     await expectVisible(app.page.locator('ion-title').getByText('Reset Kata Sandi'));
 

@@ -89,7 +89,10 @@ export function stubServiceConfig(base: string): Record<string, unknown> {
     tileUrl: `${base}/stubs/tiles`,
     fallbackTileUrl: `${base}/stubs/osm`,
     osrmUrl: `${base}/stubs/osrm`,
-    overpassUrls: [`${base}/stubs/overpass/api/interpreter`, `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`],
+    overpassUrls: [
+      `${base}/stubs/overpass/api/interpreter`,
+      `${base}/stubs/overpass-mirror/osm/tools/overpass/api/interpreter`,
+    ],
     bigDataCloudUrl: `${base}/stubs/bigdatacloud`,
     nominatimUrl: `${base}/stubs/nominatim`,
   };
@@ -303,7 +306,11 @@ export const splashStatusTexts = (app: AppPage): Promise<string[]> =>
   app.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
 
 /** Polls until the check answers a value (not undefined/null/false) or the time is up. */
-export async function eventually<T>(check: () => Promise<T | null | undefined | false>, timeoutMs = 15_000, stepMs = 100): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T | null | undefined | false>,
+  timeoutMs = 15_000,
+  stepMs = 100,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -313,7 +320,10 @@ export async function eventually<T>(check: () => Promise<T | null | undefined | 
     } catch (e) {
       last = e;
     }
-    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms${last instanceof Error ? `: ${last.message}` : ''}`);
+    if (Date.now() > end)
+      throw new Error(
+        `condition not met within ${timeoutMs} ms${last instanceof Error ? `: ${last.message}` : ''}`,
+      );
     await new Promise((r) => setTimeout(r, stepMs));
   }
 }
@@ -339,8 +349,14 @@ export async function storedSessionOf(
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: demoAccount(email).password });
-  if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
-  const session = opts.expired ? { ...data.session, expires_at: Math.floor(Date.now() / 1000) - 3_600 } : data.session;
+  const { data, error } = await client.auth.signInWithPassword({
+    email,
+    password: demoAccount(email).password,
+  });
+  if (error || !data.session)
+    throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no session'}`);
+  const session = opts.expired
+    ? { ...data.session, expires_at: Math.floor(Date.now() / 1000) - 3_600 }
+    : data.session;
   return { 'sb-127-auth-token': JSON.stringify(session) };
 }

@@ -10,9 +10,14 @@ test('a home whose loads all fail says so over an empty home, and its retry fill
   await fail('/rest/v1/rpc/get_technician_home_bundle');
   await fail('/rest/v1/rpc/find_nearby_open_orders');
   await fail('/rest/v1/orders');
-  const app = await open('/', { localStorage: stored, geolocation: { latitude: -6.9932, longitude: 110.4203 } });
+  const app = await open('/', {
+    localStorage: stored,
+    geolocation: { latitude: -6.9932, longitude: 110.4203 },
+  });
   await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
-  const panel = app.page.getByRole('alert').filter({ hasText: 'Koneksi terputus. Data mungkin belum diperbarui.' });
+  const panel = app.page
+    .getByRole('alert')
+    .filter({ hasText: 'Koneksi terputus. Data mungkin belum diperbarui.' });
   await expectVisible(panel);
 
   await h.dev('DELETE', 'faults');

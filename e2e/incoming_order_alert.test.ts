@@ -40,8 +40,13 @@ const transitions = (app: AppPage) =>
 const alarm = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __alarm: string }).__alarm);
 
 async function closeSeededShifts(): Promise<void> {
-  const { rows } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>('GET', 'rows/orders');
-  for (const o of rows.filter((r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled')) {
+  const { rows } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>(
+    'GET',
+    'rows/orders',
+  );
+  for (const o of rows.filter(
+    (r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled',
+  )) {
     await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
   }
 }
@@ -100,7 +105,10 @@ describe('incoming-order alert', () => {
     expect(await countdown.textContent()).toBe('01:00');
     await eventually(async () => (await alarm(app)) === 'playing');
     const senses = () =>
-      app.page.evaluate(() => ({ haptics: window.__qawTest!.haptics.calls, sounds: window.__qawTest!.feedback.alertSounds }));
+      app.page.evaluate(() => ({
+        haptics: window.__qawTest!.haptics.calls,
+        sounds: window.__qawTest!.feedback.alertSounds,
+      }));
     expect((await senses()).haptics).toContainEqual({ kind: 'impact', style: 'heavy' });
     expect((await senses()).sounds).toBeGreaterThan(0);
 
@@ -114,7 +122,9 @@ describe('incoming-order alert', () => {
 
     await h.dev('POST', 'faults', { path: '/rest/v1/rpc/acknowledge_dispatch', mode: 'fail', status: 500 });
     await page.getByRole('button', { name: 'Siap terima' }).click();
-    await expectVisible(app.page.locator('ion-toast').getByText('Gagal konfirmasi. Periksa koneksi lalu coba lagi.'));
+    await expectVisible(
+      app.page.locator('ion-toast').getByText('Gagal konfirmasi. Periksa koneksi lalu coba lagi.'),
+    );
     await expectVisible(page);
     expect(await alarm(app)).toBe('playing');
 
@@ -124,7 +134,10 @@ describe('incoming-order alert', () => {
     await eventually(async () => new URL(app.page.url()).search === `?order_id=${orderId}`);
     expect(new URL(app.page.url()).pathname).toBe('/technician/staffing/detail');
     await eventually(async () => (await alarm(app)) === 'stopped');
-    const { rows } = await h.dev<{ rows: { id: string; dispatch_ack_at: string | null }[] }>('GET', 'rows/orders');
+    const { rows } = await h.dev<{ rows: { id: string; dispatch_ack_at: string | null }[] }>(
+      'GET',
+      'rows/orders',
+    );
     expect(rows.find((r) => r.id === orderId)?.dispatch_ack_at).not.toBeNull();
   });
 
@@ -135,7 +148,9 @@ describe('incoming-order alert', () => {
     await eventually(async () => new URL(app.page.url()).search === `?order_id=${orderId}`);
     await eventually(async () => (await alarm(app)) === 'stopped');
     await app.page.waitForTimeout(800);
-    expect(await app.page.evaluate(() => (window as unknown as { __qawNav: { back(): boolean } }).__qawNav.back())).toBe(true);
+    expect(
+      await app.page.evaluate(() => (window as unknown as { __qawNav: { back(): boolean } }).__qawNav.back()),
+    ).toBe(true);
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing');
   });
 });

@@ -38,7 +38,9 @@ describe('first route', () => {
   test('the landing page loads neither; a map loads them and nothing leaves loopback', async () => {
     const landing = await h.open('/');
     await landing.page.waitForTimeout(1_500);
-    const seen = await landing.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    const seen = await landing.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
     await landing.context.close();
     expect(seen.filter(isHeavy)).toEqual([]);
 

@@ -26,7 +26,12 @@ const open = (app: AppPage, selector: string) =>
 async function privacyOverSignUp(): Promise<AppPage> {
   const app = await h.open('/onboarding');
   await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
-  await fillWizard(app, { name: 'Rina Lestari', email: 'rina@contoh.com', phone: '081234567891', password: 'rahasia123' });
+  await fillWizard(app, {
+    name: 'Rina Lestari',
+    email: 'rina@contoh.com',
+    phone: '081234567891',
+    password: 'rahasia123',
+  });
   await app.page.getByRole('button', { name: 'Kebijakan Privasi' }).click();
   await expectVisible(app.page.getByRole('heading', { name: 'Kebijakan Privasi QAW' }));
   expect(await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.canPop())).toBe(true);
@@ -37,7 +42,9 @@ function openSheet(app: AppPage) {
   return app.page.evaluate(() => {
     const w = window as unknown as TestWindow;
     w.__answers = {};
-    void w.__qawNav.overlays.openSheet(() => 'Isi lembar bawah').then((v) => (w.__answers.sheet = v ?? 'none'));
+    void w.__qawNav.overlays
+      .openSheet(() => 'Isi lembar bawah')
+      .then((v) => (w.__answers.sheet = v ?? 'none'));
   });
 }
 
@@ -75,7 +82,9 @@ describe('hardware back button', () => {
     const app = await privacyOverSignUp();
     await openSheet(app);
     await expectVisible(app.page.getByText('Isi lembar bawah'));
-    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }));
+    await app.page.evaluate(() =>
+      (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }),
+    );
     await expectVisible(app.page.getByText('Tersimpan'));
 
     await pressBack(app);
@@ -90,7 +99,10 @@ describe('snack bars', () => {
     const app = await h.open('/onboarding');
     await expectVisible(app.page.getByText('Daftar jadi mitra'));
     await app.page.evaluate(() =>
-      (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Gagal memuat data', tone: 'error' }),
+      (window as unknown as TestWindow).__qawNav.showSnackBar({
+        message: 'Gagal memuat data',
+        tone: 'error',
+      }),
     );
     await expectVisible(app.page.getByText('Gagal memuat data'));
     const background = await app.page
@@ -98,7 +110,9 @@ describe('snack bars', () => {
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     expect(background.toLowerCase()).toBe('#a33b2b');
 
-    await app.page.evaluate(() => (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }));
+    await app.page.evaluate(() =>
+      (window as unknown as TestWindow).__qawNav.showSnackBar({ message: 'Tersimpan' }),
+    );
     const shownAt = Date.now();
     await expectVisible(app.page.getByText('Tersimpan'));
     await eventually(async () => (await app.page.locator('ion-toast').count()) === 1, 3_000);
@@ -127,7 +141,10 @@ describe('route of the error log', () => {
       }, 0);
     });
     const rows = await eventually(async () => {
-      const { rows: all } = await h.dev<{ rows: { message: string; route: string | null }[] }>('GET', 'rows/app_logs');
+      const { rows: all } = await h.dev<{ rows: { message: string; route: string | null }[] }>(
+        'GET',
+        'rows/app_logs',
+      );
       // Only this page's reports (the seed holds rows of every level).
       const rows = all.filter((r) => /after (redirect|push)/.test(r.message));
       return rows.length >= 2 ? rows : null;

@@ -29,7 +29,10 @@ async function signedIn(): Promise<AppPage> {
 
 /** Opens the conversation from the shift's detail: the schedule tab, the shift, its "Chat" button. */
 async function openChat(app: AppPage, orderId: string): Promise<void> {
-  await app.page.locator('.wk-staffing-nav__cell').filter({ hasText: /^JADWAL$/, visible: true }).click();
+  await app.page
+    .locator('.wk-staffing-nav__cell')
+    .filter({ hasText: /^JADWAL$/, visible: true })
+    .click();
   const row = app.page.locator(`.qaw-day-row[data-order-id="${orderId}"]`).filter({ visible: true });
   await expectVisible(row);
   await row.click();
@@ -41,7 +44,12 @@ async function openChat(app: AppPage, orderId: string): Promise<void> {
 /** Back from the conversation to the detail, and from there to the schedule. */
 async function leaveChat(app: AppPage): Promise<void> {
   // Ionic keeps the pages below in the document: the back button of the named page.
-  const back = (page: string) => app.page.locator(`.ion-page:not(ion-router-outlet):has(${page})`).getByRole('button', { name: 'Kembali' }).first().click();
+  const back = (page: string) =>
+    app.page
+      .locator(`.ion-page:not(ion-router-outlet):has(${page})`)
+      .getByRole('button', { name: 'Kembali' })
+      .first()
+      .click();
   await back('.qaw-chat-header__who');
   await eventually(async () => pathOf(app).startsWith('/technician/staffing/detail'));
   await back('.qaw-detail');
@@ -69,7 +77,11 @@ describe('order chat', () => {
     await app.page.getByRole('button', { name: 'Kirim' }).click();
     await eventually(async () => (await input.inputValue()) === '');
     await app.page.waitForTimeout(800);
-    expect(await bubbles(app).filter({ hasText: /^Halo$/ }).count()).toBe(1);
+    expect(
+      await bubbles(app)
+        .filter({ hasText: /^Halo$/ })
+        .count(),
+    ).toBe(1);
     const own = app.page.locator('.qaw-bubble-row--own').last();
     await expectVisible(own.getByLabel('Terkirim'));
     expect((await messages()).filter((m) => m.content === 'Halo')).toHaveLength(1);
@@ -81,7 +93,9 @@ describe('order chat', () => {
       row: { order_id: 'ord-shift-001', sender_id: CUSTOMER.id, content: 'Oke, ditunggu di gudang B.' },
     });
     await expectVisible(bubbles(app).filter({ hasText: 'Oke, ditunggu di gudang B.' }));
-    await eventually(async () => (await messages()).find((m) => m.content.startsWith('Oke'))?.is_read === true);
+    await eventually(
+      async () => (await messages()).find((m) => m.content.startsWith('Oke'))?.is_read === true,
+    );
   });
 
   test('another order whose load fails shows the failure, not the earlier conversation', async () => {

@@ -23,13 +23,32 @@ async function openDetail(orderId: string, app?: AppPage): Promise<AppPage> {
 }
 
 const tilesDrawn = (app: AppPage) =>
-  app.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].filter((i) => i.naturalWidth > 0).length);
+  app.page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].filter(
+        (i) => i.naturalWidth > 0,
+      ).length,
+  );
 
 describe('detail map', () => {
   test('route texts from OSRM, landmarks within 10 km, tiles in high density with the key, stored', async () => {
     await h.dev('POST', 'stubs', {
       service: 'osrm',
-      body: { code: 'Ok', routes: [{ distance: 3449, duration: 725, geometry: { coordinates: [[110.42, -6.99], [110.446, -6.965]] } }] },
+      body: {
+        code: 'Ok',
+        routes: [
+          {
+            distance: 3449,
+            duration: 725,
+            geometry: {
+              coordinates: [
+                [110.42, -6.99],
+                [110.446, -6.965],
+              ],
+            },
+          },
+        ],
+      },
     });
     const app = await openDetail(ON_THE_WAY);
     const page = app.page;
@@ -42,7 +61,13 @@ describe('detail map', () => {
     const tile = calls.find((c) => c.name === 'tiles');
     expect(tile?.path).toMatch(/@2x\.png\?key=\*\*\*$/);
     const rest = await log(h, 0, 'rest');
-    expect(rest.some((e) => (e as unknown as { path: string }).path.includes('community_places') && (e as unknown as { path: string }).path.includes('limit=300'))).toBe(true);
+    expect(
+      rest.some(
+        (e) =>
+          (e as unknown as { path: string }).path.includes('community_places') &&
+          (e as unknown as { path: string }).path.includes('limit=300'),
+      ),
+    ).toBe(true);
     await eventually(async () => (await page.evaluate(() => window.__qawTest!.tiles.list())).length > 0);
     expect(await page.locator('.qaw-marker--landmark').count()).toBeGreaterThan(0);
     await expect(page.locator('.qaw-marker--landmark', { hasText: 'Pos Ungaran' }).count()).resolves.toBe(0);
@@ -51,12 +76,31 @@ describe('detail map', () => {
 
 const OSRM_3449 = {
   service: 'osrm',
-  body: { code: 'Ok', routes: [{ distance: 3449, duration: 725, geometry: { coordinates: [[PHONE.longitude, PHONE.latitude], [PHONE.longitude, PHONE.latitude + 0.0027]] } }] },
+  body: {
+    code: 'Ok',
+    routes: [
+      {
+        distance: 3449,
+        duration: 725,
+        geometry: {
+          coordinates: [
+            [PHONE.longitude, PHONE.latitude],
+            [PHONE.longitude, PHONE.latitude + 0.0027],
+          ],
+        },
+      },
+    ],
+  },
 };
 
 async function closeSeededShifts(): Promise<void> {
-  const { rows } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>('GET', 'rows/orders');
-  for (const o of rows.filter((r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled')) {
+  const { rows } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>(
+    'GET',
+    'rows/orders',
+  );
+  for (const o of rows.filter(
+    (r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled',
+  )) {
     await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
   }
 }
@@ -121,7 +165,9 @@ describe('alert map', () => {
       window.__qawTest!.permissions.set('locationWhenInUse', 'permanentlyDenied');
     });
     await app.page.getByRole('button', { name: 'Posisi saya' }).click();
-    await expectVisible(app.page.getByText('Izin lokasi ditolak. Aktifkan di pengaturan untuk menggunakan GPS.'));
+    await expectVisible(
+      app.page.getByText('Izin lokasi ditolak. Aktifkan di pengaturan untuk menggunakan GPS.'),
+    );
   });
 
   test('the landmark dialog: a short name is refused unsent; a trimmed name is saved at the camera centre and shown', async () => {
@@ -152,7 +198,10 @@ describe('alert map', () => {
     const [lat, lng] = camera.centre.split(',').map(Number) as [number, number];
     const cosLat = Math.cos((lat * Math.PI) / 180);
     const metresPerPixel = (40_075_016.686 * cosLat) / 2 ** (camera.zoom + 8);
-    const offMetres = Math.hypot((Number(body['p_lat']) - lat) * 111_320, (Number(body['p_lng']) - lng) * 111_320 * cosLat);
+    const offMetres = Math.hypot(
+      (Number(body['p_lat']) - lat) * 111_320,
+      (Number(body['p_lng']) - lng) * 111_320 * cosLat,
+    );
     expect(offMetres).toBeLessThan(metresPerPixel);
     await expectVisible(page.locator('.qaw-marker--landmark', { hasText: 'Gapura Sembung Wetan' }));
   });
@@ -164,7 +213,8 @@ describe('tile store', () => {
     await eventually(async () => (await tilesDrawn(app)) > 0);
     const stored = await eventually(async () => {
       const list = await app.page.evaluate(() => window.__qawTest!.tiles.list());
-      const requested = new Set((await stubCalls()).filter((c) => c.name === 'tiles').map((c) => c.path)).size;
+      const requested = new Set((await stubCalls()).filter((c) => c.name === 'tiles').map((c) => c.path))
+        .size;
       return list.length > 0 && list.length >= requested ? list : null;
     });
     await h.dev('POST', 'faults', { path: '/stubs/tiles', mode: 'fail', times: -1, status: 503 });
@@ -177,7 +227,14 @@ describe('tile store', () => {
       return (await app.page.getByText(/^Status kerja: (online|offline)$/).count()) > 0 ? 'home' : null;
     }, 20_000).catch(async (e: unknown) => {
       await app.page.screenshot({ path: '/tmp/shots/reload.png' });
-      console.log('dbg', app.page.url(), app.console.filter((l) => l.at > reloadAt).map((l) => l.text).slice(0, 30));
+      console.log(
+        'dbg',
+        app.page.url(),
+        app.console
+          .filter((l) => l.at > reloadAt)
+          .map((l) => l.text)
+          .slice(0, 30),
+      );
       throw e;
     });
     if (where === 'home') await openDetail(ON_THE_WAY, app);
@@ -186,7 +243,9 @@ describe('tile store', () => {
     const tileCalls = (await stubCalls(since)).filter((c) => c.name === 'tiles' || c.name === 'osm');
     // Only tiles never stored before (the map may show a few more after the fit) are asked for.
     const names = new Set(stored.map((t) => t.name));
-    const shown = await app.page.evaluate(() => [...document.querySelectorAll('.leaflet-tile')].map((t) => t.getAttribute('data-tile')));
+    const shown = await app.page.evaluate(() =>
+      [...document.querySelectorAll('.leaflet-tile')].map((t) => t.getAttribute('data-tile')),
+    );
     const unseen = shown.filter((t) => t !== null && !names.has(t.split('/')[1] ?? ''));
     expect(tileCalls.length).toBeLessThanOrEqual(unseen.length * 2);
     if (unseen.length === 0) expect(tileCalls).toEqual([]);
@@ -217,7 +276,10 @@ describe('detail map without a route or a point', () => {
     const app = await openDetail(ON_THE_WAY);
     await expectVisible(app.page.getByTestId('travel-time').getByText('—', { exact: true }));
     await app.context.close();
-    await h.dev('POST', 'orders/change', { order_id: ON_THE_WAY, patch: { latitude: null, longitude: null } });
+    await h.dev('POST', 'orders/change', {
+      order_id: ON_THE_WAY,
+      patch: { latitude: null, longitude: null },
+    });
     const bare = await openDetail(ON_THE_WAY);
     await expectVisible(bare.page.getByText('Order tanpa titik lokasi — acuan: posisimu'));
     await expect(bare.page.locator('.qaw-marker--job').count()).resolves.toBe(0);
@@ -226,11 +288,15 @@ describe('detail map without a route or a point', () => {
 
   test('location denied: the detail snack bar opens the settings', async () => {
     const app = await openDetail(ON_THE_WAY);
-    await app.page.evaluate(() => window.__qawTest!.permissions.set('locationWhenInUse', 'permanentlyDenied'));
+    await app.page.evaluate(() =>
+      window.__qawTest!.permissions.set('locationWhenInUse', 'permanentlyDenied'),
+    );
     await app.page.getByRole('button', { name: 'Posisi saya' }).click();
     await expectVisible(app.page.getByText('Izin lokasi ditolak. Aktifkan agar peta tahu posisimu.'));
     await app.page.getByRole('button', { name: 'BUKA PENGATURAN' }).click();
-    await eventually(async () => (await app.page.evaluate(() => window.__qawTest!.permissions.settingsOpened)) === 1);
+    await eventually(
+      async () => (await app.page.evaluate(() => window.__qawTest!.permissions.settingsOpened)) === 1,
+    );
   });
 
   test('under a fake clock, leaving the detail stops its timers: no request afterwards', async () => {
@@ -256,7 +322,9 @@ describe('points of interest from Overpass', () => {
     await h.dev('POST', 'stubs', { service: 'overpass', body: { elements: [] } });
     const job = { latitude: -5.4258, longitude: 105.2642 };
     const app = await assignedAlert(job);
-    await app.page.evaluate(() => window.__qawTest!.location.setFix({ latitude: -5.7858, longitude: 105.2642 }));
+    await app.page.evaluate(() =>
+      window.__qawTest!.location.setFix({ latitude: -5.7858, longitude: 105.2642 }),
+    );
     const map = app.page.locator('.qaw-alert__map');
     await app.page.getByRole('button', { name: 'Posisi saya' }).click();
     await eventually(async () => (await map.locator('.qaw-marker--me').count()) === 1);
@@ -285,7 +353,8 @@ describe('region on going online', () => {
   test('going online asks both geocoders and writes the position; after a reload the grid answers', async () => {
     // No offer to dispatch, so that no alert covers the home.
     for (const o of await orderRows(h)) {
-      if (o.status === 'open') await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
+      if (o.status === 'open')
+        await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
     }
     const app = closeAfterTest(await openWorkerHome(h));
     const card = app.page.locator('.qaw-work-status');
@@ -301,13 +370,21 @@ describe('region on going online', () => {
     let since = await lastSeq();
     await toggle();
     await eventually(async () => (await stubCalls(since)).some((c) => c.name === 'nominatim'));
-    expect((await stubCalls(since)).map((c) => c.name)).toEqual(expect.arrayContaining(['bigdatacloud', 'nominatim']));
-    await eventually(async () => (await log(h, since, 'rest')).some((e) => e.method === 'PATCH' && e.name === 'profiles'));
+    expect((await stubCalls(since)).map((c) => c.name)).toEqual(
+      expect.arrayContaining(['bigdatacloud', 'nominatim']),
+    );
+    await eventually(async () =>
+      (await log(h, since, 'rest')).some((e) => e.method === 'PATCH' && e.name === 'profiles'),
+    );
     await app.page.goto(new URL('/', app.page.url()).href);
     await expectVisible(app.page.getByText('Status kerja: online'));
     since = await lastSeq();
     await toggle();
-    await eventually(async () => (await log(h, since, 'rpc')).some((e) => e.name === 'dispatch_next_for_worker'));
-    expect((await stubCalls(since)).filter((c) => c.name === 'bigdatacloud' || c.name === 'nominatim')).toEqual([]);
+    await eventually(async () =>
+      (await log(h, since, 'rpc')).some((e) => e.name === 'dispatch_next_for_worker'),
+    );
+    expect(
+      (await stubCalls(since)).filter((c) => c.name === 'bigdatacloud' || c.name === 'nominatim'),
+    ).toEqual([]);
   });
 });

@@ -36,7 +36,11 @@ describe('a page that fails', () => {
     }, 10_000);
     await new Promise((r) => setTimeout(r, 3_500));
     expect(await reportedRows()).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ message: 'Error: Render gagal (uji)', context: { description: 'framework' }, route: '/__crash' });
+    expect(rows[0]).toMatchObject({
+      message: 'Error: Render gagal (uji)',
+      context: { description: 'framework' },
+      route: '/__crash',
+    });
 
     await app.page.getByRole('button', { name: 'Kembali' }).click();
     await landing(app);
@@ -52,7 +56,9 @@ describe('a page that fails', () => {
     await landing(app);
     await app.context.route(/\/assets\/LoginScreen-[^/]*\.js$/, (route) => route.abort());
     await app.page.getByRole('button', { name: 'Sudah punya akun? Masuk' }).click();
-    await expectVisible(app.page.getByText('Halaman ini gagal dimuat. Periksa koneksi internet lalu coba lagi.'));
+    await expectVisible(
+      app.page.getByText('Halaman ini gagal dimuat. Periksa koneksi internet lalu coba lagi.'),
+    );
     await expectVisible(app.page.getByRole('button', { name: 'Muat ulang' }));
     const [row] = await eventually(async () => {
       const r = await reportedRows();

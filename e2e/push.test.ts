@@ -14,7 +14,12 @@ const location = (app: AppPage) => {
   return u.pathname + u.search;
 };
 
-async function openAs(email: string, password: string, home: string, opts: OpenOptions = {}): Promise<AppPage> {
+async function openAs(
+  email: string,
+  password: string,
+  home: string,
+  opts: OpenOptions = {},
+): Promise<AppPage> {
   const app = await open('/', { localStorage: await h.storedSession(email, password), ...opts });
   await eventually(async () => new URL(app.page.url()).pathname === home, 20_000);
   // The push service is listening once the launch message was asked for.
@@ -28,7 +33,8 @@ interface Message {
   notification?: { title?: string; body?: string };
 }
 
-const deliver = (app: AppPage, message: Message) => app.page.evaluate((m) => window.__qawTest!.push.deliver(m), message);
+const deliver = (app: AppPage, message: Message) =>
+  app.page.evaluate((m) => window.__qawTest!.push.deliver(m), message);
 const shown = (app: AppPage) => app.page.evaluate(() => window.__qawTest!.notifications.shown);
 const back = (app: AppPage) =>
   app.page.evaluate(() => (window as unknown as { __qawNav: { back(): boolean } }).__qawNav.back());
@@ -43,8 +49,18 @@ describe('push messages', () => {
     await eventually(async () => location(app) === `/technician/staffing/detail?order_id=${ORDER}`);
     const notes = await shown(app);
     expect(notes).toHaveLength(1);
-    expect(notes[0]).toMatchObject({ channelId: 'qaw_order_alert', title: 'Order baru', body: 'Shift gudang besok', fullScreenIntent: true });
-    expect(JSON.parse(notes[0]!.payload)).toEqual({ type: 'order_assigned', order_id: ORDER, title: 'Order baru', body: 'Shift gudang besok' });
+    expect(notes[0]).toMatchObject({
+      channelId: 'qaw_order_alert',
+      title: 'Order baru',
+      body: 'Shift gudang besok',
+      fullScreenIntent: true,
+    });
+    expect(JSON.parse(notes[0]!.payload)).toEqual({
+      type: 'order_assigned',
+      order_id: ORDER,
+      title: 'Order baru',
+      body: 'Shift gudang besok',
+    });
     const channels = await app.page.evaluate(() => window.__qawTest!.notifications.channels.map((c) => c.id));
     expect(channels).toEqual(expect.arrayContaining(['qaw_orders', 'qaw_order_alert']));
 
@@ -52,7 +68,10 @@ describe('push messages', () => {
     await eventually(async () => location(app) === HOME);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
 
-    await deliver(app, { messageId: 'msg-chat-1', data: { type: 'chat', order_id: ORDER, title: 'Pesan', body: 'Halo' } });
+    await deliver(app, {
+      messageId: 'msg-chat-1',
+      data: { type: 'chat', order_id: ORDER, title: 'Pesan', body: 'Halo' },
+    });
     await eventually(async () => location(app) === `/technician/chat?order_id=${ORDER}`);
     expect((await shown(app)).map((n) => n.channelId)).toEqual(['qaw_order_alert', 'qaw_orders']);
     expect(app.pageErrors).toEqual([]);
@@ -75,7 +94,12 @@ describe('push messages', () => {
       (orderId) =>
         window.__qawTest!.push.deliverInBackground({
           messageId: 'msg-bg-1',
-          data: { type: 'customer_confirmed_arrival', order_id: orderId, title: 'Dikonfirmasi', body: 'Pelanggan mengonfirmasi' },
+          data: {
+            type: 'customer_confirmed_arrival',
+            order_id: orderId,
+            title: 'Dikonfirmasi',
+            body: 'Pelanggan mengonfirmasi',
+          },
         }),
       ORDER,
     );
@@ -113,7 +137,10 @@ describe('device token', () => {
     expect(row).toMatchObject({ token: 'test-fcm-token-0001', platform: 'android', user_id: MITRA.id });
     expect(row?.['device_id']).toBe(identity);
 
-    await app.page.locator('.wk-staffing-nav__cell').filter({ hasText: /^AKUN$/, visible: true }).click();
+    await app.page
+      .locator('.wk-staffing-nav__cell')
+      .filter({ hasText: /^AKUN$/, visible: true })
+      .click();
     await app.page.getByRole('button', { name: 'Keluar akun' }).click();
     await app.page.locator('ion-alert button', { hasText: 'Keluar' }).click();
     await eventually(async () => new URL(app.page.url()).pathname === '/login', 20_000);
@@ -130,7 +157,10 @@ describe('development push bus', () => {
       const { rows } = await h.dev<{ rows: { token: string }[] }>('GET', 'rows/device_tokens');
       return rows.some((r) => r.token === token);
     });
-    await h.dev('POST', 'push', { token, data: { type: 'chat', order_id: ORDER, title: 'Pesan', body: 'Halo' } });
+    await h.dev('POST', 'push', {
+      token,
+      data: { type: 'chat', order_id: ORDER, title: 'Pesan', body: 'Halo' },
+    });
     await eventually(async () => location(app) === `/technician/chat?order_id=${ORDER}`);
     expect((await shown(app)).map((n) => n.channelId)).toEqual(['qaw_orders']);
     // Each message comes once.

@@ -38,8 +38,6 @@ async function profileByEmail(email: string): Promise<ProfileRow | undefined> {
   return rows.find((r) => r.email === email);
 }
 
-
-
 const dewi: Person = {
   name: 'Dewi Anggraini',
   email: 'dewi.baru@demo.test',
@@ -187,20 +185,25 @@ describe('registration wizard', () => {
       '+62 812-3456-7801',
       'Nomor telepon sudah terdaftar. Satu orang hanya boleh punya satu akun.',
     ],
-  ])('%s gives its text on the red bar without a sign-up, and the answers stay', async (_name, arrange, phone, text) => {
-    await arrange();
-    const app = await h.open('/onboarding');
-    await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
-    await fillWizard(app, { ...dewi, phone });
-    await app.page.getByRole('button', { name: 'Daftar sekarang' }).click();
-    const bar = app.page.locator('ion-toast').filter({ has: app.page.getByText(text) });
-    await expectVisible(bar.getByText(text));
-    const colour = await bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
-    expect(colour).toBe('rgb(186, 26, 26)');
-    expect(pathOf(app)).toBe('/register');
-    await stepLine(app, 4, 'Tinjau & setuju');
-    await expectVisible(app.page.locator('.qaw-register__review').getByText(phone));
-    expect(await signUpCalls()).toEqual([]);
-    expect(await profileByEmail(dewi.email)).toBeUndefined();
-  });
+  ])(
+    '%s gives its text on the red bar without a sign-up, and the answers stay',
+    async (_name, arrange, phone, text) => {
+      await arrange();
+      const app = await h.open('/onboarding');
+      await app.page.getByRole('button', { name: 'Daftar jadi mitra' }).click();
+      await fillWizard(app, { ...dewi, phone });
+      await app.page.getByRole('button', { name: 'Daftar sekarang' }).click();
+      const bar = app.page.locator('ion-toast').filter({ has: app.page.getByText(text) });
+      await expectVisible(bar.getByText(text));
+      const colour = await bar.evaluate(
+        (t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+      );
+      expect(colour).toBe('rgb(186, 26, 26)');
+      expect(pathOf(app)).toBe('/register');
+      await stepLine(app, 4, 'Tinjau & setuju');
+      await expectVisible(app.page.locator('.qaw-register__review').getByText(phone));
+      expect(await signUpCalls()).toEqual([]);
+      expect(await profileByEmail(dewi.email)).toBeUndefined();
+    },
+  );
 });

@@ -46,7 +46,8 @@ const DANGER = { color: 'rgb(163, 59, 43)', background: 'rgb(255, 253, 247)', bo
 const inject = (app: AppPage, text: string) => app.page.evaluate((t) => window.__qawTest!.qr.inject(t), text);
 const rpcNames = async (since: number) => (await log(h, since, 'rpc')).map((e) => e.name);
 const lastSeq = async () => (await log(h)).at(-1)?.seq ?? 0;
-const locationRows = async () => (await h.dev<{ rows: unknown[] }>('GET', 'rows/worker_locations')).rows.length;
+const locationRows = async () =>
+  (await h.dev<{ rows: unknown[] }>('GET', 'rows/worker_locations')).rows.length;
 const statusOf = async (id: string) => (await orderRows(h)).find((o) => o.id === id)?.status;
 
 describe('look of the page', () => {
@@ -84,7 +85,11 @@ describe('look of the page', () => {
     const cancel = page.getByRole('button', { name: 'Batalkan Shift' });
     expect(await look(cancel)).toEqual(DANGER);
 
-    await h.dev('POST', 'faults', { path: '/rest/v1/rpc/update_order_status_atomic', mode: 'hang', times: 1 });
+    await h.dev('POST', 'faults', {
+      path: '/rest/v1/rpc/update_order_status_atomic',
+      mode: 'hang',
+      times: 1,
+    });
     const step = page.locator('.qaw-detail-panel button.wk-btn').first();
     expect(await step.innerText()).toBe('Konfirmasi Jadwal');
     await step.click();
@@ -133,7 +138,9 @@ describe('attendance QR texts', () => {
     await inject(app, 'lain');
     const fresh = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
     await inject(app, fresh.text);
-    await expectVisible(page.getByText('Gagal check-in: GPS palsu terdeteksi. Matikan aplikasi Fake GPS lalu coba lagi.'));
+    await expectVisible(
+      page.getByText('Gagal check-in: GPS palsu terdeteksi. Matikan aplikasi Fake GPS lalu coba lagi.'),
+    );
     expect(await statusOf(ON_THE_WAY)).toBe('on_the_way');
   });
 
@@ -141,12 +148,18 @@ describe('attendance QR texts', () => {
     // Today's shift starts in three hours (before noon in Semarang) or ended three hours ago.
     const wib = (ms: number) => new Date(ms + 7 * 3_600_000).toISOString().slice(11, 16);
     const now = Date.now();
-    const start = new Date(now + 7 * 3_600_000).getUTCHours() < 12 ? now + 3 * 3_600_000 : now - 11 * 3_600_000;
+    const start =
+      new Date(now + 7 * 3_600_000).getUTCHours() < 12 ? now + 3 * 3_600_000 : now - 11 * 3_600_000;
     await h.dev('POST', 'write', {
       table: 'orders',
       op: 'update',
       match: { id: ON_THE_WAY },
-      row: { schedule_date: new Date(start).toISOString(), duration_days: 1, shift_start_time: wib(start), shift_end_time: wib(start + 8 * 3_600_000) },
+      row: {
+        schedule_date: new Date(start).toISOString(),
+        duration_days: 1,
+        shift_start_time: wib(start),
+        shift_end_time: wib(start + 8 * 3_600_000),
+      },
     });
     const app = await openDetail(ON_THE_WAY);
     await app.page.getByRole('button', { name: 'Check-in' }).click();
@@ -154,7 +167,9 @@ describe('attendance QR texts', () => {
     const { text } = await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`);
     await inject(app, text);
     await expectVisible(
-      app.page.getByText(`Absen masuk ditolak: di luar jam shift. Absen masuk bisa pukul ${wib(start - 3_600_000)}–${wib(start + 8 * 3_600_000)} WIB pada hari shift.`),
+      app.page.getByText(
+        `Absen masuk ditolak: di luar jam shift. Absen masuk bisa pukul ${wib(start - 3_600_000)}–${wib(start + 8 * 3_600_000)} WIB pada hari shift.`,
+      ),
     );
     expect((await h.dev<{ text: string }>('GET', `orders/qr?order_id=${ON_THE_WAY}`)).text).toBe(text);
     expect(await statusOf(ON_THE_WAY)).toBe('on_the_way');
@@ -193,7 +208,9 @@ describe('live tracking', () => {
     await eventually(async () => (await locationRows()) > before);
 
     await page.evaluate(() => window.__qawTest!.location.setError('GPS hilang'));
-    await expectVisible(page.getByText('Tracking MATI: sinyal GPS putus. Pindah ke area terbuka lalu Coba Lagi.'));
+    await expectVisible(
+      page.getByText('Tracking MATI: sinyal GPS putus. Pindah ke area terbuka lalu Coba Lagi.'),
+    );
     await expectVisible(page.getByText(BANNER));
     await page.evaluate(() => window.__qawTest!.location.setError(null));
     const broken = await locationRows();
@@ -217,9 +234,12 @@ describe('cancellation and renewal', () => {
     await dialog.getByRole('button', { name: 'Ajukan' }).click();
     await expectVisible(page.getByRole('heading', { name: 'Dibatalkan' }));
     expect(await page.getByRole('button', { name: 'Batalkan Shift' }).count()).toBe(0);
-    const row = (await h.dev<{ rows: { id: string; status: string; cancel_reason: string | null }[] }>('GET', 'rows/orders')).rows.find(
-      (o) => o.id === TOMORROW,
-    );
+    const row = (
+      await h.dev<{ rows: { id: string; status: string; cancel_reason: string | null }[] }>(
+        'GET',
+        'rows/orders',
+      )
+    ).rows.find((o) => o.id === TOMORROW);
     expect(row).toMatchObject({ status: 'cancelled', cancel_reason: 'Sakit demam' });
   });
 

@@ -11,7 +11,10 @@ const ORDER = 'ord-shift-004';
 /** The site of the order (seeded). */
 const SITE = { latitude: -6.949, longitude: 110.451 };
 const CODE = 'E2E-ROAD-1';
-const north = (m: number) => ({ latitude: SITE.latitude + (m / 6_378_137) * (180 / Math.PI), longitude: SITE.longitude });
+const north = (m: number) => ({
+  latitude: SITE.latitude + (m / 6_378_137) * (180 / Math.PI),
+  longitude: SITE.longitude,
+});
 
 const VIDEO = join('e2e', 'artifacts', 'attendance_qr.y4m');
 // The camera's picture is there before the browser starts.
@@ -36,14 +39,21 @@ let app: AppPage | null = null;
 /** The customer's site shows the code of the picture again (the server rotates it after each match). */
 async function showCode(): Promise<void> {
   await h.dev('GET', `orders/qr?order_id=${ORDER}`);
-  await h.dev('POST', 'write', { table: 'order_attendance_codes', op: 'update', match: { order_id: ORDER }, row: { code: CODE } });
+  await h.dev('POST', 'write', {
+    table: 'order_attendance_codes',
+    op: 'update',
+    match: { order_id: ORDER },
+    row: { code: CODE },
+  });
 }
 
 const locationRows = async () =>
   (await h.dev<{ rows: unknown[] }>('GET', 'rows/worker_locations')).rows.length;
 
 const statusOf = async () =>
-  (await h.dev<{ rows: { id: string; status: string }[] }>('GET', 'rows/orders')).rows.find((o) => o.id === ORDER)?.status;
+  (await h.dev<{ rows: { id: string; status: string }[] }>('GET', 'rows/orders')).rows.find(
+    (o) => o.id === ORDER,
+  )?.status;
 
 const pushedEvents = async () =>
   (await h.dev<{ calls: { name: string; body: { event?: string } | null }[] }>('GET', 'functions')).calls
@@ -84,7 +94,10 @@ describe('shift detail: the main road', () => {
     await showCode();
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expectVisible(page.getByText('Absen masuk'));
-    await expectVisible(page.getByText('Check-in tercatat (89 m dari lokasi). Customer diberi tahu.'), 30_000);
+    await expectVisible(
+      page.getByText('Check-in tercatat (89 m dari lokasi). Customer diberi tahu.'),
+      30_000,
+    );
     await expectVisible(page.getByRole('heading', { name: 'Tiba di Lokasi' }));
     await eventually(async () => (await pushedEvents()).includes('worker_arrived'));
 

@@ -26,9 +26,14 @@ interface SoundView {
 
 const sounds = (app: AppPage) =>
   app.page.evaluate(() =>
-    (window as unknown as { __sounds: { el: HTMLMediaElement; src: string; loop: boolean; state: string }[] }).__sounds.map(
-      (s): SoundView => ({ file: s.src.split('/').pop() ?? '', loop: s.loop, state: s.state, paused: s.el.paused }),
-    ),
+    (
+      window as unknown as { __sounds: { el: HTMLMediaElement; src: string; loop: boolean; state: string }[] }
+    ).__sounds.map((s): SoundView => ({
+      file: s.src.split('/').pop() ?? '',
+      loop: s.loop,
+      state: s.state,
+      paused: s.el.paused,
+    })),
   );
 
 describe('sounds', () => {
@@ -44,16 +49,24 @@ describe('sounds', () => {
 
   test('the incoming-order page loops the alarm until it is answered', async () => {
     const mitra = demoAccount('mitra@demo.test');
-    const { rows: categories } = await h.dev<{ rows: { id: string; pricing_type: string }[] }>('GET', 'rows/service_categories');
-    const daily = new Set(categories.filter((c) => c.pricing_type === 'daily').map((c) => c.id));
-    const { rows: orders } = await h.dev<{ rows: { id: string; status: string; worker_id: string | null; category_id: string | null }[] }>(
+    const { rows: categories } = await h.dev<{ rows: { id: string; pricing_type: string }[] }>(
       'GET',
-      'rows/orders',
+      'rows/service_categories',
     );
-    const open = orders.find((o) => o.status === 'open' && o.worker_id === null && o.category_id !== null && daily.has(o.category_id));
+    const daily = new Set(categories.filter((c) => c.pricing_type === 'daily').map((c) => c.id));
+    const { rows: orders } = await h.dev<{
+      rows: { id: string; status: string; worker_id: string | null; category_id: string | null }[];
+    }>('GET', 'rows/orders');
+    const open = orders.find(
+      (o) =>
+        o.status === 'open' && o.worker_id === null && o.category_id !== null && daily.has(o.category_id),
+    );
     expect(open).toBeDefined();
 
-    const app = await openApp('/', { localStorage: await storedSessionOf(h, mitra.email), initScripts: [recordSounds] });
+    const app = await openApp('/', {
+      localStorage: await storedSessionOf(h, mitra.email),
+      initScripts: [recordSounds],
+    });
     await eventually(async () => new URL(app.page.url()).pathname === '/technician/staffing', 20_000);
     await expectVisible(app.page.getByText(/^Status kerja: (online|offline)$/));
     // The home's order feed is joined once the home has loaded.

@@ -46,7 +46,9 @@ describe('splash', () => {
     // One splash from the first frame to the landing page, never redrawn, no blank frame in between;
     // it is gone once the landing page has taken its place.
     await eventually(async () => (await app.page.locator('.qaw-splash').count()) === 0);
-    const frames = await app.page.evaluate(() => (window as unknown as { __splash: { drawn: number; blankFrames: number } }).__splash);
+    const frames = await app.page.evaluate(
+      () => (window as unknown as { __splash: { drawn: number; blankFrames: number } }).__splash,
+    );
     expect(frames).toMatchObject({ drawn: 1, blankFrames: 0 });
     // The splash replaced itself: nothing to go back to.
     expect(await app.page.evaluate(() => (window as unknown as QawNavWindow).__qawNav.canPop())).toBe(false);
@@ -54,7 +56,10 @@ describe('splash', () => {
   });
 
   test('the page shows the splash before any of its scripts has run, in the faces it keeps', async () => {
-    const context = await h.browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled: false });
+    const context = await h.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      javaScriptEnabled: false,
+    });
     try {
       const page = await context.newPage();
       await page.goto(h.appUrl);
@@ -62,7 +67,9 @@ describe('splash', () => {
       await expectVisible(page.getByRole('status').getByText('Menyiapkan aplikasi…'));
       const faces = await page.evaluate(async () => {
         await document.fonts.ready;
-        return ['700 30px Archivo', '400 13px Archivo', '500 11px "IBM Plex Mono"'].map((f) => document.fonts.check(f));
+        return ['700 30px Archivo', '400 13px Archivo', '500 11px "IBM Plex Mono"'].map((f) =>
+          document.fonts.check(f),
+        );
       });
       expect(faces).toEqual([true, true, true]);
     } finally {
@@ -100,7 +107,9 @@ describe('splash', () => {
         }),
     });
     await expectVisible(app.page.getByRole('button', { name: 'Muat ulang' }), 30_000);
-    await expectVisible(app.page.getByText('Aplikasi gagal dimuat. Periksa koneksi internet, lalu muat ulang.'));
+    await expectVisible(
+      app.page.getByText('Aplikasi gagal dimuat. Periksa koneksi internet, lalu muat ulang.'),
+    );
     expect(blocked).toBeGreaterThan(0);
     expect(await app.page.getByRole('status').count()).toBe(0);
     expect(app.console.filter((l) => l.text.includes('Memuat aplikasi gagal'))).toHaveLength(1);

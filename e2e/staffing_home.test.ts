@@ -39,8 +39,13 @@ const rows = (app: AppPage, list: 'shift' | 'offer') =>
 
 /** Moves the worker's seeded shifts out of the way, so that a new one becomes the current card. */
 async function closeSeededShifts(): Promise<void> {
-  const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>('GET', 'rows/orders');
-  for (const o of stored.filter((r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled')) {
+  const { rows: stored } = await h.dev<{ rows: { id: string; worker_id: string | null; status: string }[] }>(
+    'GET',
+    'rows/orders',
+  );
+  for (const o of stored.filter(
+    (r) => r.worker_id === MITRA.id && r.status !== 'completed' && r.status !== 'cancelled',
+  )) {
     await h.dev('POST', 'orders/change', { order_id: o.id, patch: { status: 'cancelled' } });
   }
 }
@@ -49,7 +54,8 @@ const log = (since = 0, kind?: string) => logOf(h, since, kind);
 
 const lastSeq = async () => (await log()).at(-1)?.seq ?? 0;
 
-const alertPages = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __alertPages: number }).__alertPages);
+const alertPages = (app: AppPage) =>
+  app.page.evaluate(() => (window as unknown as { __alertPages: number }).__alertPages);
 
 const sentToService = (app: AppPage) =>
   app.page.evaluate(() => window.__qawTest!.background.sent.map((m) => m.method));
@@ -57,7 +63,11 @@ const sentToService = (app: AppPage) =>
 interface SentFrame {
   dir?: string;
   event?: string;
-  payload?: { event?: string; payload?: { id?: string }; data?: { type?: string; record?: { id?: string }; old_record?: { id?: string } } };
+  payload?: {
+    event?: string;
+    payload?: { id?: string };
+    data?: { type?: string; record?: { id?: string }; old_record?: { id?: string } };
+  };
 }
 
 /**
@@ -69,7 +79,8 @@ async function sentAbout(since: number, orderId: string): Promise<string[]> {
     const f = e.frame as SentFrame;
     if (f.dir !== 'out' || (e as { userId?: string }).userId !== MITRA.id) return [];
     const data = f.payload?.data;
-    if (f.event === 'postgres_changes' && (data?.record?.id === orderId || data?.old_record?.id === orderId)) return [data.type ?? ''];
+    if (f.event === 'postgres_changes' && (data?.record?.id === orderId || data?.old_record?.id === orderId))
+      return [data.type ?? ''];
     if (f.event === 'broadcast' && f.payload?.payload?.id === orderId) return [f.payload.event ?? ''];
     return [];
   });
@@ -124,14 +135,20 @@ describe('staffing home', () => {
       return names.includes('rpc:POST:dispatch_next_for_worker') ? entries : null;
     });
     const rpcs = road.filter((e) => e.kind === 'rpc').map((e) => e.name);
-    expect(rpcs).toEqual(expect.arrayContaining(['set_worker_online', 'worker_heartbeat', 'dispatch_next_for_worker']));
-    const writes = road.filter((e) => e.kind === 'rest' && e.method !== 'GET').map((e) => `${e.method} ${e.name}`);
+    expect(rpcs).toEqual(
+      expect.arrayContaining(['set_worker_online', 'worker_heartbeat', 'dispatch_next_for_worker']),
+    );
+    const writes = road
+      .filter((e) => e.kind === 'rest' && e.method !== 'GET')
+      .map((e) => `${e.method} ${e.name}`);
     expect(writes).toEqual(expect.arrayContaining(['PATCH profiles', 'POST worker_locations']));
     const profileWrite = road.find((e) => e.kind === 'rest' && e.method === 'PATCH' && e.name === 'profiles');
     expect(profileWrite?.body).toEqual(PHONE);
     // The position is written before the server is asked to dispatch.
     const at = (pred: (e: LogEntry) => boolean) => road.findIndex(pred);
-    expect(at((e) => e.name === 'worker_locations')).toBeLessThan(at((e) => e.name === 'dispatch_next_for_worker'));
+    expect(at((e) => e.name === 'worker_locations')).toBeLessThan(
+      at((e) => e.name === 'dispatch_next_for_worker'),
+    );
     expect(await sentToService(app)).toContain('qaw.start');
     expect(app.pageErrors).toEqual([]);
   });
@@ -183,16 +200,29 @@ describe('staffing home', () => {
     // The feed is rebuilt on its own; once its channels are joined again the next change arrives.
     const joinedRef = async (topic: string): Promise<string | null> => {
       const frames = (await log(dropped, 'ws'))
-        .map((e) => e.frame as { dir?: string; topic?: string; event?: string; join_ref?: string; payload?: { status?: string } })
+        .map(
+          (e) =>
+            e.frame as {
+              dir?: string;
+              topic?: string;
+              event?: string;
+              join_ref?: string;
+              payload?: { status?: string };
+            },
+        )
         .filter((f) => f.topic === topic);
       const last = frames.filter((f) => f.dir === 'in').at(-1);
       if (last?.event !== 'phx_join') return null;
-      const reply = frames.find((f) => f.dir === 'out' && f.event === 'phx_reply' && f.join_ref === last.join_ref);
+      const reply = frames.find(
+        (f) => f.dir === 'out' && f.event === 'phx_reply' && f.join_ref === last.join_ref,
+      );
       return reply?.payload?.status === 'ok' ? (last.join_ref ?? null) : null;
     };
     // Joined, and still the same channels a moment later (the client's own rejoin may be replaced by the rebuild).
     const joinedRefs = async () => {
-      const refs = await Promise.all([`realtime:orders-provider-${MITRA.id}`, 'realtime:open-offers'].map(joinedRef));
+      const refs = await Promise.all(
+        [`realtime:orders-provider-${MITRA.id}`, 'realtime:open-offers'].map(joinedRef),
+      );
       return refs.every((r) => r !== null) ? refs.join(' ') : null;
     };
     await eventually(async () => {
@@ -212,16 +242,24 @@ describe('staffing home', () => {
   test('an offer cancelled by its customer leaves without a reload', async () => {
     const app = await openHome();
     await listedOffer(app);
-    const { rows: stored } = await h.dev<{ rows: { id: string; customer_id: string }[] }>('GET', 'rows/orders');
+    const { rows: stored } = await h.dev<{ rows: { id: string; customer_id: string }[] }>(
+      'GET',
+      'rows/orders',
+    );
     const owned = new Set(stored.filter((r) => r.customer_id === CUSTOMER.id).map((r) => r.id));
-    const offer = await eventually(async () => (await rows(app, 'offer')).find((id) => id !== null && owned.has(id)) ?? null);
+    const offer = await eventually(
+      async () => (await rows(app, 'offer')).find((id) => id !== null && owned.has(id)) ?? null,
+    );
     const loadsBefore = (await log(0, 'rpc')).filter((e) => e.name === 'find_nearby_open_orders').length;
 
     const customer = createClient(h.backendUrl, h.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
-    const { error: signInError } = await customer.auth.signInWithPassword({ email: CUSTOMER.email, password: CUSTOMER.password });
+    const { error: signInError } = await customer.auth.signInWithPassword({
+      email: CUSTOMER.email,
+      password: CUSTOMER.password,
+    });
     expect(signInError).toBeNull();
     const since = await lastSeq();
     const { data, error } = await customer.rpc('cancel_order', { p_order_id: offer, p_reason: 'Tidak jadi' });
@@ -251,7 +289,10 @@ describe('staffing home', () => {
     const handles = await app.page.evaluate(() => {
       const modal = document.querySelector('ion-modal.qaw-setup-sheet');
       if (!modal) return -1;
-      const all = [...modal.querySelectorAll('*'), ...(modal.shadowRoot ? [...modal.shadowRoot.querySelectorAll('*')] : [])];
+      const all = [
+        ...modal.querySelectorAll('*'),
+        ...(modal.shadowRoot ? [...modal.shadowRoot.querySelectorAll('*')] : []),
+      ];
       return all.filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width >= 20 && r.width <= 80 && r.height > 0 && r.height <= 8;

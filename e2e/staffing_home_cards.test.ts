@@ -14,10 +14,13 @@ async function openHome(): Promise<AppPage> {
   return closeAfterTest(await openWorkerHome(h, { initScripts: [recordOpenedLinks] }));
 }
 
-const card = (app: AppPage, which: 'current' | 'next') => app.page.locator(`.qaw-shift-card[data-card="${which}"]`);
+const card = (app: AppPage, which: 'current' | 'next') =>
+  app.page.locator(`.qaw-shift-card[data-card="${which}"]`);
 
 const buttonsOf = (app: AppPage, which: 'current' | 'next') =>
-  card(app, which).locator('button.wk-btn').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+  card(app, which)
+    .locator('button.wk-btn')
+    .evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
 
 const snackBar = (app: AppPage, text: string) => app.page.locator('ion-toast').filter({ hasText: text });
 
@@ -38,7 +41,11 @@ describe('staffing home layout', () => {
     const header = app.page.locator('.wk-header-card');
     await expectVisible(header.getByText('Budi Santoso'));
     await expectVisible(header.getByText('Pekerja harian · siap Sen, Sel, Rab, Kam, Jum'));
-    expect(await header.locator('.wk-header-stat__value').allTextContents()).toEqual(['3', '4.8', 'Sen, Sel, Rab, Kam, Jum']);
+    expect(await header.locator('.wk-header-stat__value').allTextContents()).toEqual([
+      '3',
+      '4.8',
+      'Sen, Sel, Rab, Kam, Jum',
+    ]);
 
     const cells = app.page.locator('[data-testid="week-strip"] .wk-week-strip__cell');
     expect(await cells.count()).toBe(7);
@@ -49,7 +56,9 @@ describe('staffing home layout', () => {
     await expectVisible(app.page.getByText(`${marked} hari ada shift`));
 
     // The shift under way since yesterday is the current one, tomorrow's the next.
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001',
+    );
     expect(await card(app, 'next').getAttribute('data-order-id')).toBe('ord-shift-003');
     expect(await buttonsOf(app, 'current')).toEqual(['Check-out', 'Navigasi', 'Detail']);
     expect(await buttonsOf(app, 'next')).toEqual(['Detail', 'Navigasi']);
@@ -59,7 +68,9 @@ describe('staffing home layout', () => {
     monday.setHours(0, 0, 0, 0);
     monday.setDate(monday.getDate() - todayIndex);
     const week = (await orderRows(h))
-      .filter((o) => o.worker_id === MITRA.id && o.status === 'completed' && new Date(o.completed_at!) >= monday)
+      .filter(
+        (o) => o.worker_id === MITRA.id && o.status === 'completed' && new Date(o.completed_at!) >= monday,
+      )
       .reduce((sum, o) => sum + (o.total_price ?? 0), 0);
     await expectVisible(app.page.locator('.wk-earnings__amount').getByText(rupiah(week), { exact: true }));
     await expectVisible(app.page.getByText('3 shift selesai · upah dikunci server'));
@@ -74,10 +85,17 @@ describe('staffing home layout', () => {
       patch: { completed_at: new Date().toISOString(), total_price: 987_654_321_000 },
     });
     const app = await openHome();
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001',
+    );
     const widths = await card(app, 'current')
       .locator('button.wk-btn')
-      .evaluateAll((els) => els.map((b) => ({ button: b.getBoundingClientRect().width, content: b.firstElementChild!.getBoundingClientRect().width })));
+      .evaluateAll((els) =>
+        els.map((b) => ({
+          button: b.getBoundingClientRect().width,
+          content: b.firstElementChild!.getBoundingClientRect().width,
+        })),
+      );
     expect(widths).toHaveLength(3);
     // The content and the button's side margins, nothing stretched around them.
     for (const w of widths) expect(w.button - w.content).toBeLessThanOrEqual(34);
@@ -97,7 +115,11 @@ describe('staffing home layout', () => {
       for (let el: Element | null = value; el && el !== third.parentElement; el = el.parentElement) {
         if (getComputedStyle(el).overflowX !== 'visible') clips.push(el);
       }
-      return { inThird: within(third), unclipped: clips.every(within), shrunk: text.width < value.scrollWidth - 1 };
+      return {
+        inThird: within(third),
+        unclipped: clips.every(within),
+        shrunk: text.width < value.scrollWidth - 1,
+      };
     });
     expect(fit).toEqual({ inThird: true, unclipped: true, shrunk: true });
     expect(app.pageErrors).toEqual([]);
@@ -106,7 +128,9 @@ describe('staffing home layout', () => {
   test('each state of the current shift gives its buttons', async () => {
     await setShiftStatus(h, ['ord-shift-001', 'ord-shift-003', 'ord-shift-004'], 'cancelled');
     const app = await openHome();
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002',
+    );
     const table: [string, string[]][] = [
       ['taken', ['Konfirmasi', 'Batalkan', 'Detail']],
       ['accepted', ['Berangkat', 'Navigasi', 'Batalkan', 'Detail']],
@@ -117,7 +141,10 @@ describe('staffing home layout', () => {
     ];
     for (const [status, buttons] of table) {
       await setShiftStatus(h, ['ord-shift-002'], status);
-      await eventually(async () => JSON.stringify(await buttonsOf(app, 'current')) === JSON.stringify(buttons), 10_000);
+      await eventually(
+        async () => JSON.stringify(await buttonsOf(app, 'current')) === JSON.stringify(buttons),
+        10_000,
+      );
     }
     expect(app.pageErrors).toEqual([]);
   });
@@ -127,26 +154,40 @@ describe('shift card actions', () => {
   test('check-in is refused at 620 m and recorded at 88 m', async () => {
     await setShiftStatus(h, ['ord-shift-001'], 'cancelled');
     const app = await openHome();
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002',
+    );
     const site = (await orderRows(h)).find((o) => o.id === 'ord-shift-002')!;
 
     const since = await lastSeq();
-    await app.page.evaluate((fix) => window.__qawTest!.location.setFix(fix), north(site.latitude!, site.longitude!, 620));
+    await app.page.evaluate(
+      (fix) => window.__qawTest!.location.setFix(fix),
+      north(site.latitude!, site.longitude!, 620),
+    );
     await card(app, 'current').getByRole('button', { name: 'Check-in' }).click();
     await expectVisible(snackBar(app, 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).'));
     expect(await rpcNames(since)).not.toContain('update_order_status_atomic');
 
-    await app.page.evaluate((fix) => window.__qawTest!.location.setFix(fix), north(site.latitude!, site.longitude!, 88));
+    await app.page.evaluate(
+      (fix) => window.__qawTest!.location.setFix(fix),
+      north(site.latitude!, site.longitude!, 88),
+    );
     await card(app, 'current').getByRole('button', { name: 'Check-in' }).click();
     await expectVisible(snackBar(app, 'Check-in tercatat (88 m dari lokasi).'));
-    await eventually(async () => (await orderRows(h)).find((o) => o.id === 'ord-shift-002')?.status === 'arrived');
-    await eventually(async () => JSON.stringify(await buttonsOf(app, 'current')) === '["Mulai Kerja","Detail"]');
+    await eventually(
+      async () => (await orderRows(h)).find((o) => o.id === 'ord-shift-002')?.status === 'arrived',
+    );
+    await eventually(
+      async () => JSON.stringify(await buttonsOf(app, 'current')) === '["Mulai Kerja","Detail"]',
+    );
     expect(app.pageErrors).toEqual([]);
   });
 
   test('check-out asks first; "Navigasi" opens the directions to the next shift', async () => {
     const app = await openHome();
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-001',
+    );
 
     await card(app, 'next').getByRole('button', { name: 'Navigasi' }).click();
     const next = (await orderRows(h)).find((o) => o.id === 'ord-shift-003')!;
@@ -166,11 +207,17 @@ describe('shift card actions', () => {
     await card(app, 'current').getByRole('button', { name: 'Check-out' }).click();
     const dialog = app.page.locator('ion-alert');
     await expectVisible(dialog.getByText('Check-out shift?'));
-    await expectVisible(dialog.getByText('Pastikan pekerjaan hari ini sudah selesai. Check-out tercatat permanen.'));
+    await expectVisible(
+      dialog.getByText('Pastikan pekerjaan hari ini sudah selesai. Check-out tercatat permanen.'),
+    );
     await dialog.locator('button', { hasText: 'Check-out' }).click();
-    await eventually(async () => (await orderRows(h)).find((o) => o.id === 'ord-shift-001')?.status === 'completed');
+    await eventually(
+      async () => (await orderRows(h)).find((o) => o.id === 'ord-shift-001')?.status === 'completed',
+    );
     // Done, the shift leaves the card: the next on the way today takes its place.
-    await eventually(async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002');
+    await eventually(
+      async () => (await card(app, 'current').getAttribute('data-order-id')) === 'ord-shift-002',
+    );
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -180,12 +227,17 @@ async function shiftTomorrow(): Promise<void> {
   const at = new Date();
   at.setDate(at.getDate() + 1);
   at.setHours(8, 0, 0, 0);
-  await h.dev('POST', 'orders/change', { order_id: 'ord-shift-003', patch: { schedule_date: at.toISOString() } });
+  await h.dev('POST', 'orders/change', {
+    order_id: 'ord-shift-003',
+    patch: { schedule_date: at.toISOString() },
+  });
 }
 
 describe('offers on the home', () => {
   const offerIds = (app: AppPage) =>
-    app.page.locator('.qaw-offer-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')!));
+    app.page
+      .locator('.qaw-offer-card')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')!));
   const offerCard = (app: AppPage, id: string) => app.page.locator(`.qaw-offer-card[data-order-id="${id}"]`);
 
   test('"Minta Order", the day filter, a clash asked about, "Tolak" and the expired offers', async () => {
@@ -196,7 +248,12 @@ describe('offers on the home', () => {
       const ids = await offerIds(app);
       return ids.length > 1 ? ids : null;
     });
-    await expectVisible(app.page.locator('.wk-section-label').filter({ hasText: 'SHIFT TERSEDIA' }).getByText(String(all.length)));
+    await expectVisible(
+      app.page
+        .locator('.wk-section-label')
+        .filter({ hasText: 'SHIFT TERSEDIA' })
+        .getByText(String(all.length)),
+    );
 
     // "Besok" keeps the offers dated tomorrow.
     await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
@@ -216,7 +273,9 @@ describe('offers on the home', () => {
     await offerCard(app, clash).getByRole('button', { name: 'Terima' }).click();
     const dialog = app.page.locator('ion-alert');
     await expectVisible(dialog.getByText('Jadwal bertabrakan'));
-    await expectVisible(dialog.getByText(/^Shift ini bertabrakan pada \d\d\/\d\d.* dengan ".+"\. Tetap ambil\?$/));
+    await expectVisible(
+      dialog.getByText(/^Shift ini bertabrakan pada \d\d\/\d\d.* dengan ".+"\. Tetap ambil\?$/),
+    );
     await dialog.locator('button', { hasText: 'Batal' }).click();
     await app.page.waitForTimeout(500);
     expect(await rpcNames(since)).not.toContain('take_order_atomic');
@@ -244,7 +303,12 @@ describe('offers on the home', () => {
   test('a clash confirmed with "Tetap Ambil" takes the offer', async () => {
     await shiftTomorrow();
     // The server holds a free worker to one job a day: a worker with more slots may take the clash.
-    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { max_active_jobs: 5 } });
+    await h.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: MITRA.id },
+      row: { max_active_jobs: 5 },
+    });
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
     await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
@@ -261,7 +325,12 @@ describe('offers on the home', () => {
   test('a take the server refuses after "Tetap Ambil" says why in the snack bar', async () => {
     await shiftTomorrow();
     // One job a day: tomorrow's shift already fills the worker's only slot.
-    await h.dev('POST', 'write', { table: 'profiles', op: 'update', match: { id: MITRA.id }, row: { max_active_jobs: 1 } });
+    await h.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: MITRA.id },
+      row: { max_active_jobs: 1 },
+    });
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
     await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
@@ -271,7 +340,8 @@ describe('offers on the home', () => {
     await app.page.locator('ion-alert button', { hasText: 'Tetap Ambil' }).click();
     await expectVisible(
       app.page.locator('ion-toast').filter({
-        hasText: /^Slot shift kamu penuh: kamu sudah memegang \d+ shift pada hari itu \(batas 1\)\. Selesaikan atau batalkan shift lain dulu\.$/,
+        hasText:
+          /^Slot shift kamu penuh: kamu sudah memegang \d+ shift pada hari itu \(batas 1\)\. Selesaikan atau batalkan shift lain dulu\.$/,
       }),
     );
     expect(await rpcNames(since)).toContain('take_order_atomic');

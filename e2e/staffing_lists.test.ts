@@ -8,7 +8,8 @@ async function openHome(): Promise<AppPage> {
   return closeAfterTest(await openWorkerHome(h));
 }
 
-const tab = (app: AppPage, label: string) => app.page.locator('ion-footer .wk-staffing-nav').getByRole('button', { name: label });
+const tab = (app: AppPage, label: string) =>
+  app.page.locator('ion-footer .wk-staffing-nav').getByRole('button', { name: label });
 const path = (app: AppPage) => new URL(app.page.url()).pathname;
 const canPop = (app: AppPage) =>
   app.page.evaluate(() => (window as unknown as { __qawNav: { canPop(): boolean } }).__qawNav.canPop());
@@ -67,15 +68,25 @@ describe('staffing lists', () => {
     await expectVisible(top(app).getByText('KONFLIK JADWAL'));
     const conflicts = top(app).locator('.qaw-conflict');
     await eventually(async () => (await conflicts.count()) === 2);
-    const pairs = await conflicts.evaluateAll((els) => els.map((e) => [e.getAttribute('data-first'), e.getAttribute('data-second')].sort().join('+')));
+    const pairs = await conflicts.evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-first'), e.getAttribute('data-second')].sort().join('+')),
+    );
     // The three-day shift since yesterday runs into today's and tomorrow's.
     expect(pairs.sort()).toEqual(['ord-shift-001+ord-shift-002', 'ord-shift-001+ord-shift-003']);
     expect(await conflicts.first().getByText('JADWAL BERTABRAKAN').count()).toBe(1);
-    await expectVisible(conflicts.first().getByText(/^Bentrok pada \d\d\/\d\d\. Batalkan salah satu bila tidak bisa dijalankan bersamaan\.$/));
+    await expectVisible(
+      conflicts
+        .first()
+        .getByText(/^Bentrok pada \d\d\/\d\d\. Batalkan salah satu bila tidak bisa dijalankan bersamaan\.$/),
+    );
     // The shift still open from an earlier day stands under today, first by its date.
-    const today = await top(app).locator('[data-bucket="today"] .qaw-day-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
+    const today = await top(app)
+      .locator('[data-bucket="today"] .qaw-day-row')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
     expect(today.slice(0, 2)).toEqual(['ord-shift-001', 'ord-shift-002']);
-    expect(await top(app).locator('[data-bucket="today"] .qaw-day-row').first().getByText('08:00').count()).toBe(1);
+    expect(
+      await top(app).locator('[data-bucket="today"] .qaw-day-row').first().getByText('08:00').count(),
+    ).toBe(1);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -97,7 +108,12 @@ describe('staffing lists', () => {
     await expectVisible(row('ord-shift-007').getByText('TEPAT WAKTU'));
     await expectVisible(row('ord-shift-008').getByText('TEPAT WAKTU'));
     // Newest first (the cancelled shift by its last change, just now); it has no attendance line and shows its rate.
-    expect(await rowIds(app, '.qaw-list-row')).toEqual(['ord-shift-005', 'ord-shift-006', 'ord-shift-007', 'ord-shift-008']);
+    expect(await rowIds(app, '.qaw-list-row')).toEqual([
+      'ord-shift-005',
+      'ord-shift-006',
+      'ord-shift-007',
+      'ord-shift-008',
+    ]);
     expect(await row('ord-shift-005').getByText('Hadir').count()).toBe(0);
     await expectVisible(row('ord-shift-005').getByText('Rate'));
 

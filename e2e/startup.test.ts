@@ -18,7 +18,12 @@ const { h } = setUpHarness();
 describe('start-up', () => {
   test('draws the first frame at once and prints the start-up timings', async () => {
     const app = await h.open('/');
-    await expectVisible(app.page.getByText(/Kerja harian[.,]/).filter({ visible: true }).first());
+    await expectVisible(
+      app.page
+        .getByText(/Kerja harian[.,]/)
+        .filter({ visible: true })
+        .first(),
+    );
     const perf = /^\[DBG\]\[\+\d+(ms|\.\d\ds)\]\[INFO\] \[perf\] (\w+): \d+ms( SLOW)?$/;
     await app.waitForConsole(/\[perf\] supabase_init: \d+ms/);
     const steps = app.console.map((l) => perf.exec(l.text)?.[2]).filter(Boolean);
@@ -57,15 +62,25 @@ describe('start-up', () => {
     expect(boom!.message).toContain('Bearer [redacted]');
     expect(boom!.message).not.toContain(jwt);
     expect(boom!.message).not.toContain('abc.DEF');
-    expect(rows.find((r) => r.message.includes('rejected quietly'))?.context.description).toBe('uncaught_zone');
+    expect(rows.find((r) => r.message.includes('rejected quietly'))?.context.description).toBe(
+      'uncaught_zone',
+    );
     // Both went out in one batch, not one insert each.
-    const log = await h.dev<{ entries: { kind: string; name?: string; method: string }[] }>('GET', 'log?kind=rest');
+    const log = await h.dev<{ entries: { kind: string; name?: string; method: string }[] }>(
+      'GET',
+      'log?kind=rest',
+    );
     expect(log.entries.filter((e) => e.name === 'app_logs' && e.method === 'POST')).toHaveLength(1);
   });
 
   test('with the backend unreachable the first frame still appears and start-up goes on', async () => {
     const app = await h.open('/', { backendUrl: 'http://127.0.0.1:9' });
-    await expectVisible(app.page.getByText(/Kerja harian[.,]/).filter({ visible: true }).first());
+    await expectVisible(
+      app.page
+        .getByText(/Kerja harian[.,]/)
+        .filter({ visible: true })
+        .first(),
+    );
     const frame = await app.waitForConsole(/\[perf\] first_frame: (\d+)ms/);
     expect(Number(/first_frame: (\d+)ms/.exec(frame.text)![1])).toBeLessThan(5000);
     expect(app.pageErrors).toEqual([]);

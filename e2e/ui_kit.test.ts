@@ -12,10 +12,13 @@ beforeAll(async () => {
 });
 
 const style = (selector: string, props: string[]) =>
-  app.page.locator(selector).first().evaluate((el, names) => {
-    const cs = getComputedStyle(el);
-    return Object.fromEntries(names.map((n) => [n, cs.getPropertyValue(n)]));
-  }, props);
+  app.page
+    .locator(selector)
+    .first()
+    .evaluate((el, names) => {
+      const cs = getComputedStyle(el);
+      return Object.fromEntries(names.map((n) => [n, cs.getPropertyValue(n)]));
+    }, props);
 
 describe('UI kit in the browser', () => {
   test.each([
@@ -24,7 +27,11 @@ describe('UI kit in the browser', () => {
     ['outline', 'rgb(255, 253, 247)', 'rgb(30, 74, 62)'],
     ['danger', 'rgb(255, 253, 247)', 'rgb(163, 59, 43)'],
   ])('WorkerButton %s draws its colours at 46 px', async (variant, background, color) => {
-    const s = await style(`[data-kit="worker-button-${variant}"] button`, ['background-color', 'color', 'height']);
+    const s = await style(`[data-kit="worker-button-${variant}"] button`, [
+      'background-color',
+      'color',
+      'height',
+    ]);
     expect(s).toEqual({ 'background-color': background, color, height: '46px' });
   });
 
@@ -33,7 +40,9 @@ describe('UI kit in the browser', () => {
     expect(await button.locator('.wk-btn__content > .wk-spinner').count()).toBe(1);
     expect(await button.locator('ion-icon').count()).toBe(0);
     expect(await button.locator('.wk-btn__label').innerText()).toBe('Berangkat');
-    expect(await style('[data-kit="worker-button-icon-busy"] button', ['opacity'])).toEqual({ opacity: '0.5' });
+    expect(await style('[data-kit="worker-button-icon-busy"] button', ['opacity'])).toEqual({
+      opacity: '0.5',
+    });
     expect(await button.isDisabled()).toBe(true);
   });
 
@@ -66,7 +75,9 @@ describe('UI kit in the browser', () => {
   test('the bundled fonts are loaded, not fetched from a font service', async () => {
     const loaded = await app.page.evaluate(async () => {
       await document.fonts.ready;
-      return ['700 16px Archivo', '500 16px "IBM Plex Mono"', '400 16px Roboto'].map((f) => document.fonts.check(f));
+      return ['700 16px Archivo', '500 16px "IBM Plex Mono"', '400 16px Roboto'].map((f) =>
+        document.fonts.check(f),
+      );
     });
     expect(loaded).toEqual([true, true, true]);
   });

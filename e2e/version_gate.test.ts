@@ -17,7 +17,8 @@ async function serverVersions(values: Record<string, string>): Promise<void> {
 }
 
 const pathOf = (app: AppPage) => new URL(app.page.url()).pathname;
-const opened = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+const opened = (app: AppPage) =>
+  app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const pressBack = (app: AppPage) => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const dialog = (app: AppPage) => app.page.locator('ion-alert.qaw-version-gate');
 

@@ -29,7 +29,10 @@ export async function workerPhone(h: Harness): Promise<Record<string, string>> {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  const { data, error } = await client.auth.signInWithPassword({ email: MITRA.email, password: MITRA.password });
+  const { data, error } = await client.auth.signInWithPassword({
+    email: MITRA.email,
+    password: MITRA.password,
+  });
   if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
   const region = { key: 'semarang', name: 'Kota Semarang', ...PHONE };
   return {

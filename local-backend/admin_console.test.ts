@@ -139,8 +139,8 @@ describe('console procedures', () => {
           .eq('id', 'd0000000-0000-4000-8000-000000000006')
       ).error,
     ).toBeNull();
-    const trail = (await rows('admin_audit_log')).filter((r) =>
-      typeof r.action === 'string' && r.action.startsWith('profiles.'),
+    const trail = (await rows('admin_audit_log')).filter(
+      (r) => typeof r.action === 'string' && r.action.startsWith('profiles.'),
     );
     expect(trail.map((r) => [r.action, r.target_id])).toEqual([['profiles.update', MITRA]]);
     expect((trail[0]!.old_state as Record<string, unknown>).is_active).toBe(true);

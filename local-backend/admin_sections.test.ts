@@ -21,8 +21,14 @@ async function audit(): Promise<Record<string, unknown>[]> {
 describe('admin-only tables and procedures', () => {
   it('refuse a worker: 42501 from both procedures, nothing from the admin tables, nothing changed', async () => {
     const worker = await signedIn(backend, WORKER);
-    const paid = await worker.rpc('confirm_retention_invoice_paid', { p_invoice_id: 'ri-demo-001', p_note: null });
-    const toggled = await worker.rpc('toggle_discount', { p_discount_id: 'disc-demo-002', p_is_active: true });
+    const paid = await worker.rpc('confirm_retention_invoice_paid', {
+      p_invoice_id: 'ri-demo-001',
+      p_note: null,
+    });
+    const toggled = await worker.rpc('toggle_discount', {
+      p_discount_id: 'disc-demo-002',
+      p_is_active: true,
+    });
     expect([paid.error?.code, toggled.error?.code]).toEqual(['42501', '42501']);
 
     for (const table of ['retention_invoices', 'retention_contracts', 'admin_audit_log', 'app_logs']) {
@@ -34,7 +40,11 @@ describe('admin-only tables and procedures', () => {
     const disputes = await worker.from('disputes').select('id, user_id');
     expect(disputes.data?.map((d) => d.user_id)).toEqual(['d0000000-0000-4000-8000-000000000001']);
 
-    const written = await worker.from('discounts').update({ is_active: true }).eq('id', 'disc-demo-002').select('id');
+    const written = await worker
+      .from('discounts')
+      .update({ is_active: true })
+      .eq('id', 'disc-demo-002')
+      .select('id');
     expect(written.data).toEqual([]);
     const price = await worker
       .from('service_prices')
@@ -55,7 +65,10 @@ describe('admin-only tables and procedures', () => {
 describe('confirm_retention_invoice_paid', () => {
   it('marks a pending invoice paid with its note and leaves an audit row', async () => {
     const admin = await signedIn(backend, ADMIN);
-    const res = await admin.rpc('confirm_retention_invoice_paid', { p_invoice_id: 'ri-demo-001', p_note: ' BCA 11 Nov ' });
+    const res = await admin.rpc('confirm_retention_invoice_paid', {
+      p_invoice_id: 'ri-demo-001',
+      p_note: ' BCA 11 Nov ',
+    });
     expect(res.error).toBeNull();
     const invoice = (await rows('retention_invoices')).find((i) => i.id === 'ri-demo-001');
     expect(invoice).toMatchObject({ status: 'paid', payment_note: 'BCA 11 Nov' });
@@ -81,7 +94,9 @@ describe('confirm_retention_invoice_paid', () => {
 describe('toggle_discount and the audited admin writes', () => {
   it('answers success or an unknown id, and records each admin write once', async () => {
     const admin = await signedIn(backend, ADMIN);
-    expect((await admin.rpc('toggle_discount', { p_discount_id: 'disc-demo-002', p_is_active: true })).data).toEqual({
+    expect(
+      (await admin.rpc('toggle_discount', { p_discount_id: 'disc-demo-002', p_is_active: true })).data,
+    ).toEqual({
       success: true,
     });
     expect((await admin.rpc('toggle_discount', { p_discount_id: 'nope', p_is_active: true })).data).toEqual({
@@ -89,20 +104,31 @@ describe('toggle_discount and the audited admin writes', () => {
       message: 'Diskon tidak ditemukan',
     });
     const upsert = (name: string, price: number) =>
-      admin
-        .from('service_prices')
-        .upsert(
-          { category_id: 'ac_service', region_key: 'bogor', region_name: name, base_price: price, is_active: true },
-          { onConflict: 'category_id, region_key' },
-        );
+      admin.from('service_prices').upsert(
+        {
+          category_id: 'ac_service',
+          region_key: 'bogor',
+          region_name: name,
+          base_price: price,
+          is_active: true,
+        },
+        { onConflict: 'category_id, region_key' },
+      );
     expect((await upsert('Kota Bogor', 150000)).error).toBeNull();
     expect((await upsert('Bogor', 175000)).error).toBeNull();
-    expect((await rows('service_prices')).map((p) => [p.region_name, Number(p.base_price)])).toEqual([['Bogor', 175000]]);
+    expect((await rows('service_prices')).map((p) => [p.region_name, Number(p.base_price)])).toEqual([
+      ['Bogor', 175000],
+    ]);
     await admin.from('registration_settings').update({ technician_registration_open: false }).eq('id', 1);
-    await admin.from('disputes').update({ status: 'resolved', resolution: 'Refund' }).eq('id', '7c1e2a90-1111-4a00-8000-000000000001');
+    await admin
+      .from('disputes')
+      .update({ status: 'resolved', resolution: 'Refund' })
+      .eq('id', '7c1e2a90-1111-4a00-8000-000000000001');
 
     const actions = (await audit())
-      .filter((a) => a.admin_id === 'd0000000-0000-4000-8000-000000000006' && a.action !== 'withdrawals.review')
+      .filter(
+        (a) => a.admin_id === 'd0000000-0000-4000-8000-000000000006' && a.action !== 'withdrawals.review',
+      )
       .map((a) => a.action)
       .sort();
     expect(actions).toEqual([
@@ -116,7 +142,9 @@ describe('toggle_discount and the audited admin writes', () => {
 
   it('refuses a percent outside 0..100', async () => {
     const admin = await signedIn(backend, ADMIN);
-    const res = await admin.from('discounts').insert({ name: 'x', discount_percent: 120, description: '', is_active: false });
+    const res = await admin
+      .from('discounts')
+      .insert({ name: 'x', discount_percent: 120, description: '', is_active: false });
     expect(res.error?.code).toBe('23514');
   });
 });

@@ -62,7 +62,12 @@ export async function handleAuth(ctx: RequestContext, auth: AuthService, setting
   }
 }
 
-function dispatch(ctx: RequestContext, route: string, auth: AuthService, settings: Settings): Reply | Promise<Reply> {
+function dispatch(
+  ctx: RequestContext,
+  route: string,
+  auth: AuthService,
+  settings: Settings,
+): Reply | Promise<Reply> {
   const { method, url } = ctx;
   const key = `${method} ${route}`;
   switch (key) {
@@ -169,7 +174,11 @@ function grant(ctx: RequestContext, auth: AuthService): Reply {
       const code = text(body, 'auth_code');
       const verifier = text(body, 'code_verifier');
       if (!code || !verifier) {
-        throw new AuthFailure(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+        throw new AuthFailure(
+          400,
+          'validation_failed',
+          'invalid request: both auth code and code verifier should be non-empty',
+        );
       }
       session = auth.exchangeCode(code, verifier);
       break;
@@ -219,7 +228,12 @@ function recover(ctx: RequestContext, auth: AuthService): Reply {
   // Same answer whether or not the address exists, so nobody can probe for accounts.
   if (user) {
     if (ctx.log) ctx.log.userId = user.id;
-    auth.sendMail(user, 'recovery', auth.recoveryRedirect(ctx.url.searchParams.get('redirect_to')), auth.pkceOf(body));
+    auth.sendMail(
+      user,
+      'recovery',
+      auth.recoveryRedirect(ctx.url.searchParams.get('redirect_to')),
+      auth.pkceOf(body),
+    );
   }
   return ok({});
 }
@@ -231,7 +245,12 @@ function magicLink(ctx: RequestContext, auth: AuthService): Reply {
   const user = auth.userByEmail(email);
   // Magic links sign existing accounts in; accounts are only made through /signup here.
   if (!user) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
-  auth.sendMail(user, 'magiclink', auth.safeRedirect(ctx.url.searchParams.get('redirect_to')), auth.pkceOf(body));
+  auth.sendMail(
+    user,
+    'magiclink',
+    auth.safeRedirect(ctx.url.searchParams.get('redirect_to')),
+    auth.pkceOf(body),
+  );
   return ok({});
 }
 

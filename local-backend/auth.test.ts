@@ -30,7 +30,10 @@ async function mailsTo(email: string): Promise<Mail[]> {
 }
 
 function claimsOf(jwt: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 function events(client: Client): string[] {
@@ -56,12 +59,24 @@ const WORKER_METADATA = {
 describe('password sign-in and tokens', () => {
   it('issues an HS256 session whose claims REST and auth accept', async () => {
     const client = newClient(backend);
-    const { data, error } = await client.auth.signInWithPassword({ email: 'mitra@demo.test', password: 'demo12345' });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: 'mitra@demo.test',
+      password: 'demo12345',
+    });
     expect(error).toBeNull();
     const session = data.session;
-    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email: 'mitra@demo.test' } });
+    expect(session).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { email: 'mitra@demo.test' },
+    });
     const claims = claimsOf(session?.access_token ?? '');
-    expect(claims).toMatchObject({ sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email: 'mitra@demo.test' });
+    expect(claims).toMatchObject({
+      sub: data.user?.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: 'mitra@demo.test',
+    });
     expect(typeof claims['session_id']).toBe('string');
     expect(Number(claims['exp']) - Number(claims['iat'])).toBe(3600);
     const user = await client.auth.getUser();
@@ -108,7 +123,9 @@ describe('password sign-in and tokens', () => {
     expect(seen).toContain('SIGNED_OUT');
 
     const restWith = (token: string) =>
-      fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
+      fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
     const refreshWith = (refresh: string) =>
       fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
         method: 'POST',
@@ -116,13 +133,17 @@ describe('password sign-in and tokens', () => {
         body: JSON.stringify({ refresh_token: refresh }),
       });
     const userWith = (token: string) =>
-      fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` } });
+      fetch(`${backend.url}/auth/v1/user`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
 
     // The signed-out session's access token still reaches the database; its refresh token is dead.
     const stillGood = await restWith(firstSession?.access_token ?? '');
     expect(stillGood.status).toBe(200);
     expect(await stillGood.json()).toHaveLength(1);
-    expect(await (await refreshWith(firstSession?.refresh_token ?? '')).json()).toMatchObject({ code: 'refresh_token_not_found' });
+    expect(await (await refreshWith(firstSession?.refresh_token ?? '')).json()).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
     // The auth service itself looks the session up.
     const stale = await userWith(firstSession?.access_token ?? '');
     expect(stale.status).toBe(403);
@@ -130,7 +151,9 @@ describe('password sign-in and tokens', () => {
     // A local sign-out leaves the other sessions; the default (global) one ends all of them.
     expect((await refreshWith(secondSession?.refresh_token ?? '')).status).toBe(200);
     expect((await third.auth.signOut()).error).toBeNull();
-    expect(await (await refreshWith(thirdSession?.refresh_token ?? '')).json()).toMatchObject({ code: 'refresh_token_not_found' });
+    expect(await (await refreshWith(thirdSession?.refresh_token ?? '')).json()).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
     expect((await userWith(secondSession?.access_token ?? '')).status).toBe(403);
 
     // Once its hour is up the token is refused as expired.
@@ -147,7 +170,11 @@ describe('password sign-in and tokens', () => {
 
   it('keeps passwords out of the call log', async () => {
     await signedIn(backend, 'mitra@demo.test');
-    const { entries } = await dev<{ entries: { name: string; body?: unknown }[] }>(backend, 'GET', 'log?kind=auth');
+    const { entries } = await dev<{ entries: { name: string; body?: unknown }[] }>(
+      backend,
+      'GET',
+      'log?kind=auth',
+    );
     expect(JSON.stringify(entries)).not.toContain('demo12345');
   });
 
@@ -165,7 +192,11 @@ describe('sign-up', () => {
   it('without confirmation answers a session and creates the profile from the metadata', async () => {
     // The phone that signs up is the account's phone from the start.
     const client = newClient(backend, { deviceId: WORKER_METADATA.device_id });
-    const { data, error } = await client.auth.signUp({ email: 'Dewi@Demo.test', password: 'rahasia1', options: { data: WORKER_METADATA } });
+    const { data, error } = await client.auth.signUp({
+      email: 'Dewi@Demo.test',
+      password: 'rahasia1',
+      options: { data: WORKER_METADATA },
+    });
     expect(error).toBeNull();
     expect(data.session?.user.email).toBe('dewi@demo.test');
     const profile = await client.from('profiles').select('*').single();
@@ -192,7 +223,11 @@ describe('sign-up', () => {
     ['technician', 'technician'],
   ])('turns the metadata role %s into %s', async (requested, role) => {
     const client = newClient(backend);
-    await client.auth.signUp({ email: `role-${requested}@demo.test`, password: 'rahasia1', options: { data: { role: requested } } });
+    await client.auth.signUp({
+      email: `role-${requested}@demo.test`,
+      password: 'rahasia1',
+      options: { data: { role: requested } },
+    });
     expect((await client.from('profiles').select('role').single()).data).toEqual({ role });
   });
 
@@ -211,7 +246,10 @@ describe('sign-up', () => {
       options: { data: { role: 'technician', phone: '081234567801' } },
     });
     expect(error?.status).toBe(500);
-    const again = await newClient(backend).auth.signInWithPassword({ email: 'twin@demo.test', password: 'rahasia1' });
+    const again = await newClient(backend).auth.signInWithPassword({
+      email: 'twin@demo.test',
+      password: 'rahasia1',
+    });
     expect(again.error?.code).toBe('invalid_credentials');
   });
 
@@ -226,7 +264,10 @@ describe('sign-up', () => {
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user?.email_confirmed_at ?? null).toBeNull();
-    const blocked = await newClient(backend).auth.signInWithPassword({ email: 'sari@demo.test', password: 'rahasia1' });
+    const blocked = await newClient(backend).auth.signInWithPassword({
+      email: 'sari@demo.test',
+      password: 'rahasia1',
+    });
     expect(blocked.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
     const [mail] = await mailsTo('sari@demo.test');
     expect(mail).toMatchObject({ kind: 'signup', link: `http://127.0.0.1:5173/login?code=${mail?.code}` });
@@ -235,7 +276,10 @@ describe('sign-up', () => {
     expect(exchanged.error).toBeNull();
     expect(seen).toContain('SIGNED_IN');
     expect(exchanged.data.user?.email_confirmed_at).toBeTruthy();
-    const later = await newClient(backend).auth.signInWithPassword({ email: 'sari@demo.test', password: 'rahasia1' });
+    const later = await newClient(backend).auth.signInWithPassword({
+      email: 'sari@demo.test',
+      password: 'rahasia1',
+    });
     expect(later.error).toBeNull();
   });
 });
@@ -244,7 +288,9 @@ describe('password recovery', () => {
   it('goes from the mailed code to a recovery session, a new password and a sign-in with it', async () => {
     const client = newClient(backend);
     const seen = events(client);
-    const sent = await client.auth.resetPasswordForEmail('pending@demo.test', { redirectTo: 'http://127.0.0.1:5173/reset-password' });
+    const sent = await client.auth.resetPasswordForEmail('pending@demo.test', {
+      redirectTo: 'http://127.0.0.1:5173/reset-password',
+    });
     expect(sent).toMatchObject({ data: {}, error: null });
     const [mail] = await mailsTo('pending@demo.test');
     const code = new URL(mail?.link ?? 'http://x').searchParams.get('code') ?? '';
@@ -261,9 +307,15 @@ describe('password recovery', () => {
     const same = await client.auth.updateUser({ password: 'sandi-baru-1' });
     expect(same.error?.code).toBe('same_password');
 
-    const old = await newClient(backend).auth.signInWithPassword({ email: 'pending@demo.test', password: 'demo12345' });
+    const old = await newClient(backend).auth.signInWithPassword({
+      email: 'pending@demo.test',
+      password: 'demo12345',
+    });
     expect(old.error?.code).toBe('invalid_credentials');
-    const fresh = await newClient(backend).auth.signInWithPassword({ email: 'pending@demo.test', password: 'sandi-baru-1' });
+    const fresh = await newClient(backend).auth.signInWithPassword({
+      email: 'pending@demo.test',
+      password: 'sandi-baru-1',
+    });
     expect(fresh.error).toBeNull();
 
     const reused = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, {
@@ -290,11 +342,14 @@ describe('password recovery', () => {
   });
 
   it('lets the e-mailed link of an implicit flow redirect with tokens', async () => {
-    await fetch(`${backend.url}/auth/v1/recover?redirect_to=${encodeURIComponent('http://127.0.0.1:5173/reset-password')}`, {
-      method: 'POST',
-      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'baru@demo.test' }),
-    });
+    await fetch(
+      `${backend.url}/auth/v1/recover?redirect_to=${encodeURIComponent('http://127.0.0.1:5173/reset-password')}`,
+      {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'baru@demo.test' }),
+      },
+    );
     const [mail] = await mailsTo('baru@demo.test');
     expect(mail?.code).toBeNull();
     const res = await fetch(mail?.link ?? '', { redirect: 'manual' });
@@ -305,7 +360,9 @@ describe('password recovery', () => {
     expect(fragment.get('type')).toBe('recovery');
     expect(claimsOf(fragment.get('access_token') ?? '')['email']).toBe('baru@demo.test');
     const again = await fetch(mail?.link ?? '', { redirect: 'manual' });
-    expect(new URLSearchParams(new URL(again.headers.get('location') ?? '').hash.slice(1)).get('error_code')).toBe('otp_expired');
+    expect(
+      new URLSearchParams(new URL(again.headers.get('location') ?? '').hash.slice(1)).get('error_code'),
+    ).toBe('otp_expired');
   });
 
   it.each([
@@ -317,7 +374,10 @@ describe('password recovery', () => {
     ['credentials before the site host', 'http://127.0.0.1:5173@evil.example/reset-password'],
   ])('sends a recovery with %s to the reset page of the site', async (_name, redirectTo) => {
     await dev(backend, 'POST', 'settings', { appLinkUrl: 'https://mitra.dorvana.example' });
-    await newClient(backend).auth.resetPasswordForEmail('baru@demo.test', redirectTo === undefined ? {} : { redirectTo });
+    await newClient(backend).auth.resetPasswordForEmail(
+      'baru@demo.test',
+      redirectTo === undefined ? {} : { redirectTo },
+    );
     const [mail] = await mailsTo('baru@demo.test');
     expect(mail?.link).toBe(`http://127.0.0.1:5173/reset-password?code=${mail?.code}`);
   });
@@ -348,21 +408,24 @@ describe('password recovery', () => {
 });
 
 describe('e-mailed six-digit codes', () => {
-  const verify = (email: string, token: string) => newClient(backend).auth.verifyOtp({ email, token, type: 'recovery' });
+  const verify = (email: string, token: string) =>
+    newClient(backend).auth.verifyOtp({ email, token, type: 'recovery' });
 
   it('take a few wrong guesses, then the code is dead also for the right one', async () => {
     await newClient(backend).auth.resetPasswordForEmail('baru@demo.test');
     const [mail] = await mailsTo('baru@demo.test');
     const otp = mail?.otp ?? '';
     const wrong = otp === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 4; i++) expect((await verify('baru@demo.test', wrong)).error).toMatchObject({ code: 'otp_expired' });
+    for (let i = 0; i < 4; i++)
+      expect((await verify('baru@demo.test', wrong)).error).toMatchObject({ code: 'otp_expired' });
     // Four wrong guesses leave the code usable.
     expect((await verify('baru@demo.test', otp)).error).toBeNull();
 
     await newClient(backend).auth.resetPasswordForEmail('baru@demo.test');
     const next = (await mailsTo('baru@demo.test')).at(-1)?.otp ?? '';
     const miss = next === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect((await verify('baru@demo.test', miss)).error).toMatchObject({ code: 'otp_expired' });
+    for (let i = 0; i < 5; i++)
+      expect((await verify('baru@demo.test', miss)).error).toMatchObject({ code: 'otp_expired' });
     expect((await verify('baru@demo.test', next)).error).toMatchObject({ code: 'otp_expired' });
   });
 });

@@ -184,8 +184,17 @@ export class AuthService {
         lastSignInAt: r.last_sign_in_at,
         createdAt: r.created_at,
         updatedAt: r.updated_at,
-        userMetadata: { email, email_verified: r.email_confirmed_at !== null, phone_verified: false, sub: r.id, ...r.raw_user_meta_data },
-        appMetadata: Object.keys(r.raw_app_meta_data).length > 0 ? r.raw_app_meta_data : { provider: 'email', providers: ['email'] },
+        userMetadata: {
+          email,
+          email_verified: r.email_confirmed_at !== null,
+          phone_verified: false,
+          sub: r.id,
+          ...r.raw_user_meta_data,
+        },
+        appMetadata:
+          Object.keys(r.raw_app_meta_data).length > 0
+            ? r.raw_app_meta_data
+            : { provider: 'email', providers: ['email'] },
       });
       this.byEmail.set(email, r.id);
     }
@@ -206,7 +215,17 @@ export class AuthService {
         `update auth.users set email = $2, encrypted_password = $3, email_confirmed_at = $4::timestamptz, confirmation_sent_at = $5::timestamptz,
            recovery_sent_at = $6::timestamptz, last_sign_in_at = $7::timestamptz, updated_at = $8::timestamptz, raw_user_meta_data = $9::jsonb
          where id = $1::uuid`,
-        [id, u.email, u.passwordHash, u.emailConfirmedAt, u.confirmationSentAt, u.recoverySentAt, u.lastSignInAt, u.updatedAt, JSON.stringify(u.userMetadata)],
+        [
+          id,
+          u.email,
+          u.passwordHash,
+          u.emailConfirmedAt,
+          u.confirmationSentAt,
+          u.recoverySentAt,
+          u.lastSignInAt,
+          u.updatedAt,
+          JSON.stringify(u.userMetadata),
+        ],
       );
     }
   }
@@ -255,7 +274,15 @@ export class AuthService {
         tx.query(
           `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
            values ($1::uuid, 'authenticated', 'authenticated', $2, $3, $4::timestamptz, $5::jsonb, $6::jsonb, $7::timestamptz, $7::timestamptz)`,
-          [id, email, user.passwordHash, user.emailConfirmedAt, JSON.stringify(metadata), JSON.stringify(user.appMetadata), now],
+          [
+            id,
+            email,
+            user.passwordHash,
+            user.emailConfirmedAt,
+            JSON.stringify(metadata),
+            JSON.stringify(user.appMetadata),
+            now,
+          ],
         ),
       );
     } catch (err) {
@@ -274,7 +301,12 @@ export class AuthService {
       identity_id: user.id,
       id: user.id,
       user_id: user.id,
-      identity_data: { email: user.email, email_verified: user.emailConfirmedAt !== null, phone_verified: false, sub: user.id },
+      identity_data: {
+        email: user.email,
+        email_verified: user.emailConfirmedAt !== null,
+        phone_verified: false,
+        sub: user.id,
+      },
       provider: 'email',
       last_sign_in_at: user.lastSignInAt ?? user.createdAt,
       created_at: user.createdAt,
@@ -371,14 +403,19 @@ export class AuthService {
   identify(bearer: string | null): Identity {
     if (bearer === null || bearer === this.settings.publishableKey) return { ok: true, caller: ANON };
     if (!looksLikeJwt(bearer)) {
-      return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${bearer.split('.').length}` };
+      return {
+        ok: false,
+        reason: 'malformed',
+        message: `Expected 3 parts in JWT; got ${bearer.split('.').length}`,
+      };
     }
     const check = verifyJwt(bearer, this.settings.jwtSecret);
     if (!check.ok) return check;
     const { claims } = check;
     if (claims.role === 'anon') return { ok: true, caller: ANON };
     if (claims.role === 'service_role') return { ok: true, caller: SERVICE };
-    if (claims.role !== 'authenticated') return { ok: false, reason: 'signature', message: `role "${claims.role}" does not exist` };
+    if (claims.role !== 'authenticated')
+      return { ok: false, reason: 'signature', message: `role "${claims.role}" does not exist` };
     return { ok: true, caller: { role: 'authenticated', userId: claims.sub, claims } };
   }
 
@@ -435,7 +472,11 @@ export class AuthService {
     const next = normaliseEmail(email);
     if (next === user.email) return;
     if (this.byEmail.has(next)) {
-      throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
+      throw new AuthFailure(
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      );
     }
     this.byEmail.delete(user.email);
     this.byEmail.set(next, user.id);
@@ -467,14 +508,31 @@ export class AuthService {
     let flowCode: string | null = null;
     if (pkce) {
       flowCode = randomUUID();
-      this.flows.set(flowCode, { userId: user.id, challenge: pkce.challenge, method: pkce.method, kind, createdAt: Date.now() });
+      this.flows.set(flowCode, {
+        userId: user.id,
+        challenge: pkce.challenge,
+        method: pkce.method,
+        kind,
+        createdAt: Date.now(),
+      });
     }
     const tokenHash = createHash('sha256').update(token()).digest('hex');
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.verifications.set(tokenHash, { userId: user.id, kind, otp, flowCode, redirectTo, createdAt: Date.now(), failedAttempts: 0 });
+    this.verifications.set(tokenHash, {
+      userId: user.id,
+      kind,
+      otp,
+      flowCode,
+      redirectTo,
+      createdAt: Date.now(),
+      failedAttempts: 0,
+    });
     const verifyUrl =
-      `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}` + `&redirect_to=${encodeURIComponent(redirectTo)}`;
-    const link = flowCode ? `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}code=${flowCode}` : verifyUrl;
+      `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}` +
+      `&redirect_to=${encodeURIComponent(redirectTo)}`;
+    const link = flowCode
+      ? `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}code=${flowCode}`
+      : verifyUrl;
     const at = new Date().toISOString();
     if (kind === 'signup') user.confirmationSentAt = at;
     if (kind === 'recovery') user.recoverySentAt = at;
@@ -493,7 +551,11 @@ export class AuthService {
     }
     const matches = flow.method === 's256' ? s256(verifier) === flow.challenge : verifier === flow.challenge;
     if (!matches) {
-      throw new AuthFailure(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+      throw new AuthFailure(
+        400,
+        'bad_code_verifier',
+        'code challenge does not match previously saved code verifier',
+      );
     }
     this.flows.delete(authCode);
     this.spendVerificationsOf(authCode);
@@ -516,7 +578,9 @@ export class AuthService {
       if (v) found = [by.tokenHash, v];
     } else {
       const user = this.userByEmail(by.email);
-      const live = [...this.verifications].filter(([, v]) => v.userId === user?.id && v.failedAttempts < MAX_CODE_ATTEMPTS);
+      const live = [...this.verifications].filter(
+        ([, v]) => v.userId === user?.id && v.failedAttempts < MAX_CODE_ATTEMPTS,
+      );
       found = live.find(([, v]) => v.otp === by.otp);
       if (!found) {
         // Every code of the address counts the wrong guess; after a few the code is dead.
@@ -554,7 +618,9 @@ export class AuthService {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return fallback;
       if (url.username !== '' || url.password !== '') return fallback;
       if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return requested;
-      const own = [this.settings.siteUrl, this.settings.appLinkUrl].filter((u) => u !== '').map((u) => new URL(u).origin);
+      const own = [this.settings.siteUrl, this.settings.appLinkUrl]
+        .filter((u) => u !== '')
+        .map((u) => new URL(u).origin);
       return own.includes(url.origin) ? requested : fallback;
     } catch {
       return fallback;

@@ -16,7 +16,9 @@ describe('community_places', () => {
   it('signed-in users read the seeded rows; anonymous callers see none and cannot add', async () => {
     const worker = await signedIn(backend, mitra.email, mitra.password);
     const { data } = await worker.from('community_places').select('id, label, latitude').limit(300);
-    expect(data?.map((r) => r.id)).toEqual(expect.arrayContaining(['lm-gapura', 'lm-jauh', 'lm-tanpa-nama', 'lm-tanpa-titik']));
+    expect(data?.map((r) => r.id)).toEqual(
+      expect.arrayContaining(['lm-gapura', 'lm-jauh', 'lm-tanpa-nama', 'lm-tanpa-titik']),
+    );
     const anon = newClient(backend);
     expect((await anon.from('community_places').select('id')).data).toEqual([]);
     expect((await anon.rpc('add_community_place', ok)).error?.code).toBe('42501');
@@ -26,7 +28,11 @@ describe('community_places', () => {
     const worker = await signedIn(backend, mitra.email, mitra.password);
     const { data: id, error } = await worker.rpc('add_community_place', { ...ok, p_note: '  depan pasar  ' });
     expect(error).toBeNull();
-    const { data } = await worker.from('community_places').select('label, note, category').eq('id', id as string).single();
+    const { data } = await worker
+      .from('community_places')
+      .select('label, note, category')
+      .eq('id', id as string)
+      .single();
     expect(data).toEqual({ label: 'Gapura Sembung Wetan', note: 'depan pasar', category: 'patokan' });
     const direct = await worker.from('community_places').insert({ id: 'x', label: 'Langsung' });
     expect(direct.error?.code).toBe('42501');

@@ -44,7 +44,8 @@ function rowsOf(value: Json | undefined): JsonObject[] {
 }
 
 function matchOf(value: Json | undefined): JsonObject {
-  if (!isJsonObject(value) || Object.keys(value).length === 0) throw new DevError(400, 'match must name at least one column');
+  if (!isJsonObject(value) || Object.keys(value).length === 0)
+    throw new DevError(400, 'match must name at least one column');
   return value;
 }
 
@@ -72,7 +73,11 @@ export async function handleDev(ctx: RequestContext, backend: Backend): Promise<
     const err = fromDatabase(thrown);
     if (err instanceof DevError) return jsonReply(err.status, { error: err.message });
     if (err instanceof PgError) {
-      return jsonReply(err.code === 'PGRST205' ? 404 : 400, { error: err.message, code: err.code, details: err.details });
+      return jsonReply(err.code === 'PGRST205' ? 404 : 400, {
+        error: err.message,
+        code: err.code,
+        details: err.details,
+      });
     }
     throw err;
   }
@@ -84,7 +89,9 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
   if (ctx.method === 'GET' && route.startsWith('/rows/')) {
     const rel = relationNamed(backend, decodeURIComponent(route.slice('/rows/'.length)));
     const { rows } = await backend.pg.as(SERVICE, (tx) =>
-      tx.query<{ r: Json }>(`select to_json(_t0) as r from public.${ident(rel.name)} _t0${rel.primaryKey.length > 0 ? ` order by ${rel.primaryKey.map(ident).join(', ')}` : ''}`),
+      tx.query<{ r: Json }>(
+        `select to_json(_t0) as r from public.${ident(rel.name)} _t0${rel.primaryKey.length > 0 ? ` order by ${rel.primaryKey.map(ident).join(', ')}` : ''}`,
+      ),
     );
     return jsonReply(200, { rows: rows.map((r) => r.r) });
   }
@@ -115,7 +122,8 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
       const body = bodyObject(ctx);
       const path = body['path'];
       const mode = body['mode'];
-      if (typeof path !== 'string' || !path.startsWith('/')) throw new DevError(400, 'path must be a URL path prefix');
+      if (typeof path !== 'string' || !path.startsWith('/'))
+        throw new DevError(400, 'path must be a URL path prefix');
       if (path.startsWith(DEV_PREFIX)) throw new DevError(400, 'the control API cannot be faulted');
       if (mode !== 'fail' && mode !== 'hang') throw new DevError(400, 'mode must be "fail" or "hang"');
       const times = body['times'] ?? 1;
@@ -123,13 +131,15 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
         throw new DevError(400, 'times must be a positive whole number or -1');
       }
       const status = body['status'] ?? 500;
-      if (typeof status !== 'number' || status < 100 || status > 599) throw new DevError(400, 'status must be an HTTP status');
+      if (typeof status !== 'number' || status < 100 || status > 599)
+        throw new DevError(400, 'status must be an HTTP status');
       const method = body['method'];
       if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
         throw new DevError(400, 'method must be an HTTP method');
       }
       const context = body['context'];
-      if (context !== undefined && typeof context !== 'string') throw new DevError(400, 'context must be a text');
+      if (context !== undefined && typeof context !== 'string')
+        throw new DevError(400, 'context must be a text');
       backend.faults.add({
         path,
         ...(typeof method === 'string' ? { method: method.toUpperCase() } : {}),
@@ -157,7 +167,10 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
       const id = q.get('order_id');
       await orderNamed(backend, id);
       const { rows } = await backend.pg.as(SERVICE, (tx) =>
-        tx.query<{ code: string | null }>('select (to_jsonb(public.ensure_attendance_code($1::text)) ->> \'code\') as code', [id]),
+        tx.query<{ code: string | null }>(
+          "select (to_jsonb(public.ensure_attendance_code($1::text)) ->> 'code') as code",
+          [id],
+        ),
       );
       const code = rows[0]?.code ?? '';
       return jsonReply(200, { order_id: id, code, text: attendanceQrText(id ?? '', code) });
@@ -172,12 +185,14 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
     case 'POST /settings': {
       const body = bodyObject(ctx);
       if ('confirmationRequired' in body) {
-        if (typeof body['confirmationRequired'] !== 'boolean') throw new DevError(400, 'confirmationRequired must be a boolean');
+        if (typeof body['confirmationRequired'] !== 'boolean')
+          throw new DevError(400, 'confirmationRequired must be a boolean');
         backend.settings.confirmationRequired = body['confirmationRequired'];
       }
       if ('siteUrl' in body) {
         const site = body['siteUrl'];
-        if (typeof site !== 'string' || !/^https?:\/\//.test(site)) throw new DevError(400, 'siteUrl must be an http(s) address');
+        if (typeof site !== 'string' || !/^https?:\/\//.test(site))
+          throw new DevError(400, 'siteUrl must be an http(s) address');
         backend.settings.siteUrl = site;
       }
       if ('appLinkUrl' in body) {
@@ -210,7 +225,9 @@ async function dispatch(ctx: RequestContext, route: string, backend: Backend): P
       return jsonReply(200, { ok: true });
     }
     case 'GET /pushes':
-      return jsonReply(200, { pushes: backend.pushes.drain(q.get('token') ?? undefined) as unknown as Json[] });
+      return jsonReply(200, {
+        pushes: backend.pushes.drain(q.get('token') ?? undefined) as unknown as Json[],
+      });
     case 'GET /functions':
       return jsonReply(200, { calls: backend.functions.calls as unknown as Json[] });
     case 'GET /uploads':
@@ -229,7 +246,10 @@ function relationNamed(backend: Backend, name: string): Relation {
 }
 
 async function orderRow(tx: Tx, id: string): Promise<JsonObject | null> {
-  const { rows } = await tx.query<{ r: JsonObject }>('select to_json(o) as r from public.orders o where id = $1', [id]);
+  const { rows } = await tx.query<{ r: JsonObject }>(
+    'select to_json(o) as r from public.orders o where id = $1',
+    [id],
+  );
   return rows[0]?.r ?? null;
 }
 
@@ -253,7 +273,8 @@ async function orderControl(ctx: RequestContext, route: string, backend: Backend
           `select exists(select 1 from public.profiles where id::text = $1 and role = 'technician') as ok`,
           [typeof workerId === 'string' ? workerId : ''],
         );
-        if (typeof workerId !== 'string' || rows[0]?.ok !== true) throw new DevError(400, 'worker_id must name a technician');
+        if (typeof workerId !== 'string' || rows[0]?.ok !== true)
+          throw new DevError(400, 'worker_id must name a technician');
         await tx.query('select public.assign_order($1::text, $2::uuid)', [id, workerId]);
         break;
       }
@@ -262,14 +283,18 @@ async function orderControl(ctx: RequestContext, route: string, backend: Backend
         break;
       default: {
         const patch = body['patch'];
-        if (!isJsonObject(patch) || Object.keys(patch).length === 0) throw new DevError(400, 'patch must name at least one column');
+        if (!isJsonObject(patch) || Object.keys(patch).length === 0)
+          throw new DevError(400, 'patch must name at least one column');
         const p = new Params();
         const sets = Object.entries(patch).map(([c, v]) => {
           const col = orders.columns.get(c);
           if (!col) throw new DevError(400, `orders has no column ${c}`);
           return `${ident(c)} = ${p.add(paramValue(v, col), 'text')}::${col.type}`;
         });
-        await tx.query(`update public.orders set ${sets.join(', ')} where id = ${p.add(id, 'text')}`, p.values);
+        await tx.query(
+          `update public.orders set ${sets.join(', ')} where id = ${p.add(id, 'text')}`,
+          p.values,
+        );
       }
     }
     return orderRow(tx, id);
@@ -292,7 +317,11 @@ async function write(ctx: RequestContext, backend: Backend): Promise<Reply> {
   };
   const matchSql = (p: Params): string =>
     Object.entries(matchOf(body['match']))
-      .map(([c, v]) => (v === null ? `${ident(c)} is null` : `${ident(c)} = ${p.add(paramValue(v, column(c)), 'text')}::${column(c).type}`))
+      .map(([c, v]) =>
+        v === null
+          ? `${ident(c)} is null`
+          : `${ident(c)} = ${p.add(paramValue(v, column(c)), 'text')}::${column(c).type}`,
+      )
       .join(' and ');
   const rows = await backend.pg.as(SERVICE, async (tx) => {
     const p = new Params();
@@ -322,10 +351,16 @@ async function write(ctx: RequestContext, backend: Backend): Promise<Reply> {
             const statement =
               cols.length > 0
                 ? `insert into ${name} (${cols.map(ident).join(', ')}) values ${chunk
-                    .map((input) => `(${cols.map((c) => `${q.add(paramValue(input[c], column(c)), 'text')}::${column(c).type}`).join(', ')})`)
+                    .map(
+                      (input) =>
+                        `(${cols.map((c) => `${q.add(paramValue(input[c], column(c)), 'text')}::${column(c).type}`).join(', ')})`,
+                    )
                     .join(', ')}${conflict}`
                 : `insert into ${name} select from generate_series(1, ${chunk.length})`;
-            const res = await tx.query<{ r: Json }>(`with _w as (${statement} returning *) select to_json(_w) as r from _w`, q.values);
+            const res = await tx.query<{ r: Json }>(
+              `with _w as (${statement} returning *) select to_json(_w) as r from _w`,
+              q.values,
+            );
             out.push(...res.rows.map((r) => r.r));
           }
         }
@@ -334,13 +369,17 @@ async function write(ctx: RequestContext, backend: Backend): Promise<Reply> {
       case 'update': {
         const patch = body['row'];
         if (!isJsonObject(patch)) throw new DevError(400, 'row must be an object of the columns to change');
-        const sets = Object.entries(patch).map(([c, v]) => `${ident(c)} = ${p.add(paramValue(v, column(c)), 'text')}::${column(c).type}`);
+        const sets = Object.entries(patch).map(
+          ([c, v]) => `${ident(c)} = ${p.add(paramValue(v, column(c)), 'text')}::${column(c).type}`,
+        );
         sql = `update ${name} set ${sets.join(', ')} where ${matchSql(p)} returning *`;
         break;
       }
       case 'delete':
         // Tests remove rows others still point at (a profile gone missing): no foreign-key checks.
-        await tx.exec('set local role postgres; set local session_replication_role = replica; set local role service_role');
+        await tx.exec(
+          'set local role postgres; set local session_replication_role = replica; set local role service_role',
+        );
         sql = `delete from ${name} where ${matchSql(p)} returning *`;
         break;
       default:

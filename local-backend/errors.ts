@@ -86,7 +86,10 @@ export class HttpError extends Error {
   readonly headers: Record<string, string>;
 
   constructor(status: number, payload: Json, headers: Record<string, string> = {}) {
-    const message = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload['message'] : undefined;
+    const message =
+      typeof payload === 'object' && payload !== null && !Array.isArray(payload)
+        ? payload['message']
+        : undefined;
     super(typeof message === 'string' ? message : `HTTP ${status}`);
     this.name = 'HttpError';
     this.status = status;

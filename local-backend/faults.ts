@@ -14,7 +14,10 @@ export interface Fault {
   context?: string;
 }
 
-export const DEFAULT_FAULT_BODY: Json = { code: 'LOCAL_FAULT', message: 'Fault injected by the local backend' };
+export const DEFAULT_FAULT_BODY: Json = {
+  code: 'LOCAL_FAULT',
+  message: 'Fault injected by the local backend',
+};
 
 /**
  * Injected failures keyed by URL path prefix. A hanging request keeps its socket until the faults

@@ -16,7 +16,8 @@ export interface FunctionContext {
   pg: PgEngine;
   pushes: PushStore;
   /** The environment a hosted function gets: the backend's address and keys. */
-  env: Required<Pick<SendPushEnv, 'SUPABASE_URL' | 'SUPABASE_ANON_KEY' | 'SUPABASE_SERVICE_ROLE_KEY'>> & SendPushEnv;
+  env: Required<Pick<SendPushEnv, 'SUPABASE_URL' | 'SUPABASE_ANON_KEY' | 'SUPABASE_SERVICE_ROLE_KEY'>> &
+    SendPushEnv;
 }
 
 /** An explicit status for a function's answer; a plain value answers 200. */
@@ -55,10 +56,14 @@ const sendPush: FunctionDefinition = {
   handler: async (ctx) => {
     const headers = new Headers();
     for (const [name, value] of Object.entries(ctx.headers)) {
-      if (typeof value === 'string' && !name.startsWith(':') && name !== 'content-length' && name !== 'host') headers.set(name, value);
+      if (typeof value === 'string' && !name.startsWith(':') && name !== 'content-length' && name !== 'host')
+        headers.set(name, value);
     }
     const body = ctx.method === 'GET' || ctx.method === 'HEAD' ? null : JSON.stringify(ctx.body ?? null);
-    const res = await handleSendPush(new Request(`${ctx.env.SUPABASE_URL}/functions/v1/send-push`, { method: ctx.method, headers, body }), ctx.env);
+    const res = await handleSendPush(
+      new Request(`${ctx.env.SUPABASE_URL}/functions/v1/send-push`, { method: ctx.method, headers, body }),
+      ctx.env,
+    );
     const text = await res.text();
     const out: Record<string, string> = {};
     res.headers.forEach((value, name) => {
@@ -124,9 +129,16 @@ export async function handleFunction(
 export const PUSH_RELAY_PATH = '/functions/v1/__push-relay';
 
 /** The environment of the functions: this backend's address, its keys and its push bus. */
-export function functionEnv(baseUrl: string, publishableKey: string, jwtSecret: string): FunctionContext['env'] {
+export function functionEnv(
+  baseUrl: string,
+  publishableKey: string,
+  jwtSecret: string,
+): FunctionContext['env'] {
   const now = Math.floor(Date.now() / 1000);
-  const serviceKey = signJwt({ sub: '', role: 'service_role', aud: 'service_role', iat: now, exp: now + 3600 }, jwtSecret);
+  const serviceKey = signJwt(
+    { sub: '', role: 'service_role', aud: 'service_role', iat: now, exp: now + 3600 },
+    jwtSecret,
+  );
   return {
     SUPABASE_URL: baseUrl,
     SUPABASE_ANON_KEY: publishableKey,
@@ -136,7 +148,11 @@ export function functionEnv(baseUrl: string, publishableKey: string, jwtSecret: 
 }
 
 /** POST {token, data} with the service key: one message onto the push bus (the provider's stand-in). */
-export async function handlePushRelay(ctx: RequestContext, caller: Caller, pushes: PushStore): Promise<Reply> {
+export async function handlePushRelay(
+  ctx: RequestContext,
+  caller: Caller,
+  pushes: PushStore,
+): Promise<Reply> {
   ctx.log = { kind: 'functions', name: 'push-relay' };
   if (caller.role !== 'service') return jsonReply(403, { error: 'the service key is required' });
   let body: Json | undefined;

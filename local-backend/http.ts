@@ -21,7 +21,12 @@ export function emptyReply(status: number, headers: Record<string, string> = {})
   return { status, headers };
 }
 
-export function bytesReply(status: number, body: Buffer, contentType: string, headers: Record<string, string> = {}): Reply {
+export function bytesReply(
+  status: number,
+  body: Buffer,
+  contentType: string,
+  headers: Record<string, string> = {},
+): Reply {
   return { status, headers: { 'content-type': contentType, ...headers }, body };
 }
 

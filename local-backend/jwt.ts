@@ -47,7 +47,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature', message: 'JWSError JWSInvalidSignature' };
   }
-  const serviceOrAnon = isJsonObject(claims) && (claims['role'] === 'anon' || claims['role'] === 'service_role');
+  const serviceOrAnon =
+    isJsonObject(claims) && (claims['role'] === 'anon' || claims['role'] === 'service_role');
   if (!isJsonObject(claims) || (typeof claims['sub'] !== 'string' && !serviceOrAnon)) {
     return { ok: false, reason: 'malformed', message: 'JWT claims are missing' };
   }

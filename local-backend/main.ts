@@ -7,12 +7,14 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const portText = process.env['LOCAL_BACKEND_PORT'];
   const port = portText ? Number(portText) : DEFAULT_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LOCAL_BACKEND_PORT is not a port: ${portText}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`LOCAL_BACKEND_PORT is not a port: ${portText}`);
   const settings = resolveSettings();
   const backend = await startLocalBackend({ port, quiet: settings.quiet });
   console.log(`Local backend: ${backend.url} (mode ${settings.mode})`);
   if (args.includes('--accounts')) {
-    for (const a of allDemoAccounts) console.log(`  ${a.email.padEnd(20)} ${a.role.padEnd(10)} ${a.description}`);
+    for (const a of allDemoAccounts)
+      console.log(`  ${a.email.padEnd(20)} ${a.role.padEnd(10)} ${a.description}`);
   }
   if (args.includes('--print-ready')) console.log(`READY ${backend.url}`);
 

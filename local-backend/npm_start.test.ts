@@ -10,7 +10,11 @@ const root = join(import.meta.dirname, '..');
 
 describe('npm start ports', () => {
   it("rewrites every build address of the app and the local backend, and leaves the others and the user's own", () => {
-    const { vite } = derivedViteEnv(root, { app: 5180, backend: 54330 }, { VITE_OSRM_URL: 'http://osrm.example' });
+    const { vite } = derivedViteEnv(
+      root,
+      { app: 5180, backend: 54330 },
+      { VITE_OSRM_URL: 'http://osrm.example' },
+    );
     expect(vite).toMatchObject({
       VITE_SUPABASE_URL: 'http://127.0.0.1:54330',
       VITE_UPLOAD_PROXY_URL: 'http://127.0.0.1:54330/upload-proxy',
@@ -30,7 +34,9 @@ describe('npm start ports', () => {
 
   it('names a taken port and how to choose another, without a stack', async () => {
     holder = createServer();
-    const port = await new Promise<number>((ok) => holder!.listen(0, '127.0.0.1', () => ok((holder!.address() as { port: number }).port)));
+    const port = await new Promise<number>((ok) =>
+      holder!.listen(0, '127.0.0.1', () => ok((holder!.address() as { port: number }).port)),
+    );
     const run = spawnSync('node', ['scripts/start.mjs'], {
       cwd: root,
       env: { ...process.env, APP_PORT: '5181', LOCAL_BACKEND_PORT: String(port) },

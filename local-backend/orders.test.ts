@@ -322,16 +322,27 @@ describe('taking an offer', () => {
 });
 
 describe("the server's own refusals", () => {
-  const refusal = (key: string, message: RegExp) => ({ code: 'P0001', hint: `refusal:${key}`, message: expect.stringMatching(message) });
+  const refusal = (key: string, message: RegExp) => ({
+    code: 'P0001',
+    hint: `refusal:${key}`,
+    message: expect.stringMatching(message),
+  });
 
   it('tells an unverified worker, a worker without a free slot and an unverified switch online in Indonesian', async () => {
     const day = { schedule_date: '2031-03-03T01:00:00Z' };
     await insert(fixture('rf-1', day), fixture('rf-2', day));
     await dev(backend, 'POST', 'orders/assign', { order_id: 'rf-1', worker_id: mitra.id });
-    await dev(backend, 'POST', 'write', { table: 'profiles', op: 'update', match: { id: mitra.id }, row: { max_active_jobs: 1 } });
+    await dev(backend, 'POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      match: { id: mitra.id },
+      row: { max_active_jobs: 1 },
+    });
     const worker = await as(mitra.email);
     const full = await worker.rpc('take_order_atomic', { p_order_id: 'rf-2', p_worker_id: mitra.id });
-    expect(full.error).toMatchObject(refusal('slot_limit', /^Slot shift kamu penuh: kamu sudah memegang 1 shift pada hari itu \(batas 1\)/));
+    expect(full.error).toMatchObject(
+      refusal('slot_limit', /^Slot shift kamu penuh: kamu sudah memegang 1 shift pada hari itu \(batas 1\)/),
+    );
     const unverified = await as(pending.email);
     const notYet = await unverified.rpc('take_order_atomic', { p_order_id: 'rf-2', p_worker_id: pending.id });
     expect(notYet.error).toMatchObject(refusal('not_verified', /^Akun kamu belum terverifikasi/));
@@ -339,8 +350,15 @@ describe("the server's own refusals", () => {
     expect(online.error).toMatchObject(refusal('not_verified_online', /belum bisa ONLINE/));
     expect((await order('rf-2'))?.['worker_id']).toBeNull();
     // A step on somebody else's shift.
-    const step = await unverified.rpc('complete_order_atomic', { p_order_id: 'rf-1', p_worker_id: pending.id });
-    expect(step.error).toMatchObject({ code: '42501', hint: 'refusal:not_your_order', message: 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.' });
+    const step = await unverified.rpc('complete_order_atomic', {
+      p_order_id: 'rf-1',
+      p_worker_id: pending.id,
+    });
+    expect(step.error).toMatchObject({
+      code: '42501',
+      hint: 'refusal:not_your_order',
+      message: 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.',
+    });
   });
 });
 
@@ -506,8 +524,18 @@ describe('attendance QR', () => {
     ['check-in 61 minutes before the start', 'masuk', around(61, 8 * 60), false],
     ['check-in a minute before the end', 'masuk', around(-8 * 60, 1), true],
     ['check-in a minute after the end', 'masuk', around(-8 * 60, -1), false],
-    ['check-in at the hours of a shift dated tomorrow', 'masuk', around(-60, 60, { schedule_date: null, offset: 1 }), false],
-    ['check-in on the second day of a three-day shift', 'masuk', around(-60, 60, { offset: -1, duration_days: 3 }), true],
+    [
+      'check-in at the hours of a shift dated tomorrow',
+      'masuk',
+      around(-60, 60, { schedule_date: null, offset: 1 }),
+      false,
+    ],
+    [
+      'check-in on the second day of a three-day shift',
+      'masuk',
+      around(-60, 60, { offset: -1, duration_days: 3 }),
+      true,
+    ],
     ['check-in on a shift that ends the day after its date', 'masuk', around(-23 * 60 + 30, 30), true],
     ['check-out 3 h 59 min after the end', 'selesai', around(-12 * 60, -(3 * 60 + 59)), true],
     ['check-out 4 h 1 min after the end', 'selesai', around(-12 * 60, -(4 * 60 + 1)), false],
@@ -523,14 +551,20 @@ describe('attendance QR', () => {
     }
     await mine('qw-1', action === 'masuk' ? 'on_the_way' : 'working', row);
     const code = await qrCode('qw-1');
-    const res = await (await as(mitra.email)).rpc('verify_qr_code', { p_order_id: 'qw-1', p_code: code, p_action: action });
+    const res = await (
+      await as(mitra.email)
+    ).rpc('verify_qr_code', { p_order_id: 'qw-1', p_code: code, p_action: action });
     if (accepted) {
       expect([res.data, res.error]).toEqual([true, null]);
     } else {
       expect(res.error).toMatchObject({
         code: 'P0001',
         hint: 'refusal:attendance_window',
-        message: expect.stringMatching(action === 'masuk' ? /^Absen masuk ditolak: di luar jam shift\. Absen masuk bisa pukul \d\d:\d\d–\d\d:\d\d WIB/ : /^Absen pulang ditolak/),
+        message: expect.stringMatching(
+          action === 'masuk'
+            ? /^Absen masuk ditolak: di luar jam shift\. Absen masuk bisa pukul \d\d:\d\d–\d\d:\d\d WIB/
+            : /^Absen pulang ditolak/,
+        ),
       });
       // The code was not used up.
       expect(await qrCode('qw-1')).toBe(code);

@@ -47,13 +47,20 @@ export class OtaStore {
    * number, the bytes and signature made for another one (an old patch
    * replayed, or one of another release), as a hostile mirror would.
    */
-  publish(release: string, patch: number, tamper: boolean, signedAs?: { release: string; patch: number }): Patch {
+  publish(
+    release: string,
+    patch: number,
+    tamper: boolean,
+    signedAs?: { release: string; patch: number },
+  ): Patch {
     const signedRelease = signedAs?.release ?? release;
     const signedPatch = signedAs?.patch ?? patch;
     const bytes = Buffer.from(`dorvana patch ${signedRelease} #${signedPatch}\n`);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     const message = Buffer.from(signedPatchMessage(signedRelease, signedPatch, sha256), 'utf8');
-    const signature = sign('sha256', message, { key: this.key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+    const signature = sign('sha256', message, { key: this.key, dsaEncoding: 'ieee-p1363' }).toString(
+      'base64',
+    );
     const served = tamper ? Buffer.concat([bytes, Buffer.from('tampered\n')]) : bytes;
     const entry = { release, patch, served, sha256, signature };
     const list = (this.byRelease.get(release) ?? []).filter((p) => p.patch !== patch);
@@ -123,13 +130,18 @@ export function handleOtaPublish(ctx: RequestContext, store: OtaStore): Reply {
   let signedAs: { release: string; patch: number } | undefined;
   if (body.signedAs !== undefined) {
     const other: Record<string, unknown> =
-      typeof body.signedAs === 'object' && body.signedAs !== null ? (body.signedAs as Record<string, unknown>) : {};
+      typeof body.signedAs === 'object' && body.signedAs !== null
+        ? (body.signedAs as Record<string, unknown>)
+        : {};
     const otherPatch = other['patch'];
     if (typeof otherPatch !== 'number' || !Number.isSafeInteger(otherPatch) || otherPatch < 1) {
       return jsonReply(400, { message: 'signedAs.patch must be a positive integer' });
     }
     const otherRelease = other['release'];
-    signedAs = { release: typeof otherRelease === 'string' && otherRelease !== '' ? otherRelease : release, patch: otherPatch };
+    signedAs = {
+      release: typeof otherRelease === 'string' && otherRelease !== '' ? otherRelease : release,
+      patch: otherPatch,
+    };
   }
   const p = store.publish(release, body.patch, body.tamper === true, signedAs);
   return jsonReply(200, { release, patch: p.patch, sha256: p.sha256, url: patchPath(release, p.patch) });

@@ -39,5 +39,11 @@ export function servePushStream(req: IncomingMessage, res: ServerResponse, url: 
   };
   req.on('close', end);
   res.on('error', end);
-  backend.log.add({ kind: 'dev', method: 'GET', path: `${PUSH_STREAM_PATH}`, status: 200, name: 'push/stream' });
+  backend.log.add({
+    kind: 'dev',
+    method: 'GET',
+    path: `${PUSH_STREAM_PATH}`,
+    status: 200,
+    name: 'push/stream',
+  });
 }

@@ -21,7 +21,10 @@ export class PushStore {
 
   /** The owner of a registered token, or undefined when no phone has it. */
   async ownerOf(token: string): Promise<string | null | undefined> {
-    const { rows } = await this.pg.db.query<{ user_id: string | null }>('select user_id::text from public.device_tokens where token = $1', [token]);
+    const { rows } = await this.pg.db.query<{ user_id: string | null }>(
+      'select user_id::text from public.device_tokens where token = $1',
+      [token],
+    );
     return rows[0] === undefined ? undefined : rows[0].user_id;
   }
 
@@ -37,7 +40,10 @@ export class PushStore {
 
   /** Sends `data` to every registered phone of the user; answers how many got it. */
   async toUser(userId: string, data: JsonObject, source: PushMessage['source']): Promise<number> {
-    const { rows } = await this.pg.db.query<{ token: string }>('select token from public.device_tokens where user_id = $1::uuid order by token', [userId]);
+    const { rows } = await this.pg.db.query<{ token: string }>(
+      'select token from public.device_tokens where user_id = $1::uuid order by token',
+      [userId],
+    );
     for (const r of rows) this.add(r.token, userId, data, source);
     return rows.length;
   }

@@ -10,7 +10,8 @@ import { serverUrl } from './pg/database';
 import { PgEngine } from './pg/engine';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 
-const SKIP_REASON = 'skipped: needs a PostgreSQL server (LOCAL_BACKEND_DATABASE_URL), PGlite runs one transaction at a time';
+const SKIP_REASON =
+  'skipped: needs a PostgreSQL server (LOCAL_BACKEND_DATABASE_URL), PGlite runs one transaction at a time';
 const onServer = serverUrl() !== null;
 
 const first = demoAccount('mitra@demo.test');
@@ -33,9 +34,10 @@ async function connect(): Promise<pg.Client> {
 /** A connection signed in as `userId`, as PostgREST sets it up for a request. */
 async function as(userId: string): Promise<pg.Client> {
   const c = await connect();
-  await c.query(`select set_config('request.jwt.claims', $1, false), set_config('role', 'authenticated', false)`, [
-    JSON.stringify({ sub: userId, role: 'authenticated' }),
-  ]);
+  await c.query(
+    `select set_config('request.jwt.claims', $1, false), set_config('role', 'authenticated', false)`,
+    [JSON.stringify({ sub: userId, role: 'authenticated' })],
+  );
   return c;
 }
 
@@ -54,8 +56,12 @@ async function stage(): Promise<{ near: string; far: string }> {
          service_radius = 30, max_active_jobs = 3 where id = any($1::uuid[])`,
       [[first.id, second.id], SURABAYA.lat, SURABAYA.lng],
     );
-    await tx.query('delete from public.technician_categories where technician_id = any($1::uuid[])', [[first.id, second.id]]);
-    await tx.query(`update public.orders set status = 'completed' where worker_id = any($1::uuid[])`, [[first.id, second.id]]);
+    await tx.query('delete from public.technician_categories where technician_id = any($1::uuid[])', [
+      [first.id, second.id],
+    ]);
+    await tx.query(`update public.orders set status = 'completed' where worker_id = any($1::uuid[])`, [
+      [first.id, second.id],
+    ]);
     await tx.query(
       `insert into public.orders (id, customer_id, category_id, category_name, status, latitude, longitude, total_price, schedule_date)
        values ($1, $3, 'factory_worker', 'Buruh Pabrik', 'open', $4, $5, 155000, '2031-03-01T01:00:00Z'),
@@ -70,8 +76,12 @@ type Step = 'take' | 'dispatch';
 
 function step(c: pg.Client, kind: Step, orderId: string, workerId: string): Promise<unknown> {
   return kind === 'take'
-    ? c.query<{ v: unknown }>('select public.take_order_atomic($1, $2::uuid) as v', [orderId, workerId]).then((r) => r.rows[0]?.v)
-    : c.query<{ v: unknown }>('select public.dispatch_next_for_worker($1::uuid) as v', [workerId]).then((r) => r.rows[0]?.v);
+    ? c
+        .query<{ v: unknown }>('select public.take_order_atomic($1, $2::uuid) as v', [orderId, workerId])
+        .then((r) => r.rows[0]?.v)
+    : c
+        .query<{ v: unknown }>('select public.dispatch_next_for_worker($1::uuid) as v', [workerId])
+        .then((r) => r.rows[0]?.v);
 }
 
 /** Settles `pending` or notices that connection `pid` waits for a lock, whichever comes first. */
@@ -85,7 +95,10 @@ async function settledOrWaiting(pending: Promise<unknown>, pid: number): Promise
   const end = Date.now() + 5000;
   while (Date.now() < end) {
     if (settled) return 'settled';
-    const { rows } = await observer.query<{ w: string | null }>('select wait_event_type as w from pg_stat_activity where pid = $1', [pid]);
+    const { rows } = await observer.query<{ w: string | null }>(
+      'select wait_event_type as w from pg_stat_activity where pid = $1',
+      [pid],
+    );
     if (rows[0]?.w === 'Lock') return 'waiting';
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -111,40 +124,47 @@ describe.skipIf(!onServer)(`one offer, two workers at once${onServer ? '' : ` ($
     ['a take, then a dispatch', 'take', 'dispatch', 'far'],
     ['a dispatch, then a take', 'dispatch', 'take', false],
     ['two dispatches', 'dispatch', 'dispatch', 'far'],
-  ])('%s: the first holds the offer, with one history row, and the second gets another or nothing', async (_name, a, b, secondGets) => {
-    const { near, far } = await stage();
-    const ca = await as(first.id);
-    const cb = await as(second.id);
-    const { rows } = await cb.query<{ pid: number }>('select pg_backend_pid() as pid');
+  ])(
+    '%s: the first holds the offer, with one history row, and the second gets another or nothing',
+    async (_name, a, b, secondGets) => {
+      const { near, far } = await stage();
+      const ca = await as(first.id);
+      const cb = await as(second.id);
+      const { rows } = await cb.query<{ pid: number }>('select pg_backend_pid() as pid');
 
-    await ca.query('begin');
-    const firstAnswer = await step(ca, a, near, first.id);
-    expect(firstAnswer).toEqual(a === 'take' ? true : { dispatched: true, order_id: near, reason: null });
-    const pending = step(cb, b, near, second.id);
-    const state = await settledOrWaiting(pending, rows[0]?.pid ?? -1);
-    // A dispatcher passes over an offer held by another transaction instead of waiting for it.
-    if (b === 'dispatch') expect(state).toBe('settled');
-    await ca.query('commit');
-    const secondAnswer = await pending;
+      await ca.query('begin');
+      const firstAnswer = await step(ca, a, near, first.id);
+      expect(firstAnswer).toEqual(a === 'take' ? true : { dispatched: true, order_id: near, reason: null });
+      const pending = step(cb, b, near, second.id);
+      const state = await settledOrWaiting(pending, rows[0]?.pid ?? -1);
+      // A dispatcher passes over an offer held by another transaction instead of waiting for it.
+      if (b === 'dispatch') expect(state).toBe('settled');
+      await ca.query('commit');
+      const secondAnswer = await pending;
 
-    expect(secondAnswer).toEqual(
-      secondGets === 'far' ? { dispatched: true, order_id: far, reason: null } : secondGets,
-    );
-    const check = await connect();
-    const held = await check.query<{ id: string; worker_id: string | null; status: string }>(
-      'select id, worker_id::text, status from public.orders where id = any($1::text[]) order by id desc',
-      [[near, far]],
-    );
-    expect(held.rows).toEqual([
-      { id: near, worker_id: first.id, status: 'accepted' },
-      { id: far, worker_id: secondGets === 'far' ? second.id : null, status: secondGets === 'far' ? 'accepted' : 'open' },
-    ]);
-    const history = await check.query<{ previous_status: string; status: string }>(
-      'select previous_status, status from public.order_status_history where order_id = $1',
-      [near],
-    );
-    expect(history.rows).toEqual([{ previous_status: 'open', status: 'accepted' }]);
-  });
+      expect(secondAnswer).toEqual(
+        secondGets === 'far' ? { dispatched: true, order_id: far, reason: null } : secondGets,
+      );
+      const check = await connect();
+      const held = await check.query<{ id: string; worker_id: string | null; status: string }>(
+        'select id, worker_id::text, status from public.orders where id = any($1::text[]) order by id desc',
+        [[near, far]],
+      );
+      expect(held.rows).toEqual([
+        { id: near, worker_id: first.id, status: 'accepted' },
+        {
+          id: far,
+          worker_id: secondGets === 'far' ? second.id : null,
+          status: secondGets === 'far' ? 'accepted' : 'open',
+        },
+      ]);
+      const history = await check.query<{ previous_status: string; status: string }>(
+        'select previous_status, status from public.order_status_history where order_id = $1',
+        [near],
+      );
+      expect(history.rows).toEqual([{ previous_status: 'open', status: 'accepted' }]);
+    },
+  );
 
   it('refuses to assign an offer that was taken while the assignment waited for its lock', async () => {
     const { near } = await stage();
@@ -161,7 +181,10 @@ describe.skipIf(!onServer)(`one offer, two workers at once${onServer ? '' : ` ($
 
     await expect(assign).rejects.toMatchObject({ code: 'P0001', message: `order ${near} is no longer open` });
     const check = await connect();
-    const { rows: after } = await check.query<{ worker_id: string }>('select worker_id::text from public.orders where id = $1', [near]);
+    const { rows: after } = await check.query<{ worker_id: string }>(
+      'select worker_id::text from public.orders where id = $1',
+      [near],
+    );
     expect(after).toEqual([{ worker_id: first.id }]);
   });
 });

@@ -97,7 +97,9 @@ export class RealtimeServer {
     private readonly log: CallLog,
   ) {
     pg.onChange((changes) => {
-      this.queue = this.queue.then(() => this.deliver(changes)).catch((err: unknown) => console.error('[local-backend] realtime delivery failed', err));
+      this.queue = this.queue
+        .then(() => this.deliver(changes))
+        .catch((err: unknown) => console.error('[local-backend] realtime delivery failed', err));
     });
   }
 
@@ -145,7 +147,13 @@ export class RealtimeServer {
   // --- frames ---------------------------------------------------------------------------------
 
   private record(dir: 'in' | 'out', msg: Message | JsonObject, userId: string | null): void {
-    const entry = { kind: 'ws' as const, method: 'WS', path: REALTIME_PATH, status: 101, frame: { dir, ...msg } as Json };
+    const entry = {
+      kind: 'ws' as const,
+      method: 'WS',
+      path: REALTIME_PATH,
+      status: 101,
+      frame: { dir, ...msg } as Json,
+    };
     this.log.add(userId ? { ...entry, userId } : entry);
   }
 
@@ -154,14 +162,30 @@ export class RealtimeServer {
     const text =
       conn.vsn === '2.0.0'
         ? JSON.stringify([msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload])
-        : JSON.stringify({ topic: msg.topic, event: msg.event, payload: msg.payload, ref: msg.ref, join_ref: msg.join_ref });
+        : JSON.stringify({
+            topic: msg.topic,
+            event: msg.event,
+            payload: msg.payload,
+            ref: msg.ref,
+            join_ref: msg.join_ref,
+          });
     conn.ws.send(text);
     this.record('out', msg, userId);
   }
 
   private reply(conn: Connection, msg: Message, status: 'ok' | 'error', response: Json): void {
     const userId = conn.channels.get(msg.topic)?.caller.userId ?? null;
-    this.send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } }, userId);
+    this.send(
+      conn,
+      {
+        join_ref: msg.join_ref,
+        ref: msg.ref,
+        topic: msg.topic,
+        event: 'phx_reply',
+        payload: { status, response },
+      },
+      userId,
+    );
   }
 
   private decode(data: RawData, isBinary: boolean): Message | null {
@@ -170,7 +194,13 @@ export class RealtimeServer {
     const parsed = JSON.parse(buf.toString('utf8')) as Json;
     if (Array.isArray(parsed)) {
       const [join_ref = null, ref = null, topic = '', event = '', payload = {}] = parsed;
-      return { join_ref: join_ref as string | null, ref: ref as string | null, topic: textOf(topic), event: textOf(event), payload };
+      return {
+        join_ref: join_ref as string | null,
+        ref: ref as string | null,
+        topic: textOf(topic),
+        event: textOf(event),
+        payload,
+      };
     }
     if (isJsonObject(parsed)) {
       return {
@@ -223,11 +253,15 @@ export class RealtimeServer {
 
   // --- channels -------------------------------------------------------------------------------
 
-  private identify(token: Json | undefined): { caller: Caller; claims: JwtClaims | null } | { error: string } {
+  private identify(
+    token: Json | undefined,
+  ): { caller: Caller; claims: JwtClaims | null } | { error: string } {
     if (typeof token !== 'string' || token === '') return { caller: ANON, claims: null };
     const identity = this.auth.identify(token);
     if (!identity.ok) {
-      return { error: identity.reason === 'expired' ? 'Token has expired' : `Invalid token: ${identity.message}` };
+      return {
+        error: identity.reason === 'expired' ? 'Token has expired' : `Invalid token: ${identity.message}`,
+      };
     }
     return { caller: identity.caller, claims: identity.caller.claims };
   }
@@ -274,7 +308,8 @@ export class RealtimeServer {
       mayWrite,
     };
     conn.channels.set(msg.topic, channel);
-    const response: JsonObject = bindings.length > 0 ? { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) } : {};
+    const response: JsonObject =
+      bindings.length > 0 ? { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) } : {};
     this.reply(conn, msg, 'ok', response);
     if (bindings.length > 0) {
       this.send(
@@ -300,7 +335,8 @@ export class RealtimeServer {
     const event = typeof wanted['event'] === 'string' ? wanted['event'] : '*';
     const schema = typeof wanted['schema'] === 'string' ? wanted['schema'] : 'public';
     const table = typeof wanted['table'] === 'string' ? wanted['table'] : undefined;
-    const filter = typeof wanted['filter'] === 'string' && wanted['filter'] !== '' ? wanted['filter'] : undefined;
+    const filter =
+      typeof wanted['filter'] === 'string' && wanted['filter'] !== '' ? wanted['filter'] : undefined;
     let condition: Condition | null = null;
     if (filter !== undefined) {
       const eq = filter.indexOf('=');
@@ -311,7 +347,14 @@ export class RealtimeServer {
       // Checked now, so that a bad filter fails the join.
       whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, condition, new Params());
     }
-    return { id: this.nextBindingId++, event: event.toUpperCase(), schema, table, filter: condition, echo: wanted };
+    return {
+      id: this.nextBindingId++,
+      event: event.toUpperCase(),
+      schema,
+      table,
+      filter: condition,
+      echo: wanted,
+    };
   }
 
   private leave(conn: Connection, msg: Message): void {
@@ -319,7 +362,13 @@ export class RealtimeServer {
     this.reply(conn, msg, 'ok', {});
     conn.channels.delete(msg.topic);
     if (channel) {
-      this.send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: msg.topic, event: 'phx_close', payload: {} });
+      this.send(conn, {
+        join_ref: channel.joinRef,
+        ref: channel.joinRef,
+        topic: msg.topic,
+        event: 'phx_close',
+        payload: {},
+      });
     }
   }
 
@@ -332,7 +381,8 @@ export class RealtimeServer {
     const payload = isJsonObject(msg.payload) ? msg.payload : {};
     const who = this.identify(payload['access_token']);
     // A private channel's rights are worked out again for the new token.
-    const may = 'error' in who || !channel.private ? null : await this.permissions(who.caller, subTopic(msg.topic));
+    const may =
+      'error' in who || !channel.private ? null : await this.permissions(who.caller, subTopic(msg.topic));
     if ('error' in who || (may !== null && !may.read)) {
       // An unusable token, or one the topic's policies no longer let in, ends the channel, as the hosted service does.
       const reason = 'error' in who ? who.error : unauthorized(msg.topic);
@@ -345,7 +395,13 @@ export class RealtimeServer {
         payload: { message: reason, status: 'error', extension: 'system', channel: subTopic(msg.topic) },
       });
       conn.channels.delete(msg.topic);
-      this.send(conn, { join_ref: channel.joinRef, ref: channel.joinRef, topic: msg.topic, event: 'phx_close', payload: {} });
+      this.send(conn, {
+        join_ref: channel.joinRef,
+        ref: channel.joinRef,
+        topic: msg.topic,
+        event: 'phx_close',
+        payload: {},
+      });
       return;
     }
     channel.caller = who.caller;
@@ -374,7 +430,10 @@ export class RealtimeServer {
       let write = true;
       await tx.query('savepoint may_write');
       try {
-        await tx.query(`insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`, [topic]);
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`,
+          [topic],
+        );
       } catch {
         write = false;
         await tx.query('rollback to savepoint may_write');
@@ -435,7 +494,9 @@ export class RealtimeServer {
           }
           const ids = candidates.filter((_, i) => seen[i]).map((b) => b.id);
           if (ids.length === 0) continue;
-          const columns = [...rel.columns.values()].filter((c) => shown(c.name)).map((c) => ({ name: c.name, type: c.udt }));
+          const columns = [...rel.columns.values()]
+            .filter((c) => shown(c.name))
+            .map((c) => ({ name: c.name, type: c.udt }));
           this.send(
             conn,
             {
@@ -445,7 +506,16 @@ export class RealtimeServer {
               event: 'postgres_changes',
               payload: {
                 ids,
-                data: { schema: 'public', table: change.table, commit_timestamp: change.at, type: change.type, columns, record, old_record: old, errors: null },
+                data: {
+                  schema: 'public',
+                  table: change.table,
+                  commit_timestamp: change.at,
+                  type: change.type,
+                  columns,
+                  record,
+                  old_record: old,
+                  errors: null,
+                },
               },
             },
             channel.caller.userId,
@@ -499,17 +569,30 @@ export class RealtimeServer {
    * binding's filter holds for it. The row image is put back in a transaction that is rolled
    * back, so the table's own row-level security decides.
    */
-  private async sight(rel: Relation, caller: Caller, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+  private async sight(
+    rel: Relation,
+    caller: Caller,
+    row: JsonObject,
+    bindings: readonly Binding[],
+  ): Promise<boolean[]> {
     return this.pg.probe(async (tx: Tx) => {
       const table = `public.${ident(rel.name)}`;
       const image = JSON.stringify(row);
-      const key = rel.primaryKey.map((k) => `_t0.${ident(k)} = (jsonb_populate_record(null::${table}, $1::jsonb)).${ident(k)}`).join(' and ');
+      const key = rel.primaryKey
+        .map((k) => `_t0.${ident(k)} = (jsonb_populate_record(null::${table}, $1::jsonb)).${ident(k)}`)
+        .join(' and ');
       await tx.query('set local session_replication_role = replica');
       await tx.query(`delete from ${table} _t0 where ${key}`, [image]);
       const cols = [...rel.columns.keys()].map(ident).join(', ');
-      await tx.query(`insert into ${table} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${table}, $1::jsonb)`, [image]);
+      await tx.query(
+        `insert into ${table} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${table}, $1::jsonb)`,
+        [image],
+      );
       await enter(tx, caller);
-      const seen = await tx.query<{ ok: boolean }>(`select exists(select 1 from ${table} _t0 where ${key}) as ok`, [image]);
+      const seen = await tx.query<{ ok: boolean }>(
+        `select exists(select 1 from ${table} _t0 where ${key}) as ok`,
+        [image],
+      );
       if (seen.rows[0]?.ok !== true) return bindings.map(() => false);
       return this.filtersHold(tx, rel, row, bindings);
     });
@@ -521,7 +604,12 @@ export class RealtimeServer {
     return this.pg.probe((tx) => this.filtersHold(tx, rel, row, bindings));
   }
 
-  private async filtersHold(tx: Tx, rel: Relation, row: JsonObject, bindings: readonly Binding[]): Promise<boolean[]> {
+  private async filtersHold(
+    tx: Tx,
+    rel: Relation,
+    row: JsonObject,
+    bindings: readonly Binding[],
+  ): Promise<boolean[]> {
     const table = `public.${ident(rel.name)}`;
     const out: boolean[] = [];
     for (const b of bindings) {
@@ -532,7 +620,10 @@ export class RealtimeServer {
       const p = new Params();
       p.add(JSON.stringify(row));
       const where = whereSql({ name: rel.name, alias: '_t0', columns: rel.columns }, b.filter, p);
-      const { rows } = await tx.query<{ ok: boolean }>(`select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`, p.values);
+      const { rows } = await tx.query<{ ok: boolean }>(
+        `select exists(select 1 from jsonb_populate_record(null::${table}, $1::jsonb) _t0 where ${where}) as ok`,
+        p.values,
+      );
       out.push(rows[0]?.ok === true);
     }
     return out;
@@ -548,12 +639,21 @@ export class RealtimeServer {
     }
     // On a private channel only a member the insert policy lets through may send.
     if (channel.private && !channel.mayWrite) {
-      if (channel.broadcastAck && msg.ref) this.reply(conn, msg, 'error', { reason: 'Unauthorized: You do not have permissions to write to this Channel topic' });
+      if (channel.broadcastAck && msg.ref)
+        this.reply(conn, msg, 'error', {
+          reason: 'Unauthorized: You do not have permissions to write to this Channel topic',
+        });
       return;
     }
     const payload = isJsonObject(msg.payload) ? msg.payload : {};
     const event = typeof payload['event'] === 'string' ? payload['event'] : '';
-    this.broadcastTopic(msg.topic, channel.private, event, payload['payload'] ?? {}, channel.broadcastSelf ? null : channel);
+    this.broadcastTopic(
+      msg.topic,
+      channel.private,
+      event,
+      payload['payload'] ?? {},
+      channel.broadcastSelf ? null : channel,
+    );
     if (channel.broadcastAck && msg.ref) this.reply(conn, msg, 'ok', {});
   }
 
@@ -562,7 +662,13 @@ export class RealtimeServer {
    * sender may write on the topic (policies on realtime.messages), and only to private channels;
    * a public one only to public channels. Answers how many channels received it.
    */
-  async broadcastAs(caller: Caller, topic: string, event: string, payload: Json, isPrivate: boolean): Promise<number> {
+  async broadcastAs(
+    caller: Caller,
+    topic: string,
+    event: string,
+    payload: Json,
+    isPrivate: boolean,
+  ): Promise<number> {
     if (isPrivate && !(await this.permissions(caller, topic)).write) return 0;
     return this.broadcastTopic(`realtime:${topic}`, isPrivate, event, payload, null);
   }
@@ -572,21 +678,53 @@ export class RealtimeServer {
     const topic = row['topic'];
     const event = row['event'];
     if (typeof topic !== 'string' || row['extension'] !== 'broadcast') return;
-    this.broadcastTopic(`realtime:${topic}`, row['private'] === true, typeof event === 'string' ? event : '', row['payload'] ?? {}, null);
+    this.broadcastTopic(
+      `realtime:${topic}`,
+      row['private'] === true,
+      typeof event === 'string' ? event : '',
+      row['payload'] ?? {},
+      null,
+    );
   }
 
-  private broadcastTopic(topic: string, isPrivate: boolean, event: string, payload: Json, except: Channel | null): number {
+  private broadcastTopic(
+    topic: string,
+    isPrivate: boolean,
+    event: string,
+    payload: Json,
+    except: Channel | null,
+  ): number {
     let n = 0;
     for (const conn of this.connections) {
       const channel = conn.channels.get(topic);
-      if (!channel || channel === except || channel.private !== isPrivate || conn.ws.readyState !== conn.ws.OPEN) continue;
+      if (
+        !channel ||
+        channel === except ||
+        channel.private !== isPrivate ||
+        conn.ws.readyState !== conn.ws.OPEN
+      )
+        continue;
       if (!this.stillValid(channel)) continue;
       n++;
       if (conn.vsn === '2.0.0') {
         conn.ws.send(encodeBroadcast(topic, event, payload));
-        this.record('out', { topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } }, channel.caller.userId);
+        this.record(
+          'out',
+          { topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } },
+          channel.caller.userId,
+        );
       } else {
-        this.send(conn, { join_ref: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } }, channel.caller.userId);
+        this.send(
+          conn,
+          {
+            join_ref: null,
+            ref: null,
+            topic,
+            event: 'broadcast',
+            payload: { type: 'broadcast', event, payload },
+          },
+          channel.caller.userId,
+        );
       }
     }
     return n;

@@ -15,8 +15,10 @@ let backend: LocalBackend;
 withTestBackend((b) => (backend = b));
 
 const write = (body: Record<string, unknown>) => dev(backend, 'POST', 'write', body);
-const rows = async <T = Record<string, unknown>>(table: string) => (await dev<{ rows: T[] }>(backend, 'GET', `rows/${table}`)).rows;
-const token = async (email: string) => (await (await signedIn(backend, email)).auth.getSession()).data.session?.access_token ?? '';
+const rows = async <T = Record<string, unknown>>(table: string) =>
+  (await dev<{ rows: T[] }>(backend, 'GET', `rows/${table}`)).rows;
+const token = async (email: string) =>
+  (await (await signedIn(backend, email)).auth.getSession()).data.session?.access_token ?? '';
 
 describe('the profile a sign-up makes', () => {
   it('takes only the keys of the sign-up form; every other column keeps its default', async () => {
@@ -69,14 +71,22 @@ describe('the profile a sign-up makes', () => {
     ['a name longer than 100 characters', { name: 'N'.repeat(101) }],
     ['skills that are not a list of texts', { skills: { admin: true } }],
   ])('refuses %s and leaves no account', async (_name, metadata) => {
-    await write({ table: 'profiles', op: 'update', match: { id: mitra.id }, row: { device_id: 'android:mitra-phone' } });
+    await write({
+      table: 'profiles',
+      op: 'update',
+      match: { id: mitra.id },
+      row: { device_id: 'android:mitra-phone' },
+    });
     const { error } = await newClient(backend).auth.signUp({
       email: 'ditolak-daftar@demo.test',
       password: 'rahasia1',
       options: { data: { name: 'Coba', role: 'technician', ...metadata } },
     });
     expect(error?.status).toBe(500);
-    const again = await newClient(backend).auth.signInWithPassword({ email: 'ditolak-daftar@demo.test', password: 'rahasia1' });
+    const again = await newClient(backend).auth.signInWithPassword({
+      email: 'ditolak-daftar@demo.test',
+      password: 'rahasia1',
+    });
     expect(again.error?.code).toBe('invalid_credentials');
   });
 });
@@ -94,9 +104,16 @@ describe('the error log', () => {
     const before = Date.now();
     const { error } = await newClient(backend)
       .from('app_logs')
-      .insert({ level: 'error', message: 'm'.repeat(50_000), stack: 's'.repeat(50_000), context: { description: 'd'.repeat(10_000) } });
+      .insert({
+        level: 'error',
+        message: 'm'.repeat(50_000),
+        stack: 's'.repeat(50_000),
+        context: { description: 'd'.repeat(10_000) },
+      });
     expect(error).toBeNull();
-    const [row, ...more] = (await rows<LogRow & { context: unknown }>('app_logs')).filter((r) => !seeded.has(r.id));
+    const [row, ...more] = (await rows<LogRow & { context: unknown }>('app_logs')).filter(
+      (r) => !seeded.has(r.id),
+    );
     expect(more).toEqual([]);
     expect([row?.message.length, row?.stack.length]).toEqual([2000, 8000]);
     expect(row?.context).toEqual({ description: 'd'.repeat(2000), truncated: true });
@@ -104,7 +121,8 @@ describe('the error log', () => {
   });
 
   it('takes a batch of up to 100 entries and refuses a larger one whole', async () => {
-    const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ level: 'error', message: `banjir ${i}` }));
+    const entries = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ level: 'error', message: `banjir ${i}` }));
     const before = (await rows('app_logs')).length;
     expect((await newClient(backend).from('app_logs').insert(entries(100))).error).toBeNull();
     const flood = await newClient(backend).from('app_logs').insert(entries(5000));
@@ -118,14 +136,25 @@ describe('an offer a customer inserts', () => {
     const asCustomer = await signedIn(backend, customer.email);
     const { data, error } = await asCustomer
       .from('orders')
-      .insert({ id: 'ord|palsu', customer_id: customer.id, status: 'open', created_at: '2099-01-01T00:00:00Z', completed_at: '2099-01-01T00:00:00Z', total_price: 0 })
+      .insert({
+        id: 'ord|palsu',
+        customer_id: customer.id,
+        status: 'open',
+        created_at: '2099-01-01T00:00:00Z',
+        completed_at: '2099-01-01T00:00:00Z',
+        total_price: 0,
+      })
       .select('id, created_at, completed_at')
       .single();
     expect(error).toBeNull();
     expect(data?.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(Math.abs(Date.parse(String(data?.created_at)) - Date.now())).toBeLessThan(60_000);
     expect(data?.completed_at).toBeNull();
-    const priced = await asCustomer.from('orders').update({ total_price: -100 }).eq('id', data?.id ?? '').select('id');
+    const priced = await asCustomer
+      .from('orders')
+      .update({ total_price: -100 })
+      .eq('id', data?.id ?? '')
+      .select('id');
     expect(priced.error?.code).toBe('23514');
   });
 });
@@ -139,13 +168,23 @@ describe('profile texts', () => {
     ['company_address', 'A'.repeat(301), '23514'],
     ['ready_shifts', Array.from({ length: 11 }, () => 'pagi'), '23514'],
   ])('own %s of the given size: %#', async (column, value, code) => {
-    const res = await (await signedIn(backend, mitra.email)).from('profiles').update({ [column]: value }).eq('id', mitra.id).select('id');
+    const res = await (
+      await signedIn(backend, mitra.email)
+    )
+      .from('profiles')
+      .update({ [column]: value })
+      .eq('id', mitra.id)
+      .select('id');
     expect(res.error?.code ?? null).toBe(code);
   });
 
   it('bind the admin as well', async () => {
     const admin = await signedIn(backend, 'admin@demo.test');
-    const res = await admin.from('profiles').update({ name: 'N'.repeat(101) }).eq('id', mitra.id).select('id');
+    const res = await admin
+      .from('profiles')
+      .update({ name: 'N'.repeat(101) })
+      .eq('id', mitra.id)
+      .select('id');
     expect(res.error?.code).toBe('23514');
   });
 });
@@ -165,9 +204,23 @@ describe('the audit trail of admin settings', () => {
     const seeded = new Set((await rows<AuditRow & { id: string }>('admin_audit_log')).map((r) => r.id));
     const admin = await signedIn(backend, 'admin@demo.test');
     // The server's own writes leave no row.
-    await write({ table: 'app_config', op: 'update', match: { key: 'release_note' }, row: { value: 'baru' } });
-    expect((await admin.from('app_config').update({ value: 'https://unduh.example/qaw.apk' }).eq('key', 'download_url')).error).toBeNull();
-    expect((await admin.from('ota_requirements').upsert({ release_version: '2.1.0+13', mandatory: true })).error).toBeNull();
+    await write({
+      table: 'app_config',
+      op: 'update',
+      match: { key: 'release_note' },
+      row: { value: 'baru' },
+    });
+    expect(
+      (
+        await admin
+          .from('app_config')
+          .update({ value: 'https://unduh.example/qaw.apk' })
+          .eq('key', 'download_url')
+      ).error,
+    ).toBeNull();
+    expect(
+      (await admin.from('ota_requirements').upsert({ release_version: '2.1.0+13', mandatory: true })).error,
+    ).toBeNull();
     const logs = (await rows<{ id: number }>('app_logs')).map((r) => r.id);
     expect(logs.length).toBeGreaterThan(1);
     expect((await admin.from('app_logs').delete().gt('id', 0)).error).toBeNull();
@@ -179,7 +232,10 @@ describe('the audit trail of admin settings', () => {
       ['ota_requirements.update', 'ota_requirements', '2.1.0+13', adminId],
     ]);
     const link = trail.find((r) => r.action === 'app_config.update');
-    expect([link?.old_state?.['value'], link?.new_state?.['value']]).toEqual(['', 'https://unduh.example/qaw.apk']);
+    expect([link?.old_state?.['value'], link?.new_state?.['value']]).toEqual([
+      '',
+      'https://unduh.example/qaw.apk',
+    ]);
     const cleared = trail.find((r) => r.action === 'app_logs.delete');
     expect(cleared?.old_state).toMatchObject({ count: logs.length, ids: [...logs].sort((a, b) => a - b) });
   });
@@ -190,7 +246,12 @@ describe('the upload proxy', () => {
   const upload = async (folder: string, contentType: string, body: Uint8Array) =>
     fetch(`${backend.url}/upload-proxy/upload`, {
       method: 'POST',
-      headers: { 'content-type': contentType, authorization: `Bearer ${await token(mitra.email)}`, 'x-folder': folder, 'x-file-name': 'foto.png' },
+      headers: {
+        'content-type': contentType,
+        authorization: `Bearer ${await token(mitra.email)}`,
+        'x-folder': folder,
+        'x-file-name': 'foto.png',
+      },
       body: new Uint8Array(body),
     });
 
@@ -201,25 +262,40 @@ describe('the upload proxy', () => {
   ])('refuses %s and stores nothing', async (_name, contentType, body) => {
     const res = await upload('avatars', contentType, Buffer.from(body));
     expect(res.status).toBe(415);
-    expect((await dev<{ files: unknown[] }>(backend, 'GET', 'uploads')).files.filter((f) => (f as { folder: string }).folder === 'avatars')).toEqual([]);
+    expect(
+      (await dev<{ files: unknown[] }>(backend, 'GET', 'uploads')).files.filter(
+        (f) => (f as { folder: string }).folder === 'avatars',
+      ),
+    ).toEqual([]);
   });
 
   it('serves an image as the type its bytes are, with nosniff', async () => {
-    const stored = (await (await upload('avatars', 'image/jpeg', PNG)).json()) as { key: string; publicUrl: string };
+    const stored = (await (await upload('avatars', 'image/jpeg', PNG)).json()) as {
+      key: string;
+      publicUrl: string;
+    };
     const pub = await fetch(stored.publicUrl);
-    expect([pub.status, pub.headers.get('content-type'), pub.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
+    expect([pub.status, pub.headers.get('content-type'), pub.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
     const doc = (await (await upload('verification', 'image/png', PNG)).json()) as { key: string };
     const own = await fetch(`${backend.url}/upload-proxy/files?path=${encodeURIComponent(doc.key)}`, {
       headers: { authorization: `Bearer ${await token(mitra.email)}` },
     });
-    expect([own.status, own.headers.get('content-type'), own.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
+    expect([own.status, own.headers.get('content-type'), own.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
   });
 });
 
 describe('control routes', () => {
   const EVIL = 'https://evil.example';
 
-  it('publishes a code-push patch only for the app\'s own pages', async () => {
+  it("publishes a code-push patch only for the app's own pages", async () => {
     const publish = (origin: string) =>
       fetch(`${backend.url}/__dev/ota/publish`, {
         method: 'POST',
@@ -231,10 +307,13 @@ describe('control routes', () => {
     expect((await publish('http://127.0.0.1:5173')).status).toBe(200);
   });
 
-  it('opens the push stream only for the app\'s own pages', async () => {
+  it("opens the push stream only for the app's own pages", async () => {
     const open = async (origin: string) => {
       const abort = new AbortController();
-      const res = await fetch(`${backend.url}/__dev/push/stream?token=fcm-x`, { headers: { origin }, signal: abort.signal });
+      const res = await fetch(`${backend.url}/__dev/push/stream?token=fcm-x`, {
+        headers: { origin },
+        signal: abort.signal,
+      });
       abort.abort();
       return res.status;
     };

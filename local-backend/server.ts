@@ -74,10 +74,16 @@ function checkApiKey(req: IncomingMessage, url: URL, publishableKey: string): vo
   const key = header(req, 'apikey') ?? url.searchParams.get('apikey');
   url.searchParams.delete('apikey');
   if (!key) {
-    throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
   }
   if (key !== publishableKey) {
-    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
   }
 }
 
@@ -105,7 +111,11 @@ function restCaller(backend: Backend, req: IncomingMessage, path: string): Calle
   );
 }
 
-async function route(ctx: RequestContext, backend: Backend, state: { caller: Caller }): Promise<Reply | 'hang'> {
+async function route(
+  ctx: RequestContext,
+  backend: Backend,
+  state: { caller: Caller },
+): Promise<Reply | 'hang'> {
   const { path, req, url } = ctx;
   const { settings } = backend;
 
@@ -129,7 +139,9 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
       backend.faults.hold(req.socket);
       return 'hang';
     }
-    const extra: Record<string, string> = path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {};
+    const extra: Record<string, string> = path.startsWith('/auth/')
+      ? { 'x-supabase-api-version': '2024-01-01' }
+      : {};
     if (typeof fault.body === 'string') {
       return bytesReply(fault.status, Buffer.from(fault.body), 'text/plain; charset=utf-8', extra);
     }
@@ -142,9 +154,21 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     checkApiKey(req, url, settings.publishableKey);
     state.caller = restCaller(backend, req, path);
     const rest = path.slice('/rest/v1'.length).replace(/^\//, '');
-    if (rest === '') return jsonReply(200, { swagger: '2.0', info: { title: 'Local backend', version: 'local' }, paths: {} });
+    if (rest === '')
+      return jsonReply(200, {
+        swagger: '2.0',
+        info: { title: 'Local backend', version: 'local' },
+        paths: {},
+      });
     try {
-      if (rest.startsWith('rpc/')) return await handleRpc(ctx, decodeURIComponent(rest.slice(4)), backend.pg, backend.catalog, state.caller);
+      if (rest.startsWith('rpc/'))
+        return await handleRpc(
+          ctx,
+          decodeURIComponent(rest.slice(4)),
+          backend.pg,
+          backend.catalog,
+          state.caller,
+        );
       return await handleTable(ctx, decodeURIComponent(rest), backend.pg, backend.catalog, state.caller);
     } finally {
       await backend.pushes.drainOutbox();
@@ -173,7 +197,15 @@ async function route(ctx: RequestContext, backend: Backend, state: { caller: Cal
     }
     state.caller = identity.caller;
     const env = functionEnv(backend.baseUrl, settings.publishableKey, settings.jwtSecret);
-    return handleFunction(ctx, decodeURIComponent(path.slice('/functions/v1/'.length)), backend.functions, state.caller, backend.pg, backend.pushes, env);
+    return handleFunction(
+      ctx,
+      decodeURIComponent(path.slice('/functions/v1/'.length)),
+      backend.functions,
+      state.caller,
+      backend.pg,
+      backend.pushes,
+      env,
+    );
   }
 
   if (path.startsWith('/realtime/v1/api/broadcast')) {
@@ -214,7 +246,13 @@ async function broadcastHttp(ctx: RequestContext, backend: Backend): Promise<Rep
   const single = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
   if (single) {
     const isPrivate = ctx.url.searchParams.get('private') === 'true';
-    await backend.realtime.broadcastAs(caller, decodeURIComponent(single[1] ?? ''), decodeURIComponent(single[2] ?? ''), body ?? {}, isPrivate);
+    await backend.realtime.broadcastAs(
+      caller,
+      decodeURIComponent(single[1] ?? ''),
+      decodeURIComponent(single[2] ?? ''),
+      body ?? {},
+      isPrivate,
+    );
     return emptyReply(202);
   }
   if (rest !== '' && rest !== '/') return jsonReply(404, NO_ROUTE);
@@ -222,7 +260,13 @@ async function broadcastHttp(ctx: RequestContext, backend: Backend): Promise<Rep
   if (!messages) return jsonReply(400, { message: 'messages is required' });
   for (const m of messages) {
     if (!isJsonObject(m) || typeof m['topic'] !== 'string' || typeof m['event'] !== 'string') continue;
-    await backend.realtime.broadcastAs(caller, m['topic'], m['event'], m['payload'] ?? {}, m['private'] === true);
+    await backend.realtime.broadcastAs(
+      caller,
+      m['topic'],
+      m['event'],
+      m['payload'] ?? {},
+      m['private'] === true,
+    );
   }
   return emptyReply(202);
 }
@@ -233,7 +277,9 @@ function ownOrigin(req: IncomingMessage, siteUrl: string): boolean {
   if (origin === undefined || origin === '') return true;
   try {
     const url = new URL(origin);
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.origin === new URL(siteUrl).origin;
+    return (
+      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.origin === new URL(siteUrl).origin
+    );
   } catch {
     return false;
   }
@@ -245,7 +291,12 @@ function errorReply(thrown: unknown, caller: Caller): Reply {
   if (err instanceof HttpError) return jsonReply(err.status, err.payload, err.headers);
   if (err instanceof AuthFailure) return authFailureReply(err);
   console.error('[local-backend] unexpected error', err);
-  return jsonReply(500, { code: 'XX000', details: null, hint: null, message: err instanceof Error ? err.message : String(err) });
+  return jsonReply(500, {
+    code: 'XX000',
+    details: null,
+    hint: null,
+    message: err instanceof Error ? err.message : String(err),
+  });
 }
 
 function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -266,13 +317,26 @@ async function serve(req: IncomingMessage, res: ServerResponse, backend: Backend
   if (url.pathname === PUSH_STREAM_PATH && backend.settings.mode !== 'production') {
     if (!ownOrigin(req, backend.settings.siteUrl)) {
       writeReply(req, res, jsonReply(403, { error: CONTROL_ORIGIN_REFUSED }));
-      backend.log.add({ kind: 'dev', method: req.method ?? 'GET', path: PUSH_STREAM_PATH, status: 403, name: 'push/stream' });
+      backend.log.add({
+        kind: 'dev',
+        method: req.method ?? 'GET',
+        path: PUSH_STREAM_PATH,
+        status: 403,
+        name: 'push/stream',
+      });
       return;
     }
     servePushStream(req, res, url, backend);
     return;
   }
-  const ctx: RequestContext = { req, url, method: req.method ?? 'GET', path: url.pathname, body: Buffer.alloc(0), log: null };
+  const ctx: RequestContext = {
+    req,
+    url,
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    body: Buffer.alloc(0),
+    log: null,
+  };
   const state = { caller: ANON };
   let result: Reply | 'hang';
   try {
@@ -326,12 +390,20 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     const fault = backend.faults.take(url.pathname, 'GET');
     if (fault) {
-      backend.log.add({ kind: 'ws', method: 'GET', path: url.pathname, status: fault.mode === 'hang' ? 0 : fault.status, name: `fault:${fault.mode}` });
+      backend.log.add({
+        kind: 'ws',
+        method: 'GET',
+        path: url.pathname,
+        status: fault.mode === 'hang' ? 0 : fault.status,
+        name: `fault:${fault.mode}`,
+      });
       if (fault.mode === 'hang') {
         backend.faults.hold(req.socket);
       } else {
         const text = JSON.stringify(fault.body);
-        socket.end(`HTTP/1.1 ${fault.status} Fault\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`);
+        socket.end(
+          `HTTP/1.1 ${fault.status} Fault\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`,
+        );
       }
       return;
     }

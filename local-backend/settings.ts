@@ -49,7 +49,8 @@ export function resolveSettings(opts: SettingsInput = {}, env: NodeJS.ProcessEnv
     mode: opts.mode ?? mode(env['LOCAL_BACKEND_MODE']) ?? 'development',
     jwtSecret: opts.jwtSecret ?? (env['LOCAL_BACKEND_JWT_SECRET'] || DEV_JWT_SECRET),
     publishableKey: opts.publishableKey ?? (env['LOCAL_BACKEND_PUBLISHABLE_KEY'] || DEFAULT_PUBLISHABLE_KEY),
-    confirmationRequired: opts.confirmationRequired ?? flag(env['LOCAL_BACKEND_CONFIRMATION_REQUIRED']) ?? false,
+    confirmationRequired:
+      opts.confirmationRequired ?? flag(env['LOCAL_BACKEND_CONFIRMATION_REQUIRED']) ?? false,
     demoPassword: env['LOCAL_BACKEND_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     siteUrl: env['LOCAL_BACKEND_SITE_URL'] || DEFAULT_SITE_URL,
     appLinkUrl: (env['LOCAL_BACKEND_APP_LINK_URL'] || env['VITE_APP_LINK_URL'] || '').trim(),
@@ -58,7 +59,9 @@ export function resolveSettings(opts: SettingsInput = {}, env: NodeJS.ProcessEnv
   };
   if (settings.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
   if (settings.mode === 'production' && settings.jwtSecret === DEV_JWT_SECRET) {
-    throw new Error('Production mode needs its own LOCAL_BACKEND_JWT_SECRET; the development secret is public');
+    throw new Error(
+      'Production mode needs its own LOCAL_BACKEND_JWT_SECRET; the development secret is public',
+    );
   }
   return settings;
 }

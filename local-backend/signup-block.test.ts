@@ -117,7 +117,10 @@ it('reads phone numbers by their digits, 62 as the trunk 0', async () => {
   const pg = await PgEngine.start(DEFAULT_DEMO_PASSWORD, hashPassword);
   try {
     const phones = ['0812-3456-789', '+62 812 3456 789', '628123456789', '(0812) 3456789'];
-    const { rows } = await pg.db.query<{ k: string }>('select private.phone_key(p) as k from unnest($1::text[]) p', [phones]);
+    const { rows } = await pg.db.query<{ k: string }>(
+      'select private.phone_key(p) as k from unnest($1::text[]) p',
+      [phones],
+    );
     expect(rows.map((r) => r.k)).toEqual(Array(4).fill('08123456789'));
   } finally {
     await pg.close();

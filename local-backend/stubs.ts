@@ -10,15 +10,17 @@ import { isJsonObject } from './types';
 export const STUB_PREFIX = '/stubs';
 
 export type StubService =
-  | 'tiles'
-  | 'osm'
-  | 'osrm'
-  | 'overpass'
-  | 'overpass-mirror'
-  | 'bigdatacloud'
-  | 'nominatim';
+  'tiles' | 'osm' | 'osrm' | 'overpass' | 'overpass-mirror' | 'bigdatacloud' | 'nominatim';
 
-const SERVICES: readonly StubService[] = ['tiles', 'osm', 'osrm', 'overpass', 'overpass-mirror', 'bigdatacloud', 'nominatim'];
+const SERVICES: readonly StubService[] = [
+  'tiles',
+  'osm',
+  'osrm',
+  'overpass',
+  'overpass-mirror',
+  'bigdatacloud',
+  'nominatim',
+];
 
 export interface CannedAnswer {
   status: number;
@@ -111,7 +113,8 @@ const PUBLIC_TILE = solidPng(32, PUBLIC_TILE_RGB);
 function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const r = Math.PI / 180;
   const a =
-    Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
+    Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
+    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
   return 12_742_000 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
@@ -128,7 +131,13 @@ function osrmRoute(path: string): Reply {
   ];
   return jsonReply(200, {
     code: 'Ok',
-    routes: [{ distance, duration: Math.round(distance / (25_000 / 3600)), geometry: { type: 'LineString', coordinates } }],
+    routes: [
+      {
+        distance,
+        duration: Math.round(distance / (25_000 / 3600)),
+        geometry: { type: 'LineString', coordinates },
+      },
+    ],
   });
 }
 
@@ -137,9 +146,21 @@ function osrmRoute(path: string): Reply {
 /** 25 nodes around Bandar Lampung (outside every province box of the app), and a few near Semarang. */
 export const OVERPASS_NODES: readonly Json[] = [
   ...Array.from({ length: 25 }, (_, i) => {
-    const kinds = [{ amenity: 'fuel' }, { amenity: 'hospital' }, { place_of_worship: 'yes' }, { shop: 'yes' }, { amenity: 'school' }];
+    const kinds = [
+      { amenity: 'fuel' },
+      { amenity: 'hospital' },
+      { place_of_worship: 'yes' },
+      { shop: 'yes' },
+      { amenity: 'school' },
+    ];
     const tags = { ...kinds[i % kinds.length], ...(i % 3 === 0 ? {} : { name: `Tempat ${i + 1}` }) };
-    return { type: 'node', id: 9000 + i, lat: -5.43 + (i % 5) * 0.0021, lon: 105.26 + Math.floor(i / 5) * 0.0021, tags };
+    return {
+      type: 'node',
+      id: 9000 + i,
+      lat: -5.43 + (i % 5) * 0.0021,
+      lon: 105.26 + Math.floor(i / 5) * 0.0021,
+      tags,
+    };
   }),
 ];
 
@@ -178,7 +199,12 @@ function bigDataCloud(q: URLSearchParams): Reply {
     });
   }
   if (place === 'sleman') {
-    return jsonReply(200, { city: '', locality: 'Sinduadi', principalSubdivision: 'Daerah Istimewa Yogyakarta', postcode: '' });
+    return jsonReply(200, {
+      city: '',
+      locality: 'Sinduadi',
+      principalSubdivision: 'Daerah Istimewa Yogyakarta',
+      postcode: '',
+    });
   }
   return jsonReply(200, { city: '', locality: '', principalSubdivision: '' });
 }
@@ -188,13 +214,25 @@ function nominatim(q: URLSearchParams): Reply {
   if (place === 'semarang') {
     return jsonReply(200, {
       display_name: 'Jalan Pemuda, Sekayu, Semarang Tengah, Kota Semarang, Jawa Tengah, 50132, Indonesia',
-      address: { road: 'Jalan Pemuda', suburb: 'Sekayu', city_district: 'Semarang Tengah', city: 'Kota Semarang', state: 'Jawa Tengah', postcode: '50132' },
+      address: {
+        road: 'Jalan Pemuda',
+        suburb: 'Sekayu',
+        city_district: 'Semarang Tengah',
+        city: 'Kota Semarang',
+        state: 'Jawa Tengah',
+        postcode: '50132',
+      },
     });
   }
   if (place === 'sleman') {
     return jsonReply(200, {
       display_name: 'Sinduadi, Mlati, Kabupaten Sleman, Daerah Istimewa Yogyakarta, Indonesia',
-      address: { village: 'Sinduadi', district: 'Mlati', county: 'Kabupaten Sleman', state: 'Daerah Istimewa Yogyakarta' },
+      address: {
+        village: 'Sinduadi',
+        district: 'Mlati',
+        county: 'Kabupaten Sleman',
+        state: 'Daerah Istimewa Yogyakarta',
+      },
     });
   }
   return jsonReply(404, { error: 'Unable to geocode' });
@@ -210,7 +248,8 @@ function serviceOf(rest: string): { service: StubService; path: string } | null 
 }
 
 function cannedReply(c: CannedAnswer): Reply {
-  if (typeof c.body === 'string') return bytesReply(c.status, Buffer.from(c.body), 'text/plain; charset=utf-8');
+  if (typeof c.body === 'string')
+    return bytesReply(c.status, Buffer.from(c.body), 'text/plain; charset=utf-8');
   return jsonReply(c.status, c.body);
 }
 
@@ -240,7 +279,8 @@ export async function handleStub(ctx: RequestContext, state: StubState): Promise
   }
   switch (service) {
     case 'tiles':
-      if (!/^\/rastertiles\/light_all\/\d+\/\d+\/\d+@2x\.png$/.test(path)) return jsonReply(404, { message: 'no tile' });
+      if (!/^\/rastertiles\/light_all\/\d+\/\d+\/\d+@2x\.png$/.test(path))
+        return jsonReply(404, { message: 'no tile' });
       if ((ctx.url.searchParams.get('key') ?? '') === '') return jsonReply(403, { message: 'key required' });
       return bytesReply(200, KEYED_TILE, 'image/png');
     case 'osm':
@@ -252,7 +292,8 @@ export async function handleStub(ctx: RequestContext, state: StubState): Promise
       if (path !== '/api/interpreter') return jsonReply(404, { message: 'no interpreter' });
       return overpassAnswer(ctx.body.toString('utf8'));
     case 'overpass-mirror':
-      if (path !== '/osm/tools/overpass/api/interpreter') return jsonReply(404, { message: 'no interpreter' });
+      if (path !== '/osm/tools/overpass/api/interpreter')
+        return jsonReply(404, { message: 'no interpreter' });
       return overpassAnswer(ctx.body.toString('utf8'));
     case 'bigdatacloud':
       if (path !== '/data/reverse-geocode-client') return jsonReply(404, { message: 'no endpoint' });

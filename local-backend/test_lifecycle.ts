@@ -9,7 +9,10 @@ import { dev, startTestBackend, type Client } from './testing';
  * and stops it after the last. Clients pushed to the returned list have their
  * realtime channels closed before each reset.
  */
-export function withTestBackend(onStarted: (backend: LocalBackend) => void, opts: LocalBackendOptions = {}): Client[] {
+export function withTestBackend(
+  onStarted: (backend: LocalBackend) => void,
+  opts: LocalBackendOptions = {},
+): Client[] {
   let backend: LocalBackend | null = null;
   const clients: Client[] = [];
   beforeAll(async () => {

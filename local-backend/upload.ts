@@ -40,7 +40,14 @@ export function seedUploads(store: UploadStore): void {
     const slug = account.email.split('@')[0] ?? 'demo';
     for (const d of DOCUMENTS) {
       const key = `verification/demo-${slug}-${d}.png`;
-      store.put({ key, folder: 'verification', bytes: PLACEHOLDER_PNG, contentType: 'image/png', ownerId: account.id, at });
+      store.put({
+        key,
+        folder: 'verification',
+        bytes: PLACEHOLDER_PNG,
+        contentType: 'image/png',
+        ownerId: account.id,
+        at,
+      });
     }
   }
 }
@@ -91,9 +98,11 @@ export function safeFileName(name: string | undefined): string {
  */
 export function imageTypeOf(bytes: Uint8Array): string | null {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
   if (b.length >= 6 && ['GIF87a', 'GIF89a'].includes(b.toString('latin1', 0, 6))) return 'image/gif';
   return null;
 }
@@ -117,7 +126,13 @@ function fail(status: number, error: string, message: string): Reply {
 }
 
 /** Serves POST /upload-proxy/upload and GET /upload-proxy/files?path=. */
-export async function handleUpload(ctx: RequestContext, store: UploadStore, auth: AuthService, pg: PgEngine, baseUrl: string): Promise<Reply> {
+export async function handleUpload(
+  ctx: RequestContext,
+  store: UploadStore,
+  auth: AuthService,
+  pg: PgEngine,
+  baseUrl: string,
+): Promise<Reply> {
   const route = ctx.path.slice(UPLOAD_PREFIX.length);
   ctx.log = { kind: 'upload', name: route.replace(/^\//, '') };
   const identity = auth.identify(bearerOf(ctx.req));
@@ -125,7 +140,8 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
   if (ctx.log) ctx.log.userId = userId;
 
   if (ctx.method === 'POST' && route === '/upload') {
-    if (!identity.ok || userId === null) return fail(401, 'unauthorized', 'A valid session token is required');
+    if (!identity.ok || userId === null)
+      return fail(401, 'unauthorized', 'A valid session token is required');
     const folder = header(ctx.req, 'x-folder');
     if (!folder || !(FOLDERS as readonly string[]).includes(folder)) {
       return fail(400, 'bad_folder', 'x-folder must be "avatars" or "verification"');
@@ -133,21 +149,33 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
     if (ctx.body.length === 0) return fail(400, 'empty_body', 'The file is empty');
     if (ctx.body.length > MAX_UPLOAD_BYTES) return fail(413, 'too_large', 'The file is larger than 10 MB');
     const contentType = imageTypeOf(ctx.body);
-    if (contentType === null) return fail(415, 'unsupported_type', 'Only PNG, JPEG, WebP and GIF images are stored');
+    if (contentType === null)
+      return fail(415, 'unsupported_type', 'Only PNG, JPEG, WebP and GIF images are stored');
     const name = safeFileName(header(ctx.req, 'x-file-name'));
     const key = `${folder}/${randomUUID()}-${name}`;
     const at = new Date().toISOString();
     // The owner row first: a key the database does not know is refused in the document columns.
     await pg.as(SERVICE, (tx) =>
-      tx.query('insert into public.storage_objects (key, owner, folder, created_at) values ($1, $2, $3, $4)', [key, userId, folder, at]),
+      tx.query(
+        'insert into public.storage_objects (key, owner, folder, created_at) values ($1, $2, $3, $4)',
+        [key, userId, folder, at],
+      ),
     );
-    store.put({ key, folder: folder as Folder, bytes: Buffer.from(ctx.body), contentType, ownerId: userId, at });
+    store.put({
+      key,
+      folder: folder as Folder,
+      bytes: Buffer.from(ctx.body),
+      contentType,
+      ownerId: userId,
+      at,
+    });
     if (ctx.log) ctx.log.body = { key, folder, contentType, size: ctx.body.length };
     return jsonReply(200, { key, publicUrl: `${baseUrl}${PUBLIC_PREFIX}/${key}` });
   }
 
   if ((ctx.method === 'GET' || ctx.method === 'HEAD') && route === '/files') {
-    if (!identity.ok || userId === null) return fail(401, 'unauthorized', 'A valid session token is required');
+    if (!identity.ok || userId === null)
+      return fail(401, 'unauthorized', 'A valid session token is required');
     const key = ctx.url.searchParams.get('path') ?? '';
     const file = store.get(key);
     if (!file) return fail(404, 'not_found', 'No file has this key');
@@ -155,15 +183,23 @@ export async function handleUpload(ctx: RequestContext, store: UploadStore, auth
     if (file.folder === 'verification' && !(await mayReadDocument(pg, identity.caller, file.ownerId))) {
       return fail(403, 'forbidden', 'This file belongs to another user');
     }
-    return bytesReply(200, file.bytes, file.contentType, { ...FILE_HEADERS, 'cache-control': 'private, max-age=60' });
+    return bytesReply(200, file.bytes, file.contentType, {
+      ...FILE_HEADERS,
+      'cache-control': 'private, max-age=60',
+    });
   }
   return fail(404, 'not_found', `No route ${ctx.method} ${route}`);
 }
 
 /** Serves avatars uploaded through the proxy and the static files under local-backend/bucket/. */
-export async function handlePublicBucket(ctx: RequestContext, store: UploadStore, bucketDir = BUCKET_DIR): Promise<Reply> {
+export async function handlePublicBucket(
+  ctx: RequestContext,
+  store: UploadStore,
+  bucketDir = BUCKET_DIR,
+): Promise<Reply> {
   ctx.log = { kind: 'upload', name: 'public-bucket' };
-  if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return fail(405, 'method_not_allowed', 'Only GET and HEAD');
+  if (ctx.method !== 'GET' && ctx.method !== 'HEAD')
+    return fail(405, 'method_not_allowed', 'Only GET and HEAD');
   let key: string;
   try {
     key = decodeURIComponent(ctx.path.slice(PUBLIC_PREFIX.length + 1));
@@ -173,10 +209,18 @@ export async function handlePublicBucket(ctx: RequestContext, store: UploadStore
   const uploaded = store.get(key);
   if (uploaded) {
     if (uploaded.folder !== 'avatars') return fail(404, 'not_found', 'No public file has this key');
-    return bytesReply(200, uploaded.bytes, uploaded.contentType, { ...FILE_HEADERS, 'cache-control': 'public, max-age=300' });
+    return bytesReply(200, uploaded.bytes, uploaded.contentType, {
+      ...FILE_HEADERS,
+      'cache-control': 'public, max-age=300',
+    });
   }
   const segments = key.split('/');
-  if (key === '' || key.includes('\0') || segments.some((s) => s === '..' || s === '.' || s === '') || key.includes('\\')) {
+  if (
+    key === '' ||
+    key.includes('\0') ||
+    segments.some((s) => s === '..' || s === '.' || s === '') ||
+    key.includes('\\')
+  ) {
     return fail(404, 'not_found', 'No public file has this key');
   }
   const root = resolve(bucketDir);
@@ -196,7 +240,11 @@ export async function handlePublicBucket(ctx: RequestContext, store: UploadStore
 }
 
 /** The owner and administrators read identity documents; the database decides who is an administrator. */
-async function mayReadDocument(pg: PgEngine, caller: Parameters<PgEngine['as']>[0], ownerId: string): Promise<boolean> {
+async function mayReadDocument(
+  pg: PgEngine,
+  caller: Parameters<PgEngine['as']>[0],
+  ownerId: string,
+): Promise<boolean> {
   const { rows } = await pg.as(caller, (tx) =>
     tx.query<{ ok: boolean }>(
       `select auth.uid() = $1::uuid or exists(select 1 from public.profiles where id = auth.uid() and role = 'admin') as ok`,

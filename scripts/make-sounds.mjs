@@ -76,7 +76,8 @@ function alarm() {
 function notificationSiren() {
   const samples = sirenSamples(3.0);
   const fadeFrom = 2 * RATE;
-  for (let i = fadeFrom; i < samples.length; i++) samples[i] *= 1 - (i - fadeFrom) / (samples.length - fadeFrom);
+  for (let i = fadeFrom; i < samples.length; i++)
+    samples[i] *= 1 - (i - fadeFrom) / (samples.length - fadeFrom);
   return wav(Array.from(samples));
 }
 
@@ -89,13 +90,26 @@ try {
   const source = join(work, 'order_alarm.wav');
   writeFileSync(source, alarm());
   try {
-    execFileSync('lame', ['--silent', '-m', 'm', '-b', '64', '--resample', '22.05', source, join(out, 'order_alarm.mp3')]);
+    execFileSync('lame', [
+      '--silent',
+      '-m',
+      'm',
+      '-b',
+      '64',
+      '--resample',
+      '22.05',
+      source,
+      join(out, 'order_alarm.mp3'),
+    ]);
   } catch (e) {
     if (e.code !== 'ENOENT') throw e;
-    console.error('order_alarm.mp3 needs the LAME encoder (Debian package "lame"); the other sounds were written.');
+    console.error(
+      'order_alarm.mp3 needs the LAME encoder (Debian package "lame"); the other sounds were written.',
+    );
     process.exitCode = 1;
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-if (!process.exitCode) console.log(`wrote ${out}/splash.wav, ${out}/order_alarm.mp3 and ${androidRaw}/order_accepted_siren.wav`);
+if (!process.exitCode)
+  console.log(`wrote ${out}/splash.wav, ${out}/order_alarm.mp3 and ${androidRaw}/order_accepted_siren.wav`);

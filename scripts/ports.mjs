@@ -22,7 +22,8 @@ export function startPorts(env = process.env) {
   };
   const app = read('APP_PORT', 5173);
   const backend = read('LOCAL_BACKEND_PORT', 54321);
-  if (app === backend) throw new StartError(`APP_PORT and LOCAL_BACKEND_PORT are both ${app}; give them two different ports.`);
+  if (app === backend)
+    throw new StartError(`APP_PORT and LOCAL_BACKEND_PORT are both ${app}; give them two different ports.`);
   return { app, backend };
 }
 

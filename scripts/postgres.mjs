@@ -68,18 +68,32 @@ export async function startCluster() {
   const pgUser = asRoot ? userIds('postgres') : null;
   if (pgUser) chownSync(dir, pgUser.uid, pgUser.gid);
   const runPg = (cmd, args) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]]
+      : [join(bin, cmd), args];
     return spawnSync(file, argv, { encoding: 'utf8', cwd: dir });
   };
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    if (existsSync(join(data, 'postmaster.pid'))) runPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    if (existsSync(join(data, 'postmaster.pid')))
+      runPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const init = runPg('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const init = runPg('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
     // A port found free may be taken before the server binds it: then another one.
     for (let attempt = 1; ; attempt++) {
@@ -108,7 +122,11 @@ export async function startCluster() {
 }
 
 /** The tests run a second time on a real server: the migrations and seed, the access table, the races. */
-export const SERVER_TESTS = ['local-backend/pg/migrations.test.ts', 'local-backend/policies.test.ts', 'local-backend/race.test.ts'];
+export const SERVER_TESTS = [
+  'local-backend/pg/migrations.test.ts',
+  'local-backend/policies.test.ts',
+  'local-backend/race.test.ts',
+];
 
 /**
  * Starts a cluster, runs `SERVER_TESTS` against it with LOCAL_BACKEND_DATABASE_URL set and

@@ -32,7 +32,8 @@ const app = await listening('APP_PORT', ports.app, () => serveStatic({ dir: 'dis
 console.log(`\nDorvana Mitra: ${app.url}`);
 console.log(`Local backend: ${backend.url} (mode development, control API ${backend.url}/__dev/)`);
 console.log('\nDemo accounts:');
-for (const a of allDemoAccounts) console.log(`  ${a.email.padEnd(22)} ${a.password.padEnd(10)} ${a.description}`);
+for (const a of allDemoAccounts)
+  console.log(`  ${a.email.padEnd(22)} ${a.password.padEnd(10)} ${a.description}`);
 console.log('\nPress Ctrl+C to stop.');
 
 let stopping = false;

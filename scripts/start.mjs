@@ -13,7 +13,9 @@ try {
   ensureDependencies();
   const { app, vite } = derivedViteEnv(root, ports);
   const env = { ...process.env, ...vite };
-  mustRun('npx', ['vite', 'build', '--mode', 'development', '--outDir', 'dist-dev', '--logLevel', 'warn'], { env });
+  mustRun('npx', ['vite', 'build', '--mode', 'development', '--outDir', 'dist-dev', '--logLevel', 'warn'], {
+    env,
+  });
   mustRun('node', ['--import', 'tsx', 'scripts/serve.ts'], {
     env: {
       ...env,

@@ -45,7 +45,11 @@ if (formatCode !== 0) console.log('Files above differ from Prettier: `npm run fo
 
 step('Unit tests');
 const unitFile = join(reports, 'unit.json');
-const unitCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`], { env });
+const unitCode = run(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`],
+  { env },
+);
 
 step('Server tests (PostgreSQL)');
 const serverFile = join(reports, 'server.json');
@@ -59,7 +63,15 @@ step('Browser tests');
 const e2eFile = join(reports, 'e2e.json');
 const e2eCode = run(
   'npx',
-  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eFile}`],
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${e2eFile}`,
+  ],
   { env },
 );
 
@@ -71,7 +83,9 @@ if (process.argv.includes('--record-durations') && existsSync(e2eFile)) {
   writeFileSync(join(root, 'e2e', 'durations.json'), `${JSON.stringify(seconds, null, 2)}\n`);
 }
 console.log(`\nUnit tests: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
-console.log(`Server tests (PostgreSQL): ${server.passed} passed, ${server.failed} failed, ${server.skipped} skipped`);
+console.log(
+  `Server tests (PostgreSQL): ${server.passed} passed, ${server.failed} failed, ${server.skipped} skipped`,
+);
 console.log(`Browser tests: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
 console.log(`Total time ${((Date.now() - started) / 1000).toFixed(0)} s`);
 // A runner that exits non-zero with every test passed reported errors outside

@@ -64,12 +64,24 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
   for (const r of rels.rows) {
     let rel = relations.get(r.rel);
     if (!rel) {
-      rel = { name: r.rel, kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table', columns: new Map(), primaryKey: [] };
+      rel = {
+        name: r.rel,
+        kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
+        columns: new Map(),
+        primaryKey: [],
+      };
       relations.set(r.rel, rel);
     }
     rel.columns.set(r.col, { name: r.col, type: r.type, udt: r.udt });
   }
-  const keys = await db.query<{ name: string; tbl: string; kind: string; cols: string[]; ref: string | null; refcols: string[] | null }>(`
+  const keys = await db.query<{
+    name: string;
+    tbl: string;
+    kind: string;
+    cols: string[];
+    ref: string | null;
+    refcols: string[] | null;
+  }>(`
     select con.conname as name, c.relname as tbl, con.contype as kind,
       array(select attname from unnest(con.conkey) with ordinality k(n, i) join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i)::text[] as cols,
       rc.relname as ref,
@@ -86,7 +98,13 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       const rel = relations.get(k.tbl);
       if (rel) rel.primaryKey = k.cols;
     } else if (k.ref && k.refcols) {
-      foreignKeys.push({ name: k.name, table: k.tbl, columns: k.cols, refTable: k.ref, refColumns: k.refcols });
+      foreignKeys.push({
+        name: k.name,
+        table: k.tbl,
+        columns: k.cols,
+        refTable: k.ref,
+        refColumns: k.refcols,
+      });
     }
   }
   const procs = await db.query<{
@@ -114,7 +132,11 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
   for (const p of procs.rows) {
     const args: FunctionArg[] = [];
     for (let i = 0; i < p.nargs; i++) {
-      args.push({ name: p.argnames?.[i] ?? '', type: p.argtypes[i] ?? 'text', hasDefault: i >= p.nargs - p.ndefaults });
+      args.push({
+        name: p.argnames?.[i] ?? '',
+        type: p.argtypes[i] ?? 'text',
+        hasDefault: i >= p.nargs - p.ndefaults,
+      });
     }
     const proc: Procedure = {
       name: p.name,

@@ -246,7 +246,9 @@ export class ServerDatabase implements Database {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.disconnect();
-    await withAdmin(this.base, (admin) => admin.query(`drop database if exists ${quoteIdent(this.name)} with (force)`));
+    await withAdmin(this.base, (admin) =>
+      admin.query(`drop database if exists ${quoteIdent(this.name)} with (force)`),
+    );
   }
 }
 
@@ -255,7 +257,11 @@ export class ServerDatabase implements Database {
  * which is then renamed, so a half-built one is never copied. Builders of several processes
  * take turns on an advisory lock.
  */
-export async function ensureServerTemplate(base: string, name: string, build: (db: ServerDatabase) => Promise<void>): Promise<void> {
+export async function ensureServerTemplate(
+  base: string,
+  name: string,
+  build: (db: ServerDatabase) => Promise<void>,
+): Promise<void> {
   await withAdmin(base, async (admin) => {
     await admin.query(`select pg_advisory_lock(hashtext('dorvana local backend template'))`);
     try {

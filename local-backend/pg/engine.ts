@@ -9,7 +9,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { Caller, JsonObject } from '../types';
-import { ensureServerTemplate, LiteDatabase, serverUrl, ServerDatabase, type Database, type Queryable, type Tx } from './database';
+import {
+  ensureServerTemplate,
+  LiteDatabase,
+  serverUrl,
+  ServerDatabase,
+  type Database,
+  type Queryable,
+  type Tx,
+} from './database';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..', '..');
@@ -197,7 +205,11 @@ export class PgEngine {
 
   static async start(demoPassword: string, hash: (password: string) => string): Promise<PgEngine> {
     const db = await openDatabase();
-    const engine = new PgEngine(db, existsSync(SEED_SQL) ? readFileSync(SEED_SQL, 'utf8') : '', hash(demoPassword));
+    const engine = new PgEngine(
+      db,
+      existsSync(SEED_SQL) ? readFileSync(SEED_SQL, 'utf8') : '',
+      hash(demoPassword),
+    );
     await engine.seed();
     await db.listen('local_realtime', () => {
       void engine.drain();
@@ -238,7 +250,9 @@ export class PgEngine {
   private async seed(): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.exec(this.seedSql);
-      await tx.query('update auth.users set encrypted_password = $1 where encrypted_password is null', [this.demoPasswordHash]);
+      await tx.query('update auth.users set encrypted_password = $1 where encrypted_password is null', [
+        this.demoPasswordHash,
+      ]);
       await tx.query('delete from local_realtime.changes');
     });
   }
@@ -270,12 +284,26 @@ export class PgEngine {
       do {
         this.again = false;
         if (this.closed) break;
-        const { rows } = await this.db.query<{ id: number; tbl: string; op: RowChange['type']; rec: JsonObject | null; old: JsonObject | null; at: string }>(
+        const { rows } = await this.db.query<{
+          id: number;
+          tbl: string;
+          op: RowChange['type'];
+          rec: JsonObject | null;
+          old: JsonObject | null;
+          at: string;
+        }>(
           `with gone as (delete from local_realtime.changes returning *)
            select id, tbl, op, rec, old, to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at from gone order by id`,
         );
         if (rows.length === 0) continue;
-        const changes = rows.map((r) => ({ id: Number(r.id), table: r.tbl, type: r.op, record: r.rec, old: r.old, at: r.at }));
+        const changes = rows.map((r) => ({
+          id: Number(r.id),
+          table: r.tbl,
+          type: r.op,
+          record: r.rec,
+          old: r.old,
+          at: r.at,
+        }));
         for (const l of this.listeners) {
           try {
             l(changes);

@@ -95,7 +95,8 @@ describe('migrations from an empty database', () => {
     ).toEqual({
       users: 10,
       profiles: 10,
-      roles: 'admin,technician,customer,technician,technician,technician,technician,technician,technician,technician',
+      roles:
+        'admin,technician,customer,technician,technician,technician,technician,technician,technician,technician',
       offers: 10,
       shifts: 8,
       codes: 4,
@@ -126,7 +127,13 @@ describe('migrations from an empty database', () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['app_logs', 'messages', 'notifications', 'orders', 'profiles']);
+    expect(rows.map((r) => r.tablename)).toEqual([
+      'app_logs',
+      'messages',
+      'notifications',
+      'orders',
+      'profiles',
+    ]);
     expect(await one(`select relreplident from pg_class where oid = 'public.orders'::regclass`)).toEqual({
       relreplident: 'f',
     });
@@ -167,7 +174,13 @@ describe('the demo data seeded late in the UTC day', () => {
   });
 
   it("prices a daily crew offer as one worker's pay: the day rate times the days", async () => {
-    const { rows } = await late.query<{ id: string; total: number; rate: number; days: number; crew: number }>(
+    const { rows } = await late.query<{
+      id: string;
+      total: number;
+      rate: number;
+      days: number;
+      crew: number;
+    }>(
       `select id, total_price::float8 as total, rate_per_day::float8 as rate, duration_days as days, worker_count as crew
        from public.orders where rate_per_day is not null order by id`,
     );

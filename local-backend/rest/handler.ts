@@ -6,7 +6,16 @@ import type { PgEngine, Tx } from '../pg/engine';
 import type { Caller, Json, JsonObject } from '../types';
 import { isJsonObject } from '../types';
 import { parseColumnList, parseReadQuery, type ReadQuery } from './query';
-import { orderSql, Params, paramValue, projectionSql, relationOf, unknownColumn, whereSql, type Source } from './sql';
+import {
+  orderSql,
+  Params,
+  paramValue,
+  projectionSql,
+  relationOf,
+  unknownColumn,
+  whereSql,
+  type Source,
+} from './sql';
 
 export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -18,10 +27,16 @@ export interface Prefer {
 export function parsePrefer(req: IncomingMessage): Prefer {
   const prefer: Prefer = {};
   for (const part of (header(req, 'prefer') ?? '').split(',')) {
-    const [key = '', value = ''] = part.trim().split('=').map((s) => s.trim());
-    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) prefer.return = value;
-    if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefer.count = value;
-    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefer.resolution = value;
+    const [key = '', value = ''] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
+    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
+      prefer.return = value;
+    if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated'))
+      prefer.count = value;
+    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates'))
+      prefer.resolution = value;
     if (key === 'missing' && (value === 'default' || value === 'null')) prefer.missing = value;
   }
   return prefer;
@@ -62,7 +77,9 @@ export function singleError(n: number): PgError {
 /** A bad %-escape in the query string is a client error, as PostgREST's URL decoding makes it. */
 export function checkQueryString(search: string): void {
   if (/%(?![0-9a-fA-F]{2})/.test(search)) {
-    throw new PgError('PGRST100', '"failed to parse the query string": invalid percent-encoding', { status: 400 });
+    throw new PgError('PGRST100', '"failed to parse the query string": invalid percent-encoding', {
+      status: 400,
+    });
   }
 }
 
@@ -126,32 +143,56 @@ export async function runRead(
   return { items, total, offset };
 }
 
-export function readReply(result: ReadResult, prefer: Prefer, accept: Accept, extra: Record<string, string> = {}): Reply {
+export function readReply(
+  result: ReadResult,
+  prefer: Prefer,
+  accept: Accept,
+  extra: Record<string, string> = {},
+): Reply {
   const { items, total, offset } = result;
   const counted = prefer.count !== undefined && total !== null;
   if (counted && offset > 0 && total !== null && offset >= total && total > 0) {
     return jsonReply(
       416,
-      { code: 'PGRST103', details: `An offset of ${offset} was requested, but there are only ${total} rows.`, hint: null, message: 'Requested range not satisfiable' },
+      {
+        code: 'PGRST103',
+        details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
+        hint: null,
+        message: 'Requested range not satisfiable',
+      },
       { 'content-range': `*/${total}` },
     );
   }
   const totalText = counted ? String(total) : '*';
   const range = items.length > 0 ? `${offset}-${offset + items.length - 1}/${totalText}` : `*/${totalText}`;
-  const headers = { 'content-range': range, ...extra, ...(counted ? { 'preference-applied': `count=${prefer.count}` } : {}) };
+  const headers = {
+    'content-range': range,
+    ...extra,
+    ...(counted ? { 'preference-applied': `count=${prefer.count}` } : {}),
+  };
   // A counted read that hands out fewer rows than there are is a partial answer.
   const status = counted && total !== null && items.length < total ? 206 : 200;
   if (accept.single) {
     if (items.length !== 1) throw singleError(items.length);
-    const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
-    return textReply(200, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+    const one = accept.stripNulls
+      ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0])
+      : (items[0] ?? 'null');
+    return textReply(200, one, {
+      ...headers,
+      'content-type': 'application/vnd.pgrst.object+json; charset=utf-8',
+    });
   }
-  if (accept.stripNulls) return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+  if (accept.stripNulls)
+    return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
   return textReply(status, `[${items.join(',')}]`, headers);
 }
 
 function textReply(status: number, text: string, headers: Record<string, string>): Reply {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: Buffer.from(text) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: Buffer.from(text),
+  };
 }
 
 function bodyJson(ctx: RequestContext): Json {
@@ -176,7 +217,13 @@ export function tableSource(rel: Relation): Source {
 }
 
 /** Serves one table or view under /rest/v1/<table> as the caller. */
-export async function handleTable(ctx: RequestContext, table: string, pg: PgEngine, catalog: Catalog, caller: Caller): Promise<Reply> {
+export async function handleTable(
+  ctx: RequestContext,
+  table: string,
+  pg: PgEngine,
+  catalog: Catalog,
+  caller: Caller,
+): Promise<Reply> {
   const rel = relationOf(catalog, table);
   ctx.log = { kind: 'rest', name: table, userId: caller.userId };
   checkQueryString(ctx.url.search);
@@ -190,7 +237,15 @@ export async function handleTable(ctx: RequestContext, table: string, pg: PgEngi
       const query = parseReadQuery(params);
       applyRangeHeader(ctx.req, query);
       const result = await pg.as(caller, (tx) =>
-        runRead(tx, catalog, tableSource(rel), `public.${ident(rel.name)} _t0`, new Params(), query, prefer.count !== undefined),
+        runRead(
+          tx,
+          catalog,
+          tableSource(rel),
+          `public.${ident(rel.name)} _t0`,
+          new Params(),
+          query,
+          prefer.count !== undefined,
+        ),
       );
       return readReply(result, prefer, accept);
     }
@@ -204,7 +259,12 @@ export async function handleTable(ctx: RequestContext, table: string, pg: PgEngi
       checkSchema(ctx.req, true);
       return remove(ctx, rel, pg, catalog, caller, prefer, accept);
     default:
-      return jsonReply(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${ctx.method}` });
+      return jsonReply(405, {
+        code: 'PGRST117',
+        details: null,
+        hint: null,
+        message: `Unsupported HTTP method: ${ctx.method}`,
+      });
   }
 }
 
@@ -238,23 +298,39 @@ async function runWrite(
   return { items: [], n };
 }
 
-function writeReply(status: number, rel: Relation, result: { items: string[]; n: number }, prefer: Prefer, accept: Accept): Reply {
+function writeReply(
+  status: number,
+  rel: Relation,
+  result: { items: string[]; n: number },
+  prefer: Prefer,
+  accept: Accept,
+): Reply {
   const { items, n } = result;
   const headers: Record<string, string> = {
     ...applied(prefer),
-    'content-range': prefer.return === 'representation' && n > 0 ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? n : '*'}`,
+    'content-range':
+      prefer.return === 'representation' && n > 0
+        ? `0-${n - 1}/${prefer.count ? n : '*'}`
+        : `*/${prefer.count ? n : '*'}`,
   };
   if (prefer.return === 'representation') {
     if (accept.single) {
-      const one = accept.stripNulls ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0]) : (items[0] ?? 'null');
-      return textReply(status, one, { ...headers, 'content-type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+      const one = accept.stripNulls
+        ? JSON.stringify(stripNulls([JSON.parse(items[0] ?? '{}') as JsonObject])[0])
+        : (items[0] ?? 'null');
+      return textReply(status, one, {
+        ...headers,
+        'content-type': 'application/vnd.pgrst.object+json; charset=utf-8',
+      });
     }
-    if (accept.stripNulls) return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
+    if (accept.stripNulls)
+      return jsonReply(status, stripNulls(items.map((i) => JSON.parse(i) as JsonObject)), headers);
     return textReply(status, `[${items.join(',')}]`, headers);
   }
   if (prefer.return === 'headers-only' && items[0] && rel.primaryKey.length > 0) {
     const first = JSON.parse(items[0]) as JsonObject;
-    headers['location'] = `/${rel.name}?${rel.primaryKey.map((k) => `${k}=eq.${encodeURIComponent(JSON.stringify(first[k] ?? '').replace(/^"|"$/g, ''))}`).join('&')}`;
+    headers['location'] =
+      `/${rel.name}?${rel.primaryKey.map((k) => `${k}=eq.${encodeURIComponent(JSON.stringify(first[k] ?? '').replace(/^"|"$/g, ''))}`).join('&')}`;
   }
   return emptyReply(status === 201 ? 201 : 204, headers);
 }
@@ -263,7 +339,15 @@ function selectOf(params: URLSearchParams): ReadQuery['select'] {
   return parseReadQuery(new URLSearchParams({ select: params.get('select') ?? '*' })).select;
 }
 
-async function insert(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
+async function insert(
+  ctx: RequestContext,
+  rel: Relation,
+  pg: PgEngine,
+  catalog: Catalog,
+  caller: Caller,
+  prefer: Prefer,
+  accept: Accept,
+): Promise<Reply> {
   const params = ctx.url.searchParams;
   const inputs = inputsOf(bodyJson(ctx));
   if (ctx.log) ctx.log.body = inputs.length === 1 ? (inputs[0] ?? null) : inputs;
@@ -280,7 +364,9 @@ async function insert(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog:
     }
   }
   for (const c of columns) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
-  const onConflict = params.has('on_conflict') ? parseColumnList(params.get('on_conflict') ?? '') : rel.primaryKey;
+  const onConflict = params.has('on_conflict')
+    ? parseColumnList(params.get('on_conflict') ?? '')
+    : rel.primaryKey;
   for (const c of onConflict) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
   const select = selectOf(params);
   const useDefault = prefer.missing === 'default';
@@ -307,7 +393,8 @@ async function insert(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog:
       );
       let conflict = '';
       if (prefer.resolution) {
-        if (onConflict.length === 0) throw new PgError('PGRST100', 'on_conflict needs a column', { status: 400 });
+        if (onConflict.length === 0)
+          throw new PgError('PGRST100', 'on_conflict needs a column', { status: 400 });
         const target = onConflict.map(ident).join(', ');
         const rest = columns.filter((c) => !onConflict.includes(c));
         conflict =
@@ -333,7 +420,15 @@ function targetSql(rel: Relation, query: ReadQuery, p: Params): string {
   return `_t0.ctid = any(array(select _t0.ctid from public.${ident(rel.name)} _t0 where ${where}${order}${page}))`;
 }
 
-async function update(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
+async function update(
+  ctx: RequestContext,
+  rel: Relation,
+  pg: PgEngine,
+  catalog: Catalog,
+  caller: Caller,
+  prefer: Prefer,
+  accept: Accept,
+): Promise<Reply> {
   const body = bodyJson(ctx);
   if (!isJsonObject(body)) throw new PgError('PGRST102', 'Empty or invalid json', { status: 400 });
   for (const key of Object.keys(body)) if (!rel.columns.has(key)) throw unknownColumn(rel.name, key);
@@ -349,17 +444,43 @@ async function update(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog:
       return `${ident(c)} = ${p.add(paramValue(v, col), 'text')}::${col.type}`;
     });
     const where = targetSql(rel, query, p);
-    return runWrite(tx, catalog, rel, (returning) => `update public.${ident(rel.name)} _t0 set ${sets.join(', ')} where ${where}${returning}`, p, query.select, prefer, accept);
+    return runWrite(
+      tx,
+      catalog,
+      rel,
+      (returning) => `update public.${ident(rel.name)} _t0 set ${sets.join(', ')} where ${where}${returning}`,
+      p,
+      query.select,
+      prefer,
+      accept,
+    );
   });
   return writeReply(200, rel, result, prefer, accept);
 }
 
-async function remove(ctx: RequestContext, rel: Relation, pg: PgEngine, catalog: Catalog, caller: Caller, prefer: Prefer, accept: Accept): Promise<Reply> {
+async function remove(
+  ctx: RequestContext,
+  rel: Relation,
+  pg: PgEngine,
+  catalog: Catalog,
+  caller: Caller,
+  prefer: Prefer,
+  accept: Accept,
+): Promise<Reply> {
   const query = parseReadQuery(ctx.url.searchParams);
   const result = await pg.as(caller, async (tx) => {
     const p = new Params();
     const where = targetSql(rel, query, p);
-    return runWrite(tx, catalog, rel, (returning) => `delete from public.${ident(rel.name)} _t0 where ${where}${returning}`, p, query.select, prefer, accept);
+    return runWrite(
+      tx,
+      catalog,
+      rel,
+      (returning) => `delete from public.${ident(rel.name)} _t0 where ${where}${returning}`,
+      p,
+      query.select,
+      prefer,
+      accept,
+    );
   });
   return writeReply(200, rel, result, prefer, accept);
 }

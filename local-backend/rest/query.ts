@@ -30,7 +30,18 @@ export const FILTER_OPS = [
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
-const QUANTIFIABLE: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'];
+const QUANTIFIABLE: readonly FilterOp[] = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+];
 const TEXT_SEARCH: readonly FilterOp[] = ['fts', 'plfts', 'phfts', 'wfts'];
 
 export interface Condition {
@@ -81,10 +92,24 @@ export interface ReadQuery {
 }
 
 /** Query keys that are not filters. */
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'and', 'or', 'not.and', 'not.or']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'and',
+  'or',
+  'not.and',
+  'not.or',
+]);
 
 function parseError(what: string, text: string, details: string): PgError {
-  return new PgError('PGRST100', `"failed to parse ${what} (${text})" (line 1, column 1)`, { details, status: 400 });
+  return new PgError('PGRST100', `"failed to parse ${what} (${text})" (line 1, column 1)`, {
+    details,
+    status: 400,
+  });
 }
 
 /** Splits on `sep` outside parentheses, braces and double quotes. */
@@ -144,7 +169,8 @@ export function parseColumnRef(text: string): ColumnRef {
 }
 
 function parseList(text: string, raw: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError('filter', raw, 'a list in parentheses was expected');
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError('filter', raw, 'a list in parentheses was expected');
   const inner = text.slice(1, -1);
   if (inner.trim() === '') return [];
   return splitTopLevel(inner).map((v) => unquote(v.trim()));
@@ -206,7 +232,8 @@ function parseTreeItem(item: string, raw: string): FilterNode {
     return parseLogic(logic[2] === 'and' ? 'and' : 'or', Boolean(logic[1]), `(${logic[3] ?? ''})`, raw);
   }
   const at = text.indexOf('.');
-  if (at <= 0) throw parseError('logic tree', raw, `a filter "column.operator.value" was expected, got "${text}"`);
+  if (at <= 0)
+    throw parseError('logic tree', raw, `a filter "column.operator.value" was expected, got "${text}"`);
   return parseCondition(parseColumnRef(text.slice(0, at)), text.slice(at + 1), true);
 }
 
@@ -282,7 +309,12 @@ export function parseOrder(text: string): OrderTerm[] {
         else if (p === 'desc') desc = true;
         else if (p === 'nullsfirst') nulls = true;
         else if (p === 'nullslast') nulls = false;
-        else throw parseError('order', text, `unexpected "${p}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+        else
+          throw parseError(
+            'order',
+            text,
+            `unexpected "${p}" expecting "asc", "desc", "nullsfirst" or "nullslast"`,
+          );
       }
       // PostgreSQL's defaults: NULLS LAST when ascending, NULLS FIRST when descending.
       return { column: parseColumnRef(columnText), desc, nullsFirst: nulls ?? desc };

@@ -5,7 +5,16 @@ import { ident, type Catalog, type Column, type Procedure } from '../pg/catalog'
 import type { PgEngine } from '../pg/engine';
 import type { Caller, Json } from '../types';
 import { isJsonObject } from '../types';
-import { applyRangeHeader, checkQueryString, checkSchema, MAX_ROWS, parseAccept, parsePrefer, readReply, runRead } from './handler';
+import {
+  applyRangeHeader,
+  checkQueryString,
+  checkSchema,
+  MAX_ROWS,
+  parseAccept,
+  parsePrefer,
+  readReply,
+  runRead,
+} from './handler';
 import { parseReadQuery } from './query';
 import { Params, paramValue, type Source } from './sql';
 
@@ -26,7 +35,9 @@ function notFound(name: string, args: readonly string[]): PgError {
 
 function pick(procs: readonly Procedure[], given: readonly string[]): Procedure | undefined {
   return procs.find(
-    (p) => given.every((g) => p.args.some((a) => a.name === g)) && p.args.every((a) => a.hasDefault || given.includes(a.name)),
+    (p) =>
+      given.every((g) => p.args.some((a) => a.name === g)) &&
+      p.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
 }
 
@@ -46,7 +57,13 @@ async function resultColumns(pg: PgEngine, call: string, values: unknown[]): Pro
   );
 }
 
-export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine, catalog: Catalog, caller: Caller): Promise<Reply> {
+export async function handleRpc(
+  ctx: RequestContext,
+  name: string,
+  pg: PgEngine,
+  catalog: Catalog,
+  caller: Caller,
+): Promise<Reply> {
   checkQueryString(ctx.url.search);
   let raw: Record<string, Json> = {};
   if (ctx.method === 'POST') {
@@ -54,7 +71,10 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
     try {
       body = parseJson(ctx.body);
     } catch (err) {
-      throw new PgError('PGRST102', 'Empty or invalid json', { details: (err as Error).message, status: 400 });
+      throw new PgError('PGRST102', 'Empty or invalid json', {
+        details: (err as Error).message,
+        status: 400,
+      });
     }
     if (body !== undefined) {
       if (!isJsonObject(body)) throw notFound(name, []);
@@ -63,7 +83,12 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
   }
   ctx.log = { kind: 'rpc', name, body: raw, userId: caller.userId };
   if (!['GET', 'HEAD', 'POST'].includes(ctx.method)) {
-    return jsonReply(405, { code: 'PGRST101', details: null, hint: null, message: 'Only GET, HEAD and POST are allowed for functions' });
+    return jsonReply(405, {
+      code: 'PGRST101',
+      details: null,
+      hint: null,
+      message: 'Only GET, HEAD and POST are allowed for functions',
+    });
   }
   checkSchema(ctx.req, ctx.method === 'POST');
   const procs = catalog.procedures.get(name) ?? [];
@@ -90,7 +115,11 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
     .map((a) => {
       const value = raw[a.name];
       const udt = a.type === 'json' || a.type === 'jsonb' ? a.type : 'text';
-      const text = fromBody ? paramValue(value, { name: a.name, type: a.type, udt }) : typeof value === 'string' ? value : JSON.stringify(value);
+      const text = fromBody
+        ? paramValue(value, { name: a.name, type: a.type, udt })
+        : typeof value === 'string'
+          ? value
+          : JSON.stringify(value);
       return `${ident(a.name)} => ${p.add(text, 'text')}::${a.type}`;
     })
     .join(', ')})`;
@@ -107,15 +136,29 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
       // A set of scalars: the rows are the values themselves.
       const limit = p.add(Math.min(query.limit ?? MAX_ROWS, MAX_ROWS), 'bigint');
       const offset = p.add(query.offset ?? 0, 'bigint');
-      const { rows } = await pg.as(caller, async (tx) => {
-        return tx.query<{ v: Json }>(`select to_json(_r) as v from ${call} _r limit ${limit} offset ${offset}`, p.values);
-      }, mode);
-      return jsonReply(200, rows.map((r) => r.v));
+      const { rows } = await pg.as(
+        caller,
+        async (tx) => {
+          return tx.query<{ v: Json }>(
+            `select to_json(_r) as v from ${call} _r limit ${limit} offset ${offset}`,
+            p.values,
+          );
+        },
+        mode,
+      );
+      return jsonReply(
+        200,
+        rows.map((r) => r.v),
+      );
     }
     const src: Source = { name, alias: '_t0', columns };
-    const result = await pg.as(caller, async (tx) => {
-      return runRead(tx, catalog, src, `${call} _t0`, p, query, prefer.count !== undefined);
-    }, mode);
+    const result = await pg.as(
+      caller,
+      async (tx) => {
+        return runRead(tx, catalog, src, `${call} _t0`, p, query, prefer.count !== undefined);
+      },
+      mode,
+    );
     if (!found.returnsSet) {
       // One composite row: PostgREST answers the object itself (null when the function gave NULL).
       const first = result.items[0];
@@ -131,6 +174,10 @@ export async function handleRpc(ctx: RequestContext, name: string, pg: PgEngine,
     await pg.as(caller, (tx) => tx.query(`select ${call}`, p.values), mode);
     return emptyReply(204);
   }
-  const { rows } = await pg.as(caller, (tx) => tx.query<{ v: Json }>(`select to_json(${call}) as v`, p.values), mode);
+  const { rows } = await pg.as(
+    caller,
+    (tx) => tx.query<{ v: Json }>(`select to_json(${call}) as v`, p.values),
+    mode,
+  );
   return jsonReply(200, rows[0]?.v ?? null);
 }

@@ -8,7 +8,26 @@ import type { ColumnRef, Condition, FilterNode, OrderTerm, SelectItem } from './
 /** Longest pattern a match/imatch filter accepts. */
 export const MAX_PATTERN_LENGTH = 512;
 
-const CASTS = new Set(['text', 'varchar', 'int', 'int4', 'int8', 'integer', 'bigint', 'float8', 'float4', 'real', 'numeric', 'bool', 'boolean', 'json', 'jsonb', 'date', 'uuid', 'timestamptz']);
+const CASTS = new Set([
+  'text',
+  'varchar',
+  'int',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'float8',
+  'float4',
+  'real',
+  'numeric',
+  'bool',
+  'boolean',
+  'json',
+  'jsonb',
+  'date',
+  'uuid',
+  'timestamptz',
+]);
 
 /** The parameters of one statement; `add` answers the placeholder. */
 export class Params {
@@ -24,12 +43,17 @@ export function undefinedColumn(relation: string, column: string): PgError {
 }
 
 export function unknownColumn(table: string, column: string): PgError {
-  return new PgError('PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`, { status: 400 });
+  return new PgError('PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`, {
+    status: 400,
+  });
 }
 
 export function relationOf(catalog: Catalog, name: string): Relation {
   const rel = catalog.relations.get(name);
-  if (!rel) throw new PgError('PGRST205', `Could not find the table 'public.${name}' in the schema cache`, { status: 404 });
+  if (!rel)
+    throw new PgError('PGRST205', `Could not find the table 'public.${name}' in the schema cache`, {
+      status: 404,
+    });
   return rel;
 }
 
@@ -81,14 +105,35 @@ function operatorMismatch(op: string, type: string): PgError {
 
 function pattern(text: string): string {
   if (text.length > MAX_PATTERN_LENGTH) {
-    throw new PgError('PGRST100', `"failed to parse filter" the pattern is longer than ${MAX_PATTERN_LENGTH} characters`, { status: 400 });
+    throw new PgError(
+      'PGRST100',
+      `"failed to parse filter" the pattern is longer than ${MAX_PATTERN_LENGTH} characters`,
+      { status: 400 },
+    );
   }
   return text;
 }
 
-const COMPARE: Partial<Record<Condition['op'], string>> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
-const PATTERN: Partial<Record<Condition['op'], string>> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const FTS: Partial<Record<Condition['op'], string>> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const COMPARE: Partial<Record<Condition['op'], string>> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
+const PATTERN: Partial<Record<Condition['op'], string>> = {
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+};
+const FTS: Partial<Record<Condition['op'], string>> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 /** PostgREST writes arrays as {a,b} and (a,b); PostgreSQL takes {a,b}. */
 function arrayLiteral(text: string): string {
@@ -107,7 +152,8 @@ function conditionSql(src: Source, cond: Condition, params: Params): string {
   if (cmp || pat) {
     if (pat && !isText) throw operatorMismatch(op === 'like' || op === 'ilike' ? '~~' : '~', type);
     const sqlOp = cmp ?? pat ?? '=';
-    const prepare = (v: string) => (op === 'like' || op === 'ilike' ? likePattern(v) : op === 'match' || op === 'imatch' ? pattern(v) : v);
+    const prepare = (v: string) =>
+      op === 'like' || op === 'ilike' ? likePattern(v) : op === 'match' || op === 'imatch' ? pattern(v) : v;
     if (cond.quant) {
       const list = (cond.list ?? []).map(prepare);
       out = `${col} ${sqlOp} ${cond.quant}(${params.add(list, 'text[]')}${pat ? '' : `::${type}[]`})`;
@@ -139,14 +185,19 @@ function conditionSql(src: Source, cond: Condition, params: Params): string {
 export function whereSql(src: Source, node: FilterNode, params: Params): string {
   if (node.kind === 'cond') return conditionSql(src, node, params);
   if (node.children.length === 0) return node.negate ? 'false' : 'true';
-  const inner = node.children.map((c) => whereSql(src, c, params)).join(node.kind === 'and' ? ' and ' : ' or ');
+  const inner = node.children
+    .map((c) => whereSql(src, c, params))
+    .join(node.kind === 'and' ? ' and ' : ' or ');
   return node.negate ? `not (${inner})` : `(${inner})`;
 }
 
 export function orderSql(src: Source, terms: readonly OrderTerm[], params: Params): string {
   if (terms.length === 0) return '';
   return ` order by ${terms
-    .map((t) => `${columnSql(src, t.column, params).sql} ${t.desc ? 'desc' : 'asc'} nulls ${t.nullsFirst ? 'first' : 'last'}`)
+    .map(
+      (t) =>
+        `${columnSql(src, t.column, params).sql} ${t.desc ? 'desc' : 'asc'} nulls ${t.nullsFirst ? 'first' : 'last'}`,
+    )
     .join(', ')}`;
 }
 
@@ -161,26 +212,39 @@ function findEmbedding(catalog: Catalog, from: Relation, name: string, hint: str
   const candidates: Embedding[] = [];
   for (const fk of catalog.foreignKeys) {
     // to-one: from.fk → target; also by the column's name (worker:worker_id(...)).
-    if (fk.table === from.name && (fk.refTable === name || (fk.columns.length === 1 && fk.columns[0] === name) || fk.name === name)) {
+    if (
+      fk.table === from.name &&
+      (fk.refTable === name || (fk.columns.length === 1 && fk.columns[0] === name) || fk.name === name)
+    ) {
       const t = catalog.relations.get(fk.refTable);
       if (t) candidates.push({ target: t, many: false, fk });
     }
     if (target && fk.table === name && fk.refTable === from.name) candidates.push({ target, many: true, fk });
   }
   const matching = hint
-    ? candidates.filter((c) => c.fk.name === hint || c.fk.columns.includes(hint) || c.fk.refColumns.includes(hint))
+    ? candidates.filter(
+        (c) => c.fk.name === hint || c.fk.columns.includes(hint) || c.fk.refColumns.includes(hint),
+      )
     : candidates;
   if (matching.length === 0) {
-    throw new PgError('PGRST200', `Could not find a relationship between '${from.name}' and '${name}' in the schema cache`, {
-      details: `Searched for a foreign key relationship between '${from.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
-      status: 400,
-    });
+    throw new PgError(
+      'PGRST200',
+      `Could not find a relationship between '${from.name}' and '${name}' in the schema cache`,
+      {
+        details: `Searched for a foreign key relationship between '${from.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+        status: 400,
+      },
+    );
   }
   if (matching.length > 1) {
-    throw new PgError('PGRST201', `Could not embed because more than one relationship was found for '${from.name}' and '${name}'`, {
-      hint: `Try changing '${name}' to one of the following: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
-      status: 300,
-    });
+    throw new PgError(
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from.name}' and '${name}'`,
+      {
+        hint: `Try changing '${name}' to one of the following: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+        status: 300,
+      },
+    );
   }
   return matching[0] as Embedding;
 }
@@ -195,7 +259,12 @@ export interface Projection {
 let aliasCounter = 0;
 
 /** The select list for `items` over `src`; embeds become correlated subqueries. */
-export function projectionSql(catalog: Catalog, src: Source, items: readonly SelectItem[], params: Params): Projection {
+export function projectionSql(
+  catalog: Catalog,
+  src: Source,
+  items: readonly SelectItem[],
+  params: Params,
+): Projection {
   const list: string[] = [];
   const where: string[] = [];
   for (const item of items) {
@@ -214,7 +283,11 @@ export function projectionSql(catalog: Catalog, src: Source, items: readonly Sel
       list.push(`${expr} as ${ident(key)}`);
     } else {
       if (!src.relation) {
-        throw new PgError('PGRST200', `Could not find a relationship between '${src.name}' and '${item.name}' in the schema cache`, { status: 400 });
+        throw new PgError(
+          'PGRST200',
+          `Could not find a relationship between '${src.name}' and '${item.name}' in the schema cache`,
+          { status: 400 },
+        );
       }
       const emb = findEmbedding(catalog, src.relation, item.name, item.hint);
       if (item.spread && emb.many) {
@@ -224,23 +297,34 @@ export function projectionSql(catalog: Catalog, src: Source, items: readonly Sel
         });
       }
       const alias = `_e${++aliasCounter % 1_000_000}`;
-      const inner: Source = { name: emb.target.name, alias, columns: emb.target.columns, relation: emb.target };
+      const inner: Source = {
+        name: emb.target.name,
+        alias,
+        columns: emb.target.columns,
+        relation: emb.target,
+      };
       const sub = projectionSql(catalog, inner, item.select, params);
       const join = emb.fk.columns
         .map((c, i) => {
           const r = emb.fk.refColumns[i] ?? '';
-          return emb.many ? `${alias}.${ident(c)} = ${src.alias}.${ident(r)}` : `${alias}.${ident(r)} = ${src.alias}.${ident(c)}`;
+          return emb.many
+            ? `${alias}.${ident(c)} = ${src.alias}.${ident(r)}`
+            : `${alias}.${ident(r)} = ${src.alias}.${ident(c)}`;
         })
         .join(' and ');
       const body = `select ${sub.list.join(', ') || 'null as "_"'} from public.${ident(emb.target.name)} ${alias} where ${[join, ...sub.where].join(' and ')}`;
       const key = item.alias ?? item.name;
       if (emb.many) {
-        list.push(`coalesce((select json_agg(row_to_json(_x)) from (${body}) _x), '[]'::json) as ${ident(key)}`);
+        list.push(
+          `coalesce((select json_agg(row_to_json(_x)) from (${body}) _x), '[]'::json) as ${ident(key)}`,
+        );
         if (item.inner) where.push(`exists(${body})`);
       } else if (item.spread) {
         for (const part of sub.list) {
           const as = / as ("(?:[^"]|"")+")$/.exec(part)?.[1] ?? '"_"';
-          list.push(`(select ${part.slice(0, part.length - as.length - 4)} from public.${ident(emb.target.name)} ${alias} where ${join}) as ${as}`);
+          list.push(
+            `(select ${part.slice(0, part.length - as.length - 4)} from public.${ident(emb.target.name)} ${alias} where ${join}) as ${as}`,
+          );
         }
         if (item.inner) where.push(`exists(${body})`);
       } else {

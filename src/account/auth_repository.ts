@@ -90,7 +90,11 @@ export class AuthRepository {
   async currentProfile(): Promise<UserProfile | null> {
     // An expired stored session is refreshed first; a server that never
     // answers must not hold the restore.
-    const { data, error } = await withTimeout(repositoryClient().auth.getSession(), PROFILE_TIMEOUT_MS, 'session read');
+    const { data, error } = await withTimeout(
+      repositoryClient().auth.getSession(),
+      PROFILE_TIMEOUT_MS,
+      'session read',
+    );
     if (error) throw toBackendError(error);
     const userId = data.session?.user.id;
     return userId ? this.profileById(userId) : null;
@@ -232,7 +236,8 @@ export class AuthRepository {
         .abortSignal(timeoutSignal(SIGNUP_BLOCK_TIMEOUT_MS)),
     );
     if (answer === null || answer === undefined) return null;
-    if (!isObject(answer)) throw new FormatException(`qaw_check_signup_block: unexpected answer ${JSON.stringify(answer)}`);
+    if (!isObject(answer))
+      throw new FormatException(`qaw_check_signup_block: unexpected answer ${JSON.stringify(answer)}`);
     if (answer['blocked'] !== true) return null;
     const reason = answer['reason'];
     if (reason === undefined || reason === null) return 'unknown';
@@ -266,7 +271,12 @@ export class AuthRepository {
     const user = data.user;
     if (!user) return { emailExists: false, needsEmailConfirmation: false, profile: null, signedIn: false };
     if (data.session) {
-      return { emailExists: false, needsEmailConfirmation: false, profile: await this.profileById(user.id), signedIn: true };
+      return {
+        emailExists: false,
+        needsEmailConfirmation: false,
+        profile: await this.profileById(user.id),
+        signedIn: true,
+      };
     }
     if (!user.email_confirmed_at) {
       return { emailExists: false, needsEmailConfirmation: true, profile: null, signedIn: false };
@@ -334,7 +344,11 @@ export async function loadLastLoginEmail(): Promise<string | null> {
 async function forgetStoredSession(client: BackendClient): Promise<void> {
   try {
     await platform.secureStore.removeItem(backendConfig().storageKey);
-    const { error } = await withTimeout(client.auth.signOut({ scope: 'local' }), FORGET_SESSION_MS, 'local sign-out');
+    const { error } = await withTimeout(
+      client.auth.signOut({ scope: 'local' }),
+      FORGET_SESSION_MS,
+      'local sign-out',
+    );
     if (error) throw toBackendError(error);
   } catch (e) {
     AppLog.error('Sesi lokal gagal dihapus', e);
@@ -355,7 +369,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function signUpFailure(error: unknown): Error {
   const e = error as { name?: unknown; status?: unknown };
   if (e.name === 'AuthRetryableFetchError' && e.status === 500) {
-    return new BackendException(DATABASE_ERROR_SAVING_USER, { status: 500, code: 'unexpected_failure' }, { cause: error });
+    return new BackendException(
+      DATABASE_ERROR_SAVING_USER,
+      { status: 500, code: 'unexpected_failure' },
+      { cause: error },
+    );
   }
   return toBackendError(error);
 }

@@ -115,7 +115,9 @@ describe('signInWithDeviceCheck', () => {
       return res;
     };
     const second = real.phone({ fetch: recording });
-    const failure = await new AuthRepository().signInWithDeviceCheck(mitra.email, DEMO_PASSWORD).catch((e: unknown) => e);
+    const failure = await new AuthRepository()
+      .signInWithDeviceCheck(mitra.email, DEMO_PASSWORD)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DeviceBindingRefusal);
     await signedOutCompletely(second);
     const [grant] = grants;
@@ -133,8 +135,17 @@ describe('signInWithDeviceCheck', () => {
     // still refuses it the account's work, with or without a phone named.
     const deviceId = second.preferences.values.get('qaw_device_id') ?? '';
     for (const phoneHeader of [{ 'x-qaw-device-id': deviceId }, {}]) {
-      const headers = { apikey: key, authorization: `Bearer ${grant?.access_token}`, 'content-type': 'application/json', ...phoneHeader };
-      const online = await fetch(`${url}/rest/v1/rpc/set_worker_online`, { method: 'POST', headers, body: JSON.stringify({ p_online: true }) });
+      const headers = {
+        apikey: key,
+        authorization: `Bearer ${grant?.access_token}`,
+        'content-type': 'application/json',
+        ...phoneHeader,
+      };
+      const online = await fetch(`${url}/rest/v1/rpc/set_worker_online`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ p_online: true }),
+      });
       expect(online.status).toBe(403);
       expect(await online.json()).toMatchObject({ code: '42501' });
       const messages = await fetch(`${url}/rest/v1/messages?select=id`, { headers });

@@ -8,7 +8,13 @@ import { TestDeviceChannel, TestPreferencesStore } from '../platform/testing';
 import { AuthRepository } from './auth_repository';
 import { DeviceIdentity } from './device_identity';
 import { mapSignUpError, type WorkerSignUp } from './sign_up';
-import { errorAnswer, type FakeAnswer, FakeBackend, fakeSession, fakeUser } from '../core/backend/testing/fake_backend';
+import {
+  errorAnswer,
+  type FakeAnswer,
+  FakeBackend,
+  fakeSession,
+  fakeUser,
+} from '../core/backend/testing/fake_backend';
 
 let client: FakeBackend;
 let printed: string[];
@@ -202,7 +208,10 @@ describe('password recovery', () => {
   test('the recovery mail is asked for the address typed; a failure raises', async () => {
     await repo().sendPasswordReset('dewi@contoh.com');
     expect(client.resets).toEqual(['dewi@contoh.com']);
-    client.respond('auth:resetPasswordForEmail', { data: null, error: new AuthRetryableFetchError('Failed to fetch', 0) });
+    client.respond('auth:resetPasswordForEmail', {
+      data: null,
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
     await expect(repo().sendPasswordReset('dewi@contoh.com')).rejects.toThrow('Failed to fetch');
   });
 

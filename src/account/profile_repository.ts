@@ -13,7 +13,9 @@ export class ProfileRepository {
   /** Writes the columns; a write that reaches no row (no user, a refusal) is a failure. */
   async updateOwn(values: Record<string, unknown>): Promise<void> {
     const id = await this.userId();
-    const rows = unwrap<unknown[]>(await repositoryClient().from('profiles').update(values).eq('id', id).select('id'));
+    const rows = unwrap<unknown[]>(
+      await repositoryClient().from('profiles').update(values).eq('id', id).select('id'),
+    );
     if (!rows || rows.length === 0) throw new AppException('Profil tidak tersimpan');
   }
 }

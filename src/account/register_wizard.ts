@@ -98,7 +98,11 @@ export function choiceProblem(step: number, a: RegisterAnswers): string | null {
   }
   if (step === 2) {
     if (a.district.trim() === '') return 'Isi kecamatan domisili';
-    const long = tooLong(a.district, PROFILE_TEXT_LIMITS.district, `Kecamatan maksimal ${PROFILE_TEXT_LIMITS.district} karakter`);
+    const long = tooLong(
+      a.district,
+      PROFILE_TEXT_LIMITS.district,
+      `Kecamatan maksimal ${PROFILE_TEXT_LIMITS.district} karakter`,
+    );
     if (long !== null) return long;
     if (a.readyShifts.length === 0) return 'Pilih minimal satu jam siap kerja';
   }

@@ -80,7 +80,10 @@ describe('SessionState.registerWorker', () => {
   });
 
   test('an account waiting for its e-mail confirmation: true with the pending flag', async () => {
-    client.respond('auth:signUp', () => ({ data: { user: fakeUser('u9', null), session: null }, error: null }));
+    client.respond('auth:signUp', () => ({
+      data: { user: fakeUser('u9', null), session: null },
+      error: null,
+    }));
     const s = session();
     expect(await s.registerWorker(input)).toBe(true);
     expect(s.emailConfirmationPending).toBe(true);

@@ -107,9 +107,9 @@ describe('SessionState.checkSession', () => {
     const s = session();
     await s.checkSession();
     await vi.waitFor(() =>
-      expect(printed.some((l) => l.startsWith('[WARN] Auto-online gagal (workspace mengonfirmasi ulang) -> '))).toBe(
-        true,
-      ),
+      expect(
+        printed.some((l) => l.startsWith('[WARN] Auto-online gagal (workspace mengonfirmasi ulang) -> ')),
+      ).toBe(true),
     );
     expect(client.queriesOf('update:profiles')).toHaveLength(0);
     expect(heartbeat.start).not.toHaveBeenCalled();

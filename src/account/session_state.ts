@@ -52,7 +52,6 @@ export interface SessionStateDeps {
   bootstrapFuture?: () => Promise<void>;
 }
 
-
 /** Who is signed in, and the flags the login, registration, reset and router screens read. */
 export class SessionState extends ChangeNotifier {
   /** All backend work of the session. */

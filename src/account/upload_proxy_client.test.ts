@@ -46,8 +46,14 @@ describe('prepareImage', () => {
   test('a result that is not smaller, an undecodable file or a failing codec give the input back', async () => {
     const input = big();
     const notSmaller = sizingCodec(100, 100, input.length).codec;
-    const undecodable: ImageCodec = { decode: () => Promise.resolve(null), encodeJpeg: () => Promise.reject(new Error('x')) };
-    const failing: ImageCodec = { decode: () => Promise.reject(new Error('broken')), encodeJpeg: () => Promise.reject(new Error('x')) };
+    const undecodable: ImageCodec = {
+      decode: () => Promise.resolve(null),
+      encodeJpeg: () => Promise.reject(new Error('x')),
+    };
+    const failing: ImageCodec = {
+      decode: () => Promise.reject(new Error('broken')),
+      encodeJpeg: () => Promise.reject(new Error('x')),
+    };
     for (const codec of [notSmaller, undecodable, failing]) {
       const out = await new UploadProxyClient(codec).prepareImage('ktp.png', 'image/png', input);
       // The very same bytes (comparing 600 kB element by element is slow).
@@ -67,7 +73,10 @@ describe('prepareImage', () => {
     expect([out.bytes[0], out.bytes[1]]).toEqual([0xff, 0xd8]);
 
     const jpeg = flatJpeg(100, 100);
-    expect(await client.prepareImage('x.jpg', 'image/jpeg', jpeg)).toMatchObject({ bytes: jpeg, fileName: 'x.jpg' });
+    expect(await client.prepareImage('x.jpg', 'image/jpeg', jpeg)).toMatchObject({
+      bytes: jpeg,
+      fileName: 'x.jpg',
+    });
   }, 60_000);
 });
 
@@ -75,7 +84,9 @@ describe('stored file addresses and names', () => {
   test('storedFileUrl', () => {
     setAppConfigForTests({ uploadProxyUrl: 'https://up.example/' });
     try {
-      expect(storedFileUrl('verification/abc def.jpg')).toBe('https://up.example/files?path=verification%2Fabc%20def.jpg');
+      expect(storedFileUrl('verification/abc def.jpg')).toBe(
+        'https://up.example/files?path=verification%2Fabc%20def.jpg',
+      );
       expect(storedFileUrl('https://files.example/a.jpg')).toBe('https://files.example/a.jpg');
       expect(storedFileUrl('')).toBeNull();
       expect(storedFileUrl(null)).toBeNull();

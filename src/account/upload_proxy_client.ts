@@ -1,6 +1,12 @@
 import { repositoryClient } from '../core/backend/backend_client';
 import { appConfig } from '../core/config';
-import { AppException, FormatException, NetworkException, StateError, TimeoutException } from '../core/errors';
+import {
+  AppException,
+  FormatException,
+  NetworkException,
+  StateError,
+  TimeoutException,
+} from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { imageCodec, type ImageCodec } from '../platform/image_codec';
@@ -66,7 +72,9 @@ export class UploadProxyClient {
       if (image === null) return input;
       const f = MAX_SIDE_PX / Math.max(image.width, image.height);
       const [width, height] =
-        f < 1 ? [roundHalfAway(image.width * f), roundHalfAway(image.height * f)] : [image.width, image.height];
+        f < 1
+          ? [roundHalfAway(image.width * f), roundHalfAway(image.height * f)]
+          : [image.width, image.height];
       const encoded = await this.codec.encodeJpeg(image, width, height, JPEG_QUALITY);
       if (encoded.length === 0 || encoded.length >= bytes.length) return input;
       AppLog.info(
@@ -80,9 +88,15 @@ export class UploadProxyClient {
   }
 
   /** Sends one file to the folder; the proxy's JSON answer. */
-  async upload(fileName: string, contentType: string, bytes: Uint8Array, folder: UploadFolder): Promise<Record<string, unknown>> {
+  async upload(
+    fileName: string,
+    contentType: string,
+    bytes: Uint8Array,
+    folder: UploadFolder,
+  ): Promise<Record<string, unknown>> {
     const prepared = await this.prepareImage(fileName, contentType, bytes);
-    if (prepared.bytes.length > MAX_UPLOAD_BYTES) throw new FormatException('File terlalu besar (maks 5 MB).');
+    if (prepared.bytes.length > MAX_UPLOAD_BYTES)
+      throw new FormatException('File terlalu besar (maks 5 MB).');
     const token = await accessToken();
     const response = await send(`${proxyBase()}/upload`, {
       method: 'POST',
@@ -104,7 +118,8 @@ export class UploadProxyClient {
   /** The public address of an uploaded profile photo. */
   async uploadAvatar(bytes: Uint8Array, contentType: string, fileName: string): Promise<string> {
     const url = (await this.upload(fileName, contentType, bytes, 'avatars'))['publicUrl'];
-    if (typeof url !== 'string' || url === '') throw new FormatException('Worker tidak mengembalikan publicUrl.');
+    if (typeof url !== 'string' || url === '')
+      throw new FormatException('Worker tidak mengembalikan publicUrl.');
     return url;
   }
 

@@ -41,7 +41,11 @@ export function nameTooLong(value: string): string | null {
 
 /** A phone number as typed, blanks and dashes included: at most 30 characters. */
 export function phoneTooLong(value: string): string | null {
-  return tooLong(value, PROFILE_TEXT_LIMITS.phone, `No telepon maksimal ${PROFILE_TEXT_LIMITS.phone} karakter`);
+  return tooLong(
+    value,
+    PROFILE_TEXT_LIMITS.phone,
+    `No telepon maksimal ${PROFILE_TEXT_LIMITS.phone} karakter`,
+  );
 }
 
 /**

@@ -29,7 +29,10 @@ async function phoneOf(email: string): Promise<{ started: () => number }> {
   };
   const account = demoAccount(email);
   const phone = real.phone({ fetch: fetcher });
-  const { error } = await phone.client.auth.signInWithPassword({ email: account.email, password: account.password });
+  const { error } = await phone.client.auth.signInWithPassword({
+    email: account.email,
+    password: account.password,
+  });
   if (error) throw error;
   return { started: () => started };
 }
@@ -47,12 +50,18 @@ async function goOnlineThroughLostConnection(email: string): Promise<boolean> {
 }
 
 const onlineFlag = async (id: string) =>
-  (await real.rows<{ id: string; is_online: boolean | null }>('profiles')).find((p) => p.id === id)?.is_online;
+  (await real.rows<{ id: string; is_online: boolean | null }>('profiles')).find((p) => p.id === id)
+    ?.is_online;
 
 describe('going online without an answer from set_worker_online', () => {
   test('an approved worker is switched on by the direct write', async () => {
     const mitra = demoAccount('mitra@demo.test');
-    await real.dev('POST', 'write', { table: 'profiles', op: 'update', row: { is_online: false }, match: { id: mitra.id } });
+    await real.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      row: { is_online: false },
+      match: { id: mitra.id },
+    });
     expect(await goOnlineThroughLostConnection(mitra.email)).toBe(true);
     expect(await onlineFlag(mitra.id)).toBe(true);
     expect(WorkerProfileRepository.lastKnownOnline).toBe(true);
@@ -60,7 +69,9 @@ describe('going online without an answer from set_worker_online', () => {
 
   test("a worker still under review is refused by the server's rule on the flag", async () => {
     const pending = demoAccount('pending@demo.test');
-    await expect(goOnlineThroughLostConnection(pending.email)).rejects.toThrow('only verified workers can go online');
+    await expect(goOnlineThroughLostConnection(pending.email)).rejects.toThrow(
+      'only verified workers can go online',
+    );
     expect(await onlineFlag(pending.id)).not.toBe(true);
     expect(WorkerProfileRepository.lastKnownOnline).toBeNull();
   });

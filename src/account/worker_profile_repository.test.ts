@@ -41,19 +41,25 @@ describe('WorkerProfileRepository online flag', () => {
     ['42883', { ...errorAnswer('function set_worker_online(boolean) does not exist', '42883'), status: 400 }],
     ['a time-out', errorAnswer('AbortError: signal timed out', '')],
     ['no connection', errorAnswer('TypeError: Failed to fetch', '')],
-  ])('a procedure that is missing or unanswered (%s) gives way to the direct update of the own row', async (_name, answer) => {
-    OrderService.profileLocationCache = { value: null, at: 1 };
-    client.respond('rpc:set_worker_online', answer);
-    expect(await new WorkerProfileRepository().setOnline(true)).toBe(true);
-    const [update] = client.queriesOf('update:profiles');
-    expect(update).toMatchObject({ values: { is_online: true }, filters: [['eq', 'id', 'w1']] });
-    expect(WorkerProfileRepository.lastKnownOnline).toBe(true);
-    expect(OrderService.profileLocationCache).toBeNull();
-  });
+  ])(
+    'a procedure that is missing or unanswered (%s) gives way to the direct update of the own row',
+    async (_name, answer) => {
+      OrderService.profileLocationCache = { value: null, at: 1 };
+      client.respond('rpc:set_worker_online', answer);
+      expect(await new WorkerProfileRepository().setOnline(true)).toBe(true);
+      const [update] = client.queriesOf('update:profiles');
+      expect(update).toMatchObject({ values: { is_online: true }, filters: [['eq', 'id', 'w1']] });
+      expect(WorkerProfileRepository.lastKnownOnline).toBe(true);
+      expect(OrderService.profileLocationCache).toBeNull();
+    },
+  );
 
   test('a refusal of the procedure reaches the caller and nothing is written around it', async () => {
     OrderService.profileLocationCache = { value: null, at: 1 };
-    client.respond('rpc:set_worker_online', { ...errorAnswer('worker is not verified', 'P0001'), status: 400 });
+    client.respond('rpc:set_worker_online', {
+      ...errorAnswer('worker is not verified', 'P0001'),
+      status: 400,
+    });
     await expect(new WorkerProfileRepository().setOnline(true)).rejects.toThrow('worker is not verified');
     expect(client.queriesOf('update:profiles')).toHaveLength(0);
     expect(WorkerProfileRepository.lastKnownOnline).toBeNull();
@@ -115,10 +121,15 @@ describe('WorkerProfileRepository tier and categories', () => {
   });
 
   test('fetchTierStatus asks for the own id and reads the answer', async () => {
-    client.respond('rpc:get_subscription_eligibility', { data: { tier: 'trial', max_active_jobs: 3.0 }, error: null });
+    client.respond('rpc:get_subscription_eligibility', {
+      data: { tier: 'trial', max_active_jobs: 3.0 },
+      error: null,
+    });
     const status = await new WorkerProfileRepository().fetchTierStatus();
     expect(status).toMatchObject({ tier: 'trial', max_active_jobs: 3 });
-    expect(client.queriesOf('rpc:get_subscription_eligibility')[0]!.params).toEqual({ p_technician_id: 'w1' });
+    expect(client.queriesOf('rpc:get_subscription_eligibility')[0]!.params).toEqual({
+      p_technician_id: 'w1',
+    });
   });
 
   test.each([
@@ -138,7 +149,10 @@ describe('WorkerProfileRepository tier and categories', () => {
   });
 
   test('categoryIdsOf refuses a row whose category is not a text', async () => {
-    client.respond('select:technician_categories', { data: [{ category_id: 'a' }, { category_id: 7 }], error: null });
+    client.respond('select:technician_categories', {
+      data: [{ category_id: 'a' }, { category_id: 7 }],
+      error: null,
+    });
     await expect(new WorkerProfileRepository().categoryIdsOf('w1')).rejects.toThrow('category_id');
   });
 

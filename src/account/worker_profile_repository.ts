@@ -1,6 +1,13 @@
 import { backendClientOrNull, repositoryClient } from '../core/backend/backend_client';
 import type { BackendClient } from '../core/backend/backend_config';
-import { AppException, BackendException, NetworkException, TimeoutException, toBackendError, unwrap } from '../core/errors';
+import {
+  AppException,
+  BackendException,
+  NetworkException,
+  TimeoutException,
+  toBackendError,
+  unwrap,
+} from '../core/errors';
 import { AppLog } from '../core/log/app_log';
 import { isJsonObject } from '../core/models/json';
 import { timeoutSignal } from '../core/timeout';
@@ -239,7 +246,10 @@ export class WorkerProfileRepository {
    * writes their keys with the status "pending" in one update. False without
    * a user; any failed upload fails the whole submission before the write.
    */
-  async submitVerification(docs: VerificationDocuments, uploads: UploadProxyClient = new UploadProxyClient()): Promise<boolean> {
+  async submitVerification(
+    docs: VerificationDocuments,
+    uploads: UploadProxyClient = new UploadProxyClient(),
+  ): Promise<boolean> {
     const client = repositoryClient();
     const userId = await currentUserId(client);
     if (userId === null) return false;
@@ -291,7 +301,11 @@ export class WorkerProfileRepository {
    * to the public avatars, never a public address of the private document.
    * Failures are only logged.
    */
-  async fillAvatarFromSelfie(userId: string, selfie: PreparedUpload, uploads: UploadProxyClient = new UploadProxyClient()): Promise<void> {
+  async fillAvatarFromSelfie(
+    userId: string,
+    selfie: PreparedUpload,
+    uploads: UploadProxyClient = new UploadProxyClient(),
+  ): Promise<void> {
     try {
       const client = repositoryClient();
       const row = unwrap<{ avatar_url?: unknown } | null>(

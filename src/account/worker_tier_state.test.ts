@@ -28,7 +28,10 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   client = new FakeBackend();
   client.session = fakeSession('w1');
-  client.respond('rpc:get_subscription_eligibility', { data: { tier: 'premium', max_active_jobs: 2 }, error: null });
+  client.respond('rpc:get_subscription_eligibility', {
+    data: { tier: 'premium', max_active_jobs: 2 },
+    error: null,
+  });
   setBackendClientForTests(client.asClient());
   clock = new TestClock(() => NOW);
   prefs = new TestPreferencesStore();
@@ -73,7 +76,11 @@ describe('TierStatus', () => {
   });
 
   test('the cached form has the thirteen keys in order and reads back the same', () => {
-    const s = TierStatus.fromJson({ tier: 'trial', trial_ends_at: '2026-06-01T10:00:00.000Z', earned_during_trial: 1500.5 });
+    const s = TierStatus.fromJson({
+      tier: 'trial',
+      trial_ends_at: '2026-06-01T10:00:00.000Z',
+      earned_during_trial: 1500.5,
+    });
     const json = TierStatus.toJson(s);
     expect(Object.keys(json)).toEqual([
       'tier',
@@ -111,7 +118,12 @@ describe('WorkerTierState.ensureLoaded', () => {
     expect(seen).toBe('trial');
     expect(tierCalls()).toBe(calls);
     expect(client.channels.map((c) => c.name)).toEqual(['profiles-tier-w1']);
-    expect(client.channels[0]!.filter).toEqual({ event: 'UPDATE', schema: 'public', table: 'profiles', filter: 'id=eq.w1' });
+    expect(client.channels[0]!.filter).toEqual({
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'profiles',
+      filter: 'id=eq.w1',
+    });
   });
 
   test('a cache whose time does not parse shows and refreshes; one without tier is free with one slot', async () => {

@@ -100,7 +100,8 @@ export class WorkerTierState extends ChangeNotifier {
       this.subscribe(id);
       await this.loadCache(id);
     }
-    if (this.status !== null && this.fetchedAt !== null && platform.clock.now() - this.fetchedAt <= FRESH_MS) return;
+    if (this.status !== null && this.fetchedAt !== null && platform.clock.now() - this.fetchedAt <= FRESH_MS)
+      return;
     await this.refresh();
   }
 
@@ -149,8 +150,10 @@ export class WorkerTierState extends ChangeNotifier {
     try {
       this.channel = repositoryClient()
         .channel(`profiles-tier-${userId}`)
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` }, () =>
-          this.onRealtimeChange(),
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+          () => this.onRealtimeChange(),
         )
         .subscribe();
     } catch (e) {

@@ -47,7 +47,10 @@ export function AdminAuditSection() {
           {visible.map((row, i) => {
             const reason = auditReason(row);
             return (
-              <article key={typeof row.id === 'string' ? row.id : `row-${i}`} className="qaw-as-card qaw-audit-card">
+              <article
+                key={typeof row.id === 'string' ? row.id : `row-${i}`}
+                className="qaw-as-card qaw-audit-card"
+              >
                 <div className="qaw-as-row">
                   <strong>{auditTitle(row)}</strong>
                   <span className="qaw-as-muted qaw-as-small">{formatOrderDateShort(row.created_at)}</span>

@@ -71,7 +71,8 @@ export class DiscountsSectionState extends ChangeNotifier {
   }
 
   private snack(message: string, failure: boolean, success: 'success' | 'info' = 'info'): void {
-    if (this.shown) this.overlays?.showSnackBar({ message, tone: failure ? 'error' : success, durationMs: 4_000 });
+    if (this.shown)
+      this.overlays?.showSnackBar({ message, tone: failure ? 'error' : success, durationMs: 4_000 });
   }
 
   async toggleDiscount(id: string, active: boolean): Promise<void> {
@@ -143,7 +144,9 @@ function DiscountCard({ row, state }: { row: DiscountRow; state: DiscountsSectio
       <div className="qaw-as-grow">
         <strong>{name}</strong>
         {description !== null ? <div className="qaw-as-muted qaw-as-small">{description}</div> : null}
-        <div className={`qaw-as-small qaw-disc-card__state${active ? ' qaw-as-green' : ''}`}>{active ? 'Aktif' : 'Nonaktif'}</div>
+        <div className={`qaw-as-small qaw-disc-card__state${active ? ' qaw-as-green' : ''}`}>
+          {active ? 'Aktif' : 'Nonaktif'}
+        </div>
       </div>
       <button
         type="button"
@@ -153,7 +156,12 @@ function DiscountCard({ row, state }: { row: DiscountRow; state: DiscountsSectio
         className={`qaw-as-switch qaw-as-switch--green${active ? ' qaw-as-switch--on' : ''}`}
         onClick={() => void state.toggleDiscount(id, !active)}
       />
-      <button type="button" className="qaw-as-icon-button qaw-as-red" aria-label="Hapus diskon" onClick={() => void state.deleteDiscount(id)}>
+      <button
+        type="button"
+        className="qaw-as-icon-button qaw-as-red"
+        aria-label="Hapus diskon"
+        onClick={() => void state.deleteDiscount(id)}
+      >
         <IonIcon icon={AdminIcons.delete} aria-hidden="true" />
       </button>
     </article>
@@ -214,7 +222,12 @@ export function AdminDiscountsSection() {
         <h2>Kelola Diskon</h2>
       </header>
       {body}
-      <button type="button" className="qaw-disc-fab" aria-label="Tambah Diskon" onClick={() => void state.showAddDiscountDialog()}>
+      <button
+        type="button"
+        className="qaw-disc-fab"
+        aria-label="Tambah Diskon"
+        onClick={() => void state.showAddDiscountDialog()}
+      >
         <IonIcon icon={AdminIcons.add} aria-hidden="true" />
       </button>
     </div>

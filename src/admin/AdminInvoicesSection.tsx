@@ -90,7 +90,9 @@ function InvoiceCard({ row, onPay }: { row: AdminRow; onPay: () => void }) {
           </div>
         ))}
       </div>
-      {submitted !== null ? <p className="qaw-as-muted qaw-as-small">Klaim transfer dikirim {submitted}</p> : null}
+      {submitted !== null ? (
+        <p className="qaw-as-muted qaw-as-small">Klaim transfer dikirim {submitted}</p>
+      ) : null}
       {paid !== null ? <p className="qaw-as-green qaw-as-small">Diverifikasi lunas {paid}</p> : null}
       {note !== '' ? <p className="qaw-as-notebox">Catatan: {note}</p> : null}
       {status === 'pending' || status === 'unpaid' ? (
@@ -148,7 +150,10 @@ export function AdminInvoicesSection() {
             </div>
             {visible.length === 0 ? (
               <div className="qaw-as-framed qaw-as-center">
-                <IonIcon icon={filter === 'pending' ? AdminIcons.task_alt : AdminIcons.receipt} aria-hidden="true" />
+                <IonIcon
+                  icon={filter === 'pending' ? AdminIcons.task_alt : AdminIcons.receipt}
+                  aria-hidden="true"
+                />
                 <p>{empty}</p>
               </div>
             ) : (

@@ -49,7 +49,9 @@ async function showPriceDialog(
     state.snack('Harga tidak valid', true);
     return;
   }
-  await state.runAction(() => save(priceText, (values.region ?? '').trim()), { success: 'Harga berhasil disimpan' });
+  await state.runAction(() => save(priceText, (values.region ?? '').trim()), {
+    success: 'Harga berhasil disimpan',
+  });
 }
 
 function saveDefaultPrice(state: State, category: ServiceCategory): SaveStep {
@@ -64,7 +66,9 @@ function saveRegionPrice(state: State, category: ServiceCategory): SaveStep {
 }
 
 function removeRegionPrice(state: State, row: AdminRow): void {
-  void state.runAction(() => state.service.deleteRegionPrice(String(row.id)), { success: 'Harga region dihapus' });
+  void state.runAction(() => state.service.deleteRegionPrice(String(row.id)), {
+    success: 'Harga region dihapus',
+  });
 }
 
 export function AdminPricingSection() {
@@ -106,7 +110,11 @@ export function AdminPricingSection() {
                 {data.prices
                   .filter((p) => p.category_id === c.id)
                   .map((p) => (
-                    <div key={String(p.id)} className="qaw-as-row qaw-as-region" data-region={String(p.region_key)}>
+                    <div
+                      key={String(p.id)}
+                      className="qaw-as-row qaw-as-region"
+                      data-region={String(p.region_key)}
+                    >
                       <div>
                         <div>{typeof p.region_name === 'string' ? p.region_name : '-'}</div>
                         <div className="qaw-as-small">Rp {plainPrice(p.base_price)}</div>
@@ -124,7 +132,15 @@ export function AdminPricingSection() {
                 <button
                   type="button"
                   className="qaw-admin-text-button"
-                  onClick={() => void showPriceDialog(state, overlays, `Tambah Region - ${c.label}`, '', saveRegionPrice(state, c))}
+                  onClick={() =>
+                    void showPriceDialog(
+                      state,
+                      overlays,
+                      `Tambah Region - ${c.label}`,
+                      '',
+                      saveRegionPrice(state, c),
+                    )
+                  }
                 >
                   <IonIcon icon={AdminIcons.add_location_alt} aria-hidden="true" /> Tambah/ubah region
                 </button>

@@ -124,7 +124,11 @@ export function AdminRegistrationSection() {
               disabled={state.saving}
               onClick={() => void state.save()}
             >
-              {state.saving ? <IonSpinner name="circular" className="qaw-as-small-spinner" /> : <IonIcon icon={AdminIcons.save} aria-hidden="true" />}
+              {state.saving ? (
+                <IonSpinner name="circular" className="qaw-as-small-spinner" />
+              ) : (
+                <IonIcon icon={AdminIcons.save} aria-hidden="true" />
+              )}
               {state.saving ? 'Menyimpan...' : 'Simpan Pengaturan'}
             </button>
             {changed !== null ? <p className="qaw-as-muted qaw-as-center">{changed}</p> : null}

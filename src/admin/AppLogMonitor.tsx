@@ -4,7 +4,12 @@ import { repositoryClient, type BackendClient } from '../core/backend';
 import { errorText } from '../core/errors';
 import { ChangeNotifier, useNotifier } from '../core/state/change_notifier';
 import { platform } from '../platform';
-import { fetchLatestAppLogs, watchAppLogInserts, type AppLogRow, type AppLogSubscription } from './app_log_feed';
+import {
+  fetchLatestAppLogs,
+  watchAppLogInserts,
+  type AppLogRow,
+  type AppLogSubscription,
+} from './app_log_feed';
 import { AdminIcons } from './admin_icons';
 import {
   ALL_CHIP_COLOR,
@@ -168,14 +173,20 @@ export function AppLogMonitor() {
     body = (
       <div className="qaw-admin-center">
         <IonIcon icon={AdminIcons.check_circle} className="qaw-log-ok" aria-hidden="true" />
-        <p className="qaw-log-muted">{state.filter === 'all' ? 'Tidak ada error. Tenang 👍' : 'Tidak ada log untuk filter ini'}</p>
+        <p className="qaw-log-muted">
+          {state.filter === 'all' ? 'Tidak ada error. Tenang 👍' : 'Tidak ada log untuk filter ini'}
+        </p>
       </div>
     );
   } else {
     body = (
       <div className="qaw-log-list">
         {visible.map((row, i) => (
-          <LogCard key={typeof row.id === 'number' || typeof row.id === 'string' ? row.id : `row-${i}`} row={row} now={now} />
+          <LogCard
+            key={typeof row.id === 'number' || typeof row.id === 'string' ? row.id : `row-${i}`}
+            row={row}
+            now={now}
+          />
         ))}
       </div>
     );

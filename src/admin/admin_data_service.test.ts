@@ -70,7 +70,8 @@ describe('AdminDataService reads', () => {
       customers: profiles.filter((p) => p.role === 'customer').length,
       workers: profiles.filter((p) => p.role === 'technician').length,
       totalOrders: orders.length,
-      activeOrders: orders.filter((o) => !closed.includes(typeof o.status === 'string' ? o.status : '')).length,
+      activeOrders: orders.filter((o) => !closed.includes(typeof o.status === 'string' ? o.status : ''))
+        .length,
       completedOrders: completed.length,
       revenue,
     });
@@ -113,7 +114,9 @@ describe('AdminDataService reads', () => {
       sums.set(day, (sums.get(day) ?? 0) + Number(o.total_price ?? 0));
     }
     expect(recent.length).toBeGreaterThan(1000);
-    expect(await service.fetchDailyRevenue()).toEqual([...sums].map(([date, revenue]) => ({ date, revenue })));
+    expect(await service.fetchDailyRevenue()).toEqual(
+      [...sums].map(([date, revenue]) => ({ date, revenue })),
+    );
   });
 
   it('lists workers with the trial end and the fees of the latest orders', async () => {

@@ -121,7 +121,10 @@ export class AdminDataService {
   async fetchSummary(): Promise<AdminSummary> {
     await this.ensureAdmin();
     // Counted by the server: a read of the rows stops at the API's cap of 1000.
-    const [customers, workers] = await Promise.all([this.countProfiles('customer'), this.countProfiles('technician')]);
+    const [customers, workers] = await Promise.all([
+      this.countProfiles('customer'),
+      this.countProfiles('technician'),
+    ]);
     const orders = rows(
       unwrap<unknown>(
         await this.client
@@ -153,7 +156,10 @@ export class AdminDataService {
 
   /** The number of profiles of one role, counted by the server without reading the rows. */
   private async countProfiles(role: 'customer' | 'technician'): Promise<number> {
-    const result = await this.client.from('profiles').select('id', { count: 'exact', head: true }).eq('role', role);
+    const result = await this.client
+      .from('profiles')
+      .select('id', { count: 'exact', head: true })
+      .eq('role', role);
     unwrap<unknown>(result);
     return result.count ?? 0;
   }

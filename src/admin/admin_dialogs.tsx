@@ -69,7 +69,8 @@ function FormDialog({
           id,
           value: entries[f.key] ?? '',
           placeholder: f.hint,
-          onChange: (e: { target: { value: string } }) => set(f.key, f.digits ? digitsOnly(e.target.value) : e.target.value),
+          onChange: (e: { target: { value: string } }) =>
+            set(f.key, f.digits ? digitsOnly(e.target.value) : e.target.value),
         };
         return (
           <label key={f.key} className="qaw-admin-field" htmlFor={id}>
@@ -88,7 +89,11 @@ function FormDialog({
         </p>
       ) : null}
       <div className="qaw-admin-dialog__buttons">
-        <button type="button" className="qaw-admin-text-button" onClick={() => close(options.cancelIsFalse ? false : undefined)}>
+        <button
+          type="button"
+          className="qaw-admin-text-button"
+          onClick={() => close(options.cancelIsFalse ? false : undefined)}
+        >
           Batal
         </button>
         <button
@@ -108,7 +113,9 @@ export async function openFormDialog(
   overlays: Pick<AppOverlays, 'openDialog'>,
   options: FormDialogOptions,
 ): Promise<FormDialogResult> {
-  const values: Record<string, string> = Object.fromEntries(options.fields.map((f) => [f.key, f.initial ?? '']));
+  const values: Record<string, string> = Object.fromEntries(
+    options.fields.map((f) => [f.key, f.initial ?? '']),
+  );
   const onEdit = (key: string, value: string) => {
     values[key] = value;
   };

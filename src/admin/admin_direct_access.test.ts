@@ -136,7 +136,11 @@ describe('watchAppLogInserts', () => {
     state.open();
     await until(() => !state.loading && client.getChannels().some((c) => c.state === 'joined'));
     const before = state.rows.length;
-    await dev(backend, 'POST', 'write', { table: 'app_logs', op: 'insert', row: { level: 'fatal', message: 'sekali' } });
+    await dev(backend, 'POST', 'write', {
+      table: 'app_logs',
+      op: 'insert',
+      row: { level: 'fatal', message: 'sekali' },
+    });
     await until(() => state.rows.length === before + 1);
     await dev(backend, 'GET', 'realtime/settled');
     await new Promise((r) => setTimeout(r, 200));
@@ -145,7 +149,11 @@ describe('watchAppLogInserts', () => {
 
     state.close();
     await until(() => client.getChannels().length === 0);
-    await dev(backend, 'POST', 'write', { table: 'app_logs', op: 'insert', row: { level: 'fatal', message: 'nanti' } });
+    await dev(backend, 'POST', 'write', {
+      table: 'app_logs',
+      op: 'insert',
+      row: { level: 'fatal', message: 'nanti' },
+    });
     await new Promise((r) => setTimeout(r, 300));
     expect(state.rows.some((r) => r.message === 'nanti')).toBe(false);
   });

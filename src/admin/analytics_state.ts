@@ -28,7 +28,10 @@ export function analyticsFigures(
   daily: readonly DailyRevenueRow[],
   statusCounts: readonly { status?: unknown; count?: unknown }[],
 ): AnalyticsFigures {
-  const cancelled = statusCounts.reduce((sum, row) => sum + ((row.status ?? '') === 'cancelled' ? num(row.count) : 0), 0);
+  const cancelled = statusCounts.reduce(
+    (sum, row) => sum + ((row.status ?? '') === 'cancelled' ? num(row.count) : 0),
+    0,
+  );
   const total = counts.totalOrders;
   const people = counts.customers + counts.workers;
   const workerShare = people === 0 ? 0 : (counts.workers / people) * 100;
@@ -55,7 +58,10 @@ export function revenueBar(revenue: number, peak: number): { fraction: number; p
 }
 
 /** Widths of the split bar: shares rounded, a part at 0 or below still weighing 1. */
-export function splitBar(customerShare: number, workerShare: number): {
+export function splitBar(
+  customerShare: number,
+  workerShare: number,
+): {
   customer: number;
   worker: number;
   customerWeight: number;
@@ -63,7 +69,12 @@ export function splitBar(customerShare: number, workerShare: number): {
 } {
   const customer = Math.round(customerShare);
   const worker = Math.round(workerShare);
-  return { customer, worker, customerWeight: customer > 0 ? customer : 1, workerWeight: worker > 0 ? worker : 1 };
+  return {
+    customer,
+    worker,
+    customerWeight: customer > 0 ? customer : 1,
+    workerWeight: worker > 0 ? worker : 1,
+  };
 }
 
 /** "07 Mei" of a date text; "-" for an empty one, the text itself (logged) when it is no date. */

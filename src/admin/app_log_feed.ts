@@ -5,7 +5,8 @@ import { unwrap } from '../core/errors';
 // The monitoring section's own access to the remote error log: the newest rows
 // and the live channel of new ones, on the shared client.
 
-export const APP_LOG_COLUMNS = 'id, user_id, level, message, stack, context, route, device, app_version, created_at';
+export const APP_LOG_COLUMNS =
+  'id, user_id, level, message, stack, context, route, device, app_version, created_at';
 export const APP_LOG_LIST_LIMIT = 200;
 export const APP_LOG_CHANNEL = 'app-logs-monitor';
 
@@ -36,7 +37,10 @@ export interface AppLogSubscription {
  * been removed, and calls `onInsert` with each new row. `close` removes it
  * (also before it has opened); the next opening waits for that removal.
  */
-export function watchAppLogInserts(client: BackendClient, onInsert: (row: AppLogRow) => void): AppLogSubscription {
+export function watchAppLogInserts(
+  client: BackendClient,
+  onInsert: (row: AppLogRow) => void,
+): AppLogSubscription {
   let closed = false;
   let channel: RealtimeChannel | null = null;
   const opened = removal.then(() => {
@@ -52,9 +56,7 @@ export function watchAppLogInserts(client: BackendClient, onInsert: (row: AppLog
     close() {
       if (closed) return;
       closed = true;
-      removal = opened
-        .then(() => (channel ? client.removeChannel(channel) : null))
-        .catch(() => null);
+      removal = opened.then(() => (channel ? client.removeChannel(channel) : null)).catch(() => null);
     },
   };
 }

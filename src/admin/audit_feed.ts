@@ -3,7 +3,8 @@ import { unwrap } from '../core/errors';
 
 // The audit section's own read of the trail, on the shared client.
 
-export const AUDIT_COLUMNS = 'id, admin_id, action, target_table, target_id, old_state, new_state, reason, created_at';
+export const AUDIT_COLUMNS =
+  'id, admin_id, action, target_table, target_id, old_state, new_state, reason, created_at';
 export const AUDIT_LIST_LIMIT = 200;
 
 export type AuditRow = Record<string, unknown>;

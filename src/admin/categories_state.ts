@@ -95,7 +95,11 @@ function rate(value: number | null, missing: string): string {
  * separating "-" standing for a missing minimum: "Per Hari -150000" with only
  * a maximum, "Per Hari --" with neither.
  */
-export function pricingChipText(category: { pricing_type: string; min_rate: number | null; max_rate: number | null }): string {
+export function pricingChipText(category: {
+  pricing_type: string;
+  min_rate: number | null;
+  max_rate: number | null;
+}): string {
   return category.pricing_type === 'daily'
     ? `Per Hari ${rate(category.min_rate, '')}-${rate(category.max_rate, '-')}`
     : 'Per Pesanan';

@@ -28,9 +28,14 @@ export class DiscountsRepository {
   /** Every discount, newest first. */
   async fetchDiscounts(): Promise<DiscountRow[]> {
     const rows = unwrap<unknown>(
-      await this.client().from('discounts').select('*').order('created_at', { ascending: false, nullsFirst: false }),
+      await this.client()
+        .from('discounts')
+        .select('*')
+        .order('created_at', { ascending: false, nullsFirst: false }),
     );
-    return Array.isArray(rows) ? rows.filter((r): r is DiscountRow => typeof r === 'object' && r !== null) : [];
+    return Array.isArray(rows)
+      ? rows.filter((r): r is DiscountRow => typeof r === 'object' && r !== null)
+      : [];
   }
 
   /**
@@ -47,9 +52,13 @@ export class DiscountsRepository {
       return;
     }
     const answer: unknown = res.data;
-    if (typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === true) return;
-    const message = typeof answer === 'object' && answer !== null ? (answer as { message?: unknown }).message : null;
-    throw new AppException(typeof message === 'string' && message.trim() !== '' ? message : 'Diskon tidak diperbarui');
+    if (typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === true)
+      return;
+    const message =
+      typeof answer === 'object' && answer !== null ? (answer as { message?: unknown }).message : null;
+    throw new AppException(
+      typeof message === 'string' && message.trim() !== '' ? message : 'Diskon tidak diperbarui',
+    );
   }
 
   private async updateDirectly(id: string, active: boolean): Promise<void> {
@@ -66,7 +75,11 @@ export class DiscountsRepository {
   /** Inserts the discount switched off; the table's own range check is refused in Indonesian. */
   async addDiscount(discount: NewDiscount): Promise<void> {
     try {
-      unwrap(await this.client().from('discounts').insert({ ...discount, is_active: false }));
+      unwrap(
+        await this.client()
+          .from('discounts')
+          .insert({ ...discount, is_active: false }),
+      );
     } catch (e) {
       if (isPercentRangeViolation(e)) throw new AppException(DISCOUNT_PERCENT_REFUSAL, { cause: e });
       throw e;

@@ -45,7 +45,10 @@ export function visibleInvoices(rows: readonly InvoiceRow[], filter: InvoiceFilt
   return filter === 'all' ? rows : rows.filter((r) => r.status === filter);
 }
 
-export function invoiceTile(rows: readonly InvoiceRow[], status: 'pending' | 'unpaid'): { count: number; sum: number } {
+export function invoiceTile(
+  rows: readonly InvoiceRow[],
+  status: 'pending' | 'unpaid',
+): { count: number; sum: number } {
   const matching = rows.filter((r) => r.status === status);
   return { count: matching.length, sum: matching.reduce((s, r) => s + amountOf(r), 0) };
 }

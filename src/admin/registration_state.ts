@@ -10,7 +10,8 @@ export interface RegistrationFlags {
 export function registrationFlags(row: Record<string, unknown>): RegistrationFlags {
   return {
     customerOpen: typeof row.customer_registration_open === 'boolean' ? row.customer_registration_open : true,
-    workerOpen: typeof row.technician_registration_open === 'boolean' ? row.technician_registration_open : true,
+    workerOpen:
+      typeof row.technician_registration_open === 'boolean' ? row.technician_registration_open : true,
     updatedAt: typeof row.updated_at === 'string' ? row.updated_at : null,
   };
 }

@@ -35,6 +35,12 @@ export function appScopeEntries(states: AppStates): readonly ScopeEntry[] {
 }
 
 /** Places the app's state objects around the screen tree. */
-export function AppStateScope({ entries, children }: { entries: readonly ScopeEntry[]; children?: ReactNode }) {
+export function AppStateScope({
+  entries,
+  children,
+}: {
+  entries: readonly ScopeEntry[];
+  children?: ReactNode;
+}) {
   return <StateScope entries={entries}>{children}</StateScope>;
 }

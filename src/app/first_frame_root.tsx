@@ -34,7 +34,12 @@ function SplashLayer({ flow }: { flow: SplashFlow }) {
 function ShellFailedView() {
   return (
     <div className="qaw-app-shell">
-      <SplashView failed errorText={SHELL_FAILED_TEXT} statusText="" onReload={() => window.location.reload()} />
+      <SplashView
+        failed
+        errorText={SHELL_FAILED_TEXT}
+        statusText=""
+        onReload={() => window.location.reload()}
+      />
     </div>
   );
 }

@@ -54,7 +54,9 @@ describe('the app shell does not load', () => {
   });
 
   test('a shell that fails every attempt is reported once, after the last attempt', async () => {
-    const loadShell = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const loadShell = vi.fn(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
     await showSplash(loadShell);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5_000);

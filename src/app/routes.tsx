@@ -17,18 +17,26 @@ function WithOrderId({ screen: Screen }: { screen: OrderScreen }) {
 const admin = () => import('../admin');
 const staffingLists = () => import('../orders/staffing/ShiftListScreens');
 
-const LandingScreen = lazy(() => import('./screens/LandingScreen').then((m) => ({ default: m.LandingScreen })));
+const LandingScreen = lazy(() =>
+  import('./screens/LandingScreen').then((m) => ({ default: m.LandingScreen })),
+);
 const PrivacyPolicyScreen = lazy(() =>
   import('./screens/PolicyScreens').then((m) => ({ default: m.PrivacyPolicyScreen })),
 );
 const TermsScreen = lazy(() => import('./screens/PolicyScreens').then((m) => ({ default: m.TermsScreen })));
 const LoginScreen = lazy(() => import('../account/LoginScreen').then((m) => ({ default: m.LoginScreen })));
-const RegisterScreen = lazy(() => import('../account/RegisterScreen').then((m) => ({ default: m.RegisterScreen })));
+const RegisterScreen = lazy(() =>
+  import('../account/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+);
 const EditProfileScreen = lazy(() =>
   import('../account/profile/EditProfileScreen').then((m) => ({ default: m.EditProfileScreen })),
 );
-const ForgotPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ForgotPasswordScreen })));
-const ResetPasswordScreen = lazy(() => import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ResetPasswordScreen })));
+const ForgotPasswordScreen = lazy(() =>
+  import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ForgotPasswordScreen })),
+);
+const ResetPasswordScreen = lazy(() =>
+  import('../account/PasswordRecoveryScreens').then((m) => ({ default: m.ResetPasswordScreen })),
+);
 const EmployerNoticeScreen = lazy(() =>
   import('../account/EmployerNoticeScreen').then((m) => ({ default: m.EmployerNoticeScreen })),
 );
@@ -48,7 +56,9 @@ const WorkPreferencesScreen = lazy(() =>
   import('../orders/preferences/WorkPreferencesScreen').then((m) => ({ default: m.WorkPreferencesScreen })),
 );
 const VerificationStatusScreen = lazy(() =>
-  import('../account/profile/VerificationStatusScreen').then((m) => ({ default: m.VerificationStatusScreen })),
+  import('../account/profile/VerificationStatusScreen').then((m) => ({
+    default: m.VerificationStatusScreen,
+  })),
 );
 const WorkerProfileScreen = lazy(() =>
   import('../account/profile/WorkerProfileScreen').then((m) => ({ default: m.WorkerProfileScreen })),
@@ -57,7 +67,9 @@ const NotificationsScreen = lazy(() =>
   import('../services/inbox/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
 );
 const VerificationDocumentsScreen = lazy(() =>
-  import('../account/profile/VerificationDocumentsScreen').then((m) => ({ default: m.VerificationDocumentsScreen })),
+  import('../account/profile/VerificationDocumentsScreen').then((m) => ({
+    default: m.VerificationDocumentsScreen,
+  })),
 );
 const SettingsScreen = lazy(() =>
   import('../services/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),

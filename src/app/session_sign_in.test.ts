@@ -10,7 +10,13 @@ import {
 } from '../account/testing/real_backend';
 import { WorkerProfileRepository } from '../account/worker_profile_repository';
 import { WorkerTierState } from '../account/worker_tier_state';
-import { markWiredForTests, onAuthStateChange, resetWiringForTests, wireAuthListener, type WiringDeps } from './wiring';
+import {
+  markWiredForTests,
+  onAuthStateChange,
+  resetWiringForTests,
+  wireAuthListener,
+  type WiringDeps,
+} from './wiring';
 import { RegionResolver } from '../maps/region_resolver';
 import { OrderService } from '../orders/order_service';
 import { OrdersState } from '../orders/orders_state';
@@ -76,7 +82,9 @@ function app(phone: Phone = real.phone()): Setup {
     bootstrap: () => new BackendBootstrap(() => Promise.resolve()),
     heartbeat: () => heartbeat,
     // Starting needs the location permission (not part of this); the stop is the real one.
-    backgroundService: { setOnline: (online) => (online ? Promise.resolve() : WorkerBackgroundService.stop()) },
+    backgroundService: {
+      setOnline: (online) => (online ? Promise.resolve() : WorkerBackgroundService.stop()),
+    },
   });
   phone.background.running = true;
   const push = {

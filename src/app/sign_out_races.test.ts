@@ -47,7 +47,10 @@ function heldAnswers(matches: (url: string) => boolean) {
 
 async function signedInPhone(fetcher: typeof fetch): Promise<Phone> {
   const phone = real.phone({ fetch: fetcher });
-  const { error } = await phone.client.auth.signInWithPassword({ email: mitra.email, password: mitra.password });
+  const { error } = await phone.client.auth.signInWithPassword({
+    email: mitra.email,
+    password: mitra.password,
+  });
   if (error) throw error;
   return phone;
 }
@@ -86,7 +89,12 @@ describe('a sign-out while work waits for the server', () => {
 
   test('going online answered after the sign-out starts neither the heartbeat nor the background service', async () => {
     // Online already on the server: the held read alone answers that the worker is online.
-    await real.dev('POST', 'write', { table: 'profiles', op: 'update', row: { is_online: true }, match: { id: mitra.id } });
+    await real.dev('POST', 'write', {
+      table: 'profiles',
+      op: 'update',
+      row: { is_online: true },
+      match: { id: mitra.id },
+    });
     const net = heldAnswers((url) => url.includes('/rest/v1/profiles') && url.includes('select=is_online'));
     await signedInPhone(net.fetcher);
     const { session, heartbeat, background } = sessionState();

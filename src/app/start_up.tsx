@@ -180,7 +180,8 @@ export async function bootstrapApp(beforeRender: Promise<void> | null = null): P
       session,
       launchLinkHandled: () => incomingLinks().launchHandled(),
       takeLaunchRoute: () => incomingLinks().takeLaunchRoute(),
-      checkVersion: async () => (await import('../services/version_gate_service')).VersionGateService.instance.check(),
+      checkVersion: async () =>
+        (await import('../services/version_gate_service')).VersionGateService.instance.check(),
       playSound: () => {
         import('../services/sound_service').then(
           (m) => void m.SoundService.instance.playSplash(),

@@ -150,6 +150,9 @@ describe('wirePushAndAuth', () => {
     expect(deps.orders.realtimeUserId).toBe('u4');
     expect(deps.orders.hasRealtimeChannel).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(client.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual(['orders-provider-u4', 'open-offers']);
+    expect(client.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([
+      'orders-provider-u4',
+      'open-offers',
+    ]);
   });
 });

@@ -19,7 +19,20 @@ describe('formatIsoPattern', () => {
   });
 
   it('takes the Indonesian month names and a literal colon', () => {
-    expect(SHORT_MONTHS).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des']);
+    expect(SHORT_MONTHS).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'Mei',
+      'Jun',
+      'Jul',
+      'Agu',
+      'Sep',
+      'Okt',
+      'Nov',
+      'Des',
+    ]);
     expect(formatDatePattern(new Date(2026, 3, 9, 4, 7), 'HH:mm')).toBe('04:07');
   });
 });

@@ -19,9 +19,11 @@ export const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
 export function serverRefusalText(failure: unknown): string | null {
   if (!(failure instanceof BackendException) || failure.hint === null) return null;
   const key = REFUSAL_HINT.exec(failure.hint)?.[1];
-  const own = key !== undefined && Object.prototype.hasOwnProperty.call(REFUSAL_TEXTS, key) ? REFUSAL_TEXTS[key] : undefined;
+  const own =
+    key !== undefined && Object.prototype.hasOwnProperty.call(REFUSAL_TEXTS, key)
+      ? REFUSAL_TEXTS[key]
+      : undefined;
   if (own === undefined) return null;
   const message = failure.message.trim();
   return message !== '' && message.length <= MAX_SHOWN_LENGTH && !/[\r\n<>]/.test(message) ? message : own;
 }
-

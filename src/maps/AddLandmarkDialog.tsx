@@ -3,7 +3,6 @@ import { errorText } from '../core/errors';
 import type { AppOverlays, CloseOverlay } from '../core/nav/navigation_service';
 import { CommunityPlacesRepository, LANDMARK_CATEGORIES } from './community_places_repository';
 
-
 export const NAME_TOO_SHORT = 'Nama minimal 3 karakter.';
 
 export interface LandmarkSaver {
@@ -64,13 +63,18 @@ export function AddLandmarkDialog({
             aria-label="Nama patokan"
             onChange={(e) => setName(e.target.value.slice(0, 80))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') (document.getElementById('qaw-landmark-note') as HTMLTextAreaElement | null)?.focus();
+              if (e.key === 'Enter')
+                (document.getElementById('qaw-landmark-note') as HTMLTextAreaElement | null)?.focus();
             }}
           />
         </label>
         <label className="qaw-landmark__field">
           <span>Kategori</span>
-          <select value={category} aria-label="Kategori" onChange={(e) => setCategory(e.target.value || 'patokan')}>
+          <select
+            value={category}
+            aria-label="Kategori"
+            onChange={(e) => setCategory(e.target.value || 'patokan')}
+          >
             {LANDMARK_CATEGORIES.map((c) => (
               <option key={c} value={c}>
                 {c}
@@ -99,8 +103,17 @@ export function AddLandmarkDialog({
         <button type="button" className="qaw-text-button" disabled={saving} onClick={() => close(false)}>
           Batal
         </button>
-        <button type="button" className="qaw-landmark__save" disabled={saving} onClick={() => void saveLandmark()}>
-          {saving ? <span className="qaw-map-spinner qaw-map-spinner--small" aria-label="Menyimpan" /> : 'Simpan'}
+        <button
+          type="button"
+          className="qaw-landmark__save"
+          disabled={saving}
+          onClick={() => void saveLandmark()}
+        >
+          {saving ? (
+            <span className="qaw-map-spinner qaw-map-spinner--small" aria-label="Menyimpan" />
+          ) : (
+            'Simpan'
+          )}
         </button>
       </div>
     </div>

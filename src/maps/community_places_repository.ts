@@ -13,7 +13,15 @@ export interface CommunityPlace {
   readonly longitude: number;
 }
 
-export const LANDMARK_CATEGORIES = ['patokan', 'warung', 'masjid', 'kos', 'bengkel', 'toko', 'lainnya'] as const;
+export const LANDMARK_CATEGORIES = [
+  'patokan',
+  'warung',
+  'masjid',
+  'kos',
+  'bengkel',
+  'toko',
+  'lainnya',
+] as const;
 
 const TIMEOUT_MS = 15_000;
 const ROW_LIMIT = 300;
@@ -79,7 +87,13 @@ export class CommunityPlacesRepository {
   }
 
   /** Adds a landmark; a refusal fails with the backend's own message. */
-  async add(category: string, label: string, note: string, latitude: number, longitude: number): Promise<void> {
+  async add(
+    category: string,
+    label: string,
+    note: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
     const trimmedNote = note.trim();
     const params: Record<string, string | number> = {
       p_label: label.trim(),
@@ -89,7 +103,9 @@ export class CommunityPlacesRepository {
       ...(trimmedNote !== '' ? { p_note: trimmedNote } : {}),
     };
     try {
-      unwrap(await repositoryClient().rpc('add_community_place', params).abortSignal(timeoutSignal(TIMEOUT_MS)));
+      unwrap(
+        await repositoryClient().rpc('add_community_place', params).abortSignal(timeoutSignal(TIMEOUT_MS)),
+      );
     } catch (e) {
       if (e instanceof BackendException) throw new AppException(e.message);
       throw e;

@@ -4,7 +4,12 @@ import { httpAnswer, type HttpAnswer, type HttpClient } from '../platform';
 export type FakeAnswer = { status?: number; body?: unknown } | 'fail' | ((url: string) => FakeAnswer);
 
 export class FakeHttp implements HttpClient {
-  readonly calls: { method: string; url: string; headers: Record<string, string>; fields?: Record<string, string> }[] = [];
+  readonly calls: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    fields?: Record<string, string>;
+  }[] = [];
   constructor(public answers: Record<string, FakeAnswer> = {}) {}
 
   private answer(url: string): Promise<HttpAnswer> {
@@ -24,7 +29,11 @@ export class FakeHttp implements HttpClient {
     return this.answer(url);
   }
 
-  postForm(url: string, fields: Record<string, string>, options: { headers?: Record<string, string> }): Promise<HttpAnswer> {
+  postForm(
+    url: string,
+    fields: Record<string, string>,
+    options: { headers?: Record<string, string> },
+  ): Promise<HttpAnswer> {
     this.calls.push({ method: 'POST', url, headers: options.headers ?? {}, fields });
     return this.answer(url);
   }

@@ -9,7 +9,10 @@ export async function currentMapPosition(): Promise<LatLng | null> {
     let status = await platform.permissions.status('locationWhenInUse');
     if (status === 'denied') status = await platform.permissions.request('locationWhenInUse');
     if (status !== 'granted') return null;
-    const fix = await platform.location.getCurrentPosition({ highAccuracy: false, timeoutMs: FIX_TIMEOUT_MS });
+    const fix = await platform.location.getCurrentPosition({
+      highAccuracy: false,
+      timeoutMs: FIX_TIMEOUT_MS,
+    });
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch {
     return null;

@@ -11,7 +11,13 @@ import {
 } from './markers';
 import type { PoiPlace } from './poi_service';
 
-const place = (name: string, category: string): PoiPlace => ({ name, category, latitude: -7, longitude: 110, address: '' });
+const place = (name: string, category: string): PoiPlace => ({
+  name,
+  category,
+  latitude: -7,
+  longitude: 110,
+  address: '',
+});
 
 describe('point-of-interest density', () => {
   it.each([
@@ -57,10 +63,14 @@ describe('travel texts', () => {
     [3570, '1 Jam'],
     [3600, '1 Jam'],
     [5430, '1 Jam 31 Mnt'],
-  ])('%s s reads %s', (s, text) => expect(travelTimeText({ distanceMeters: 0, durationSeconds: s })).toBe(text));
+  ])('%s s reads %s', (s, text) =>
+    expect(travelTimeText({ distanceMeters: 0, durationSeconds: s })).toBe(text),
+  );
 
   it('the chip and the distance card', () => {
-    expect(travelChipText({ distanceMeters: 3449, durationSeconds: 725 })).toBe('3.4 km • ±12 menit via jalan');
+    expect(travelChipText({ distanceMeters: 3449, durationSeconds: 725 })).toBe(
+      '3.4 km • ±12 menit via jalan',
+    );
     expect(travelChipText({ distanceMeters: 0, durationSeconds: 89 })).toContain('±1 menit');
     expect(distanceText(null, 2.34)).toBe('2.3 km');
     expect(distanceText(null, null)).toBe('—');

@@ -91,15 +91,31 @@ export function thinPois<T extends { category: string }>(places: readonly T[], n
 const at = (p: PoiPlace) => ({ latitude: p.latitude, longitude: p.longitude });
 
 export const poiDotMarker = (p: PoiPlace): MarkerDescription => ({
-  kind: 'poiDot', ...at(p), width: 12, height: 12, anchor: centred(12, 12), icon: '',
+  kind: 'poiDot',
+  ...at(p),
+  width: 12,
+  height: 12,
+  anchor: centred(12, 12),
+  icon: '',
 });
 
 export const poiIconMarker = (p: PoiPlace): MarkerDescription => ({
-  kind: 'poiIcon', ...at(p), width: 28, height: 28, anchor: centred(28, 28), icon: poiCategoryIcon(p.category),
+  kind: 'poiIcon',
+  ...at(p),
+  width: 28,
+  height: 28,
+  anchor: centred(28, 28),
+  icon: poiCategoryIcon(p.category),
 });
 
 export const poiLabelMarker = (p: PoiPlace): MarkerDescription => ({
-  kind: 'poiLabel', ...at(p), width: 90, height: 48, anchor: centred(90, 48), icon: poiCategoryIcon(p.category), label: p.name,
+  kind: 'poiLabel',
+  ...at(p),
+  width: 90,
+  height: 48,
+  anchor: centred(90, 48),
+  icon: poiCategoryIcon(p.category),
+  label: p.name,
 });
 
 export function poiMarkersFor(places: readonly PoiPlace[], zoom: number): MarkerDescription[] {
@@ -130,16 +146,35 @@ export const landmarkMarkers = (landmarks: readonly CommunityPlace[]): MarkerDes
 
 export const JOB_PIN_HEIGHT = 55.32;
 
-export const jobPinMarker = (icon: string, iconSize: number, point: { latitude: number; longitude: number }): MarkerDescription => ({
-  kind: 'job', ...point, width: 44, height: JOB_PIN_HEIGHT, anchor: [22, JOB_PIN_HEIGHT], icon, iconSize,
+export const jobPinMarker = (
+  icon: string,
+  iconSize: number,
+  point: { latitude: number; longitude: number },
+): MarkerDescription => ({
+  kind: 'job',
+  ...point,
+  width: 44,
+  height: JOB_PIN_HEIGHT,
+  anchor: [22, JOB_PIN_HEIGHT],
+  icon,
+  iconSize,
 });
 
 export const myPositionMarker = (point: { latitude: number; longitude: number }): MarkerDescription => ({
-  kind: 'me', ...point, width: 34, height: 34, anchor: centred(34, 34), icon: 'my_location',
+  kind: 'me',
+  ...point,
+  width: 34,
+  height: 34,
+  anchor: centred(34, 34),
+  icon: 'my_location',
 });
 
 /** The pointer under a pin: a downward triangle, moved up 1 px to overlap the shape above. */
-export function markerPointer(colour: string, width = 14, height = 8): { path: string; colour: string; width: number; height: number } {
+export function markerPointer(
+  colour: string,
+  width = 14,
+  height = 8,
+): { path: string; colour: string; width: number; height: number } {
   return { path: `M${width / 2} ${height} L0 0 L${width} 0 Z`, colour, width, height };
 }
 

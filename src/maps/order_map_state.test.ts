@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ALERT_DENIED_TEXT, DETAIL_DENIED_TEXT, OrderMapState, type OrderMapDeps, type OrderMapHost } from './order_map_state';
+import {
+  ALERT_DENIED_TEXT,
+  DETAIL_DENIED_TEXT,
+  OrderMapState,
+  type OrderMapDeps,
+  type OrderMapHost,
+} from './order_map_state';
 import type { LatLng, RoadRoute } from './route_service';
 
 const JOB = { latitude: -6.99, longitude: 110.42 };
@@ -90,7 +96,10 @@ describe('OrderMapState', () => {
     const detail = harness('detail', JOB, { position: () => Promise.resolve(null) });
     detail.state.start();
     await detail.state.locateMe();
-    const [text, action] = detail.host.showSnackBar.mock.calls[0] as unknown as [string, { text: string; onTap: () => void }];
+    const [text, action] = detail.host.showSnackBar.mock.calls[0] as unknown as [
+      string,
+      { text: string; onTap: () => void },
+    ];
     expect(text).toBe(DETAIL_DENIED_TEXT);
     expect(action.text).toBe('BUKA PENGATURAN');
     action.onTap();

@@ -48,7 +48,8 @@ export const defaultOrderMapDeps = (): OrderMapDeps => ({
 /** The job point, only when both coordinates are there. */
 export function jobPointOf(order: Pick<Order, 'latitude' | 'longitude'>): LatLng | null {
   const { latitude, longitude } = order;
-  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude))
+    return null;
   return { latitude, longitude };
 }
 
@@ -195,7 +196,11 @@ export class OrderMapState {
       if (!position) {
         if (this.alive) {
           if (this.kind === 'alert') this.host.showSnackBar(ALERT_DENIED_TEXT);
-          else this.host.showSnackBar(DETAIL_DENIED_TEXT, { text: 'BUKA PENGATURAN', onTap: () => this.host.openSettings() });
+          else
+            this.host.showSnackBar(DETAIL_DENIED_TEXT, {
+              text: 'BUKA PENGATURAN',
+              onTap: () => this.host.openSettings(),
+            });
         }
         return;
       }
@@ -210,7 +215,9 @@ export class OrderMapState {
           if (job || this.kind === 'detail') this.route = route;
           this.redraw();
         } catch (e) {
-          AppLog.debug(`${this.kind === 'alert' ? 'Rute ke order (sheet) gagal: ' : 'Rute ke lokasi order gagal: '}${errorText(e)}`);
+          AppLog.debug(
+            `${this.kind === 'alert' ? 'Rute ke order (sheet) gagal: ' : 'Rute ke lokasi order gagal: '}${errorText(e)}`,
+          );
         }
       }
       this.host.afterFrame(() => {

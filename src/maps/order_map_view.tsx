@@ -55,13 +55,20 @@ function blobUrlOf(key: string, bytes: Uint8Array): string {
 /** The base layer: each tile from the provider (store, primary, fallback), always in high density. */
 class CachedTileLayer extends L.GridLayer {
   private readonly provider = new CachedTileProvider(TILE_STYLE, tileStore());
-  private readonly definition = orderMapTileLayers()[0] ?? { urlTemplate: '', fallbackUrlTemplate: null, style: TILE_STYLE };
+  private readonly definition = orderMapTileLayers()[0] ?? {
+    urlTemplate: '',
+    fallbackUrlTemplate: null,
+    style: TILE_STYLE,
+  };
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('role', 'presentation');
-    const image: TileImage = this.provider.imageFor({ x: coords.x, y: coords.y, z: coords.z }, this.definition);
+    const image: TileImage = this.provider.imageFor(
+      { x: coords.x, y: coords.y, z: coords.z },
+      this.definition,
+    );
     const known = blobUrls.get(image.cacheKey);
     const show = (url: string) => {
       img.onload = () => done(undefined, img);
@@ -138,7 +145,12 @@ export function leafletMarker(d: MarkerDescription): L.Marker {
       break;
     }
   }
-  const icon = L.divIcon({ html: root, className: 'qaw-marker-box', iconSize: [d.width, d.height], iconAnchor: d.anchor });
+  const icon = L.divIcon({
+    html: root,
+    className: 'qaw-marker-box',
+    iconSize: [d.width, d.height],
+    iconAnchor: d.anchor,
+  });
   return L.marker([d.latitude, d.longitude], {
     icon,
     interactive: d.kind === 'landmark',
@@ -148,7 +160,15 @@ export function leafletMarker(d: MarkerDescription): L.Marker {
 }
 
 /** Keeps Leaflet's layers in step with the state. */
-function MapLayers({ state, version, jobIcon }: { state: OrderMapState; version: number; jobIcon: [string, number] }) {
+function MapLayers({
+  state,
+  version,
+  jobIcon,
+}: {
+  state: OrderMapState;
+  version: number;
+  jobIcon: [string, number];
+}) {
   const map = useMap();
   const group = useMemo(() => L.layerGroup(), []);
   const routeGroup = useMemo(() => L.layerGroup(), []);
@@ -191,8 +211,12 @@ function MapLayers({ state, version, jobIcon }: { state: OrderMapState; version:
     const route = state.route;
     if (route) {
       const points = route.points.map((p) => [p.latitude, p.longitude] as [number, number]);
-      L.polyline(points, { color: '#fff', weight: 9, interactive: false, className: 'qaw-route-edge' }).addTo(routeGroup);
-      L.polyline(points, { color: DARK, weight: 5.5, interactive: false, className: 'qaw-route-line' }).addTo(routeGroup);
+      L.polyline(points, { color: '#fff', weight: 9, interactive: false, className: 'qaw-route-edge' }).addTo(
+        routeGroup,
+      );
+      L.polyline(points, { color: DARK, weight: 5.5, interactive: false, className: 'qaw-route-line' }).addTo(
+        routeGroup,
+      );
     }
   }, [routeGroup, state.route, version]);
 
@@ -279,7 +303,10 @@ export interface OrderMapViewProps {
 /** The alert map and the detail map: one frame, told apart by `kind`. */
 export default function OrderMapView({ kind, order, overlays, deps }: OrderMapViewProps) {
   const [initial] = useState(() => {
-    const job = order.latitude !== null && order.longitude !== null ? { latitude: order.latitude, longitude: order.longitude } : null;
+    const job =
+      order.latitude !== null && order.longitude !== null
+        ? { latitude: order.latitude, longitude: order.longitude }
+        : null;
     if (job) return { centre: job, zoom: kind === 'alert' ? 16 : 15 };
     return { centre: { latitude: -2.5, longitude: 118.0 }, zoom: 5 };
   });

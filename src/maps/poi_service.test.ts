@@ -60,20 +60,30 @@ describe('province files', () => {
   });
 
   test('a 404 gives no rows for the rest of the process; an error allows a new attempt', async () => {
-    const http = new FakeHttp({ [`${BUCKET}/poi/poi_dki_v1.json`]: { status: 404 }, [`${BUCKET}/poi/poi_jabar_v1.json`]: 'fail' });
+    const http = new FakeHttp({
+      [`${BUCKET}/poi/poi_dki_v1.json`]: { status: 404 },
+      [`${BUCKET}/poi/poi_jabar_v1.json`]: 'fail',
+    });
     const poi = new PoiService({ http, readAsset: noAsset });
     expect(await poi.loadProvinceBundle('dki')).toEqual([]);
     expect(await poi.loadProvinceBundle('dki')).toEqual([]);
     expect(await poi.loadProvinceBundle('jabar')).toEqual([]);
     http.answers[`${BUCKET}/poi/poi_jabar_v1.json`] = { body: file([['X', 'toko', -6.9, 107.6, '', '']]) };
     expect(await poi.loadProvinceBundle('jabar')).toHaveLength(1);
-    expect(http.calls.map((c) => c.url.split('/').pop())).toEqual(['poi_dki_v1.json', 'poi_jabar_v1.json', 'poi_jabar_v1.json']);
+    expect(http.calls.map((c) => c.url.split('/').pop())).toEqual([
+      'poi_dki_v1.json',
+      'poi_jabar_v1.json',
+      'poi_jabar_v1.json',
+    ]);
     expect(http.calls[0]?.headers['User-Agent']).toBe('Mozilla/5.0 QAW/1.0');
   });
 
   test('the shipped asset answers "jateng" without a download', async () => {
     const http = new FakeHttp();
-    const poi = new PoiService({ http, readAsset: () => Promise.resolve(JSON.stringify(file([['S', 'rs', -7, 110.4, '', '']]))) });
+    const poi = new PoiService({
+      http,
+      readAsset: () => Promise.resolve(JSON.stringify(file([['S', 'rs', -7, 110.4, '', '']]))),
+    });
     expect(await poi.loadProvinceBundle('jateng')).toHaveLength(1);
     expect(http.calls).toEqual([]);
   });
@@ -97,7 +107,10 @@ describe('PoiService.lookup', () => {
       ['near', 'rs', -7.001, 110.4, 'Jl. A', ' '],
       ['mid', 'toko', -7.01, 110.4, '', 'RT 1'],
     ];
-    const poi = new PoiService({ http: new FakeHttp(), readAsset: () => Promise.resolve(JSON.stringify(file(rows))) });
+    const poi = new PoiService({
+      http: new FakeHttp(),
+      readAsset: () => Promise.resolve(JSON.stringify(file(rows))),
+    });
     const places = await poi.lookup(at.lat, at.lng);
     expect(geodesicMetres(at.lat, at.lng, -7.0185, 110.4)).toBeGreaterThan(2000);
     expect(places.map((p) => [p.name, p.address])).toEqual([
@@ -114,7 +127,11 @@ describe('PoiService.lookup', () => {
           elements: [
             node(1.001, 100, { amenity: 'fuel' }),
             node(1.002, 100, { amenity: 'cafe', name: '  ' }),
-            { type: 'way', center: { lat: 1.0005, lon: 100 }, tags: { place_of_worship: 'x', name: ' Al Huda ' } },
+            {
+              type: 'way',
+              center: { lat: 1.0005, lon: 100 },
+              tags: { place_of_worship: 'x', name: ' Al Huda ' },
+            },
             'odd',
           ],
         },
@@ -133,9 +150,14 @@ describe('PoiService.lookup', () => {
 
   test('a fresh disk area answers at once; one older than 24 h is ignored; an empty result is not kept', async () => {
     const key = `poi_area_v1_${poiAreaKey(1, 100)}`;
-    await prefs.setString(key, JSON.stringify({ at: now - 23 * 3600_000, data: [{ n: 'Disk', t: 'toko', la: 1, ln: 100 }] }));
+    await prefs.setString(
+      key,
+      JSON.stringify({ at: now - 23 * 3600_000, data: [{ n: 'Disk', t: 'toko', la: 1, ln: 100 }] }),
+    );
     const http = new FakeHttp({ [OVERPASS]: { body: 'not json' }, [MIRROR]: { status: 500 } });
-    expect((await new PoiService({ http, readAsset: noAsset }).lookup(1, 100)).map((p) => p.name)).toEqual(['Disk']);
+    expect((await new PoiService({ http, readAsset: noAsset }).lookup(1, 100)).map((p) => p.name)).toEqual([
+      'Disk',
+    ]);
     now += 2 * 3600_000;
     const poi = new PoiService({ http, readAsset: noAsset });
     expect(await poi.lookup(1, 100)).toEqual([]);
@@ -145,10 +167,15 @@ describe('PoiService.lookup', () => {
 
   test('seven areas saved keep the last six on disk', async () => {
     const poi = new PoiService({
-      http: new FakeHttp({ [OVERPASS]: (url) => ({ body: { elements: [node(1, 100, { shop: 'x' })] }, url }) }),
+      http: new FakeHttp({
+        [OVERPASS]: (url) => ({ body: { elements: [node(1, 100, { shop: 'x' })] }, url }),
+      }),
       readAsset: noAsset,
     });
-    for (let i = 0; i < 7; i++) await poi.saveDiskArea(poiAreaKey(1 + i, 100), [{ name: 'x', category: 't', latitude: 1, longitude: 1, address: '' }]);
+    for (let i = 0; i < 7; i++)
+      await poi.saveDiskArea(poiAreaKey(1 + i, 100), [
+        { name: 'x', category: 't', latitude: 1, longitude: 1, address: '' },
+      ]);
     const index = (await prefs.getStringList('poi_area_index_v1')) ?? [];
     expect(index).toHaveLength(6);
     expect(index[0]).toBe(poiAreaKey(2, 100));

@@ -125,7 +125,7 @@ export function parsePoiBundle(json: unknown): PoiBundleRow[] {
 }
 
 export function poiCategoryOfTags(tags: Record<string, unknown>): string {
-  const s = (k: string) => (typeof tags[k] === 'string' ? (tags[k]) : null);
+  const s = (k: string) => (typeof tags[k] === 'string' ? tags[k] : null);
   if (s('place_of_worship') !== null) return 'mushola';
   const amenity = s('amenity');
   if (amenity === 'fuel') return 'spbu';
@@ -137,9 +137,12 @@ export function poiCategoryOfTags(tags: Record<string, unknown>): string {
 
 export function poiDefaultName(category: string): string {
   return (
-    ({ warung: 'Warung', mushola: 'Mushola', spbu: 'SPBU', toko: 'Toko', rs: 'Rumah Sakit' } as Record<string, string>)[
-      category
-    ] ?? 'Tempat Publik'
+    (
+      { warung: 'Warung', mushola: 'Mushola', spbu: 'SPBU', toko: 'Toko', rs: 'Rumah Sakit' } as Record<
+        string,
+        string
+      >
+    )[category] ?? 'Tempat Publik'
   );
 }
 
@@ -199,7 +202,13 @@ function placeOfJson(j: unknown): PoiPlace {
     if (typeof v !== 'number') throw new FormatException('a stored position is not a number');
     return v;
   };
-  return { name: text(j['n'], ''), category: text(j['t'], 'publik'), latitude: num(j['la']), longitude: num(j['ln']), address: text(j['a'], '') };
+  return {
+    name: text(j['n'], ''),
+    category: text(j['t'], 'publik'),
+    latitude: num(j['la']),
+    longitude: num(j['ln']),
+    address: text(j['a'], ''),
+  };
 }
 
 const diskKey = (key: string) => POI_AREA_PREFIX + key.replace(/[^0-9a-zA-Z,.-]/g, '_');
@@ -314,7 +323,10 @@ export class PoiService {
   async saveDiskArea(key: string, places: readonly PoiPlace[]): Promise<void> {
     try {
       const prefs = platform.preferences;
-      await prefs.setString(diskKey(key), JSON.stringify({ at: platform.clock.now(), data: places.map(placeJson) }));
+      await prefs.setString(
+        diskKey(key),
+        JSON.stringify({ at: platform.clock.now(), data: places.map(placeJson) }),
+      );
       const index = ((await prefs.getStringList(POI_AREA_INDEX)) ?? []).filter((k) => k !== key);
       index.push(key);
       while (index.length > DISK_AREAS) {
@@ -344,15 +356,21 @@ export class PoiService {
     const lngWindow = RADIUS_KM / (111 * longitudeScale(latitude));
     const near: { p: PoiPlace; d: number }[] = [];
     for (const r of rows) {
-      if (Math.abs(r.latitude - latitude) > latWindow || Math.abs(r.longitude - longitude) > lngWindow) continue;
+      if (Math.abs(r.latitude - latitude) > latWindow || Math.abs(r.longitude - longitude) > lngWindow)
+        continue;
       const d = geodesicMetres(latitude, longitude, r.latitude, r.longitude);
       if (d > RADIUS_M) continue;
       const address = [r.address1, r.address2].filter((a) => a.trim() !== '').join(', ');
-      near.push({ p: { name: r.name, category: r.category, latitude: r.latitude, longitude: r.longitude, address }, d });
+      near.push({
+        p: { name: r.name, category: r.category, latitude: r.latitude, longitude: r.longitude, address },
+        d,
+      });
     }
     near.sort((a, b) => a.d - b.d);
     const kept = near.slice(0, MAX_PLACES).map((e) => e.p);
-    AppLog.debug(`POI bundle: ${kept.length} POI within ${RADIUS_KM.toFixed(1)}km (dari ${rows.length} total)`);
+    AppLog.debug(
+      `POI bundle: ${kept.length} POI within ${RADIUS_KM.toFixed(1)}km (dari ${rows.length} total)`,
+    );
     return kept;
   }
 
@@ -410,7 +428,10 @@ export class PoiService {
       return [];
     }
     AppLog.debug(`POI bundle: downloading ${url}`);
-    const res = await this.http.get(url, { headers: { 'User-Agent': 'Mozilla/5.0 QAW/1.0' }, timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    const res = await this.http.get(url, {
+      headers: { 'User-Agent': 'Mozilla/5.0 QAW/1.0' },
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    });
     AppLog.debug(`POI bundle: status=${res.status}`);
     if (res.status !== 200) return [];
     try {

@@ -61,7 +61,10 @@ export function normalizeRegionKey(name: string): string {
   if (key.includes('yogya') || key.includes('jogja') || key === 'diy') return 'yogyakarta';
   const english = ENGLISH_NAMES[key];
   if (english !== undefined) return english;
-  if (key.includes('tangerang') && (key.includes('selatan') || key.includes('south') || key.includes('sel'))) {
+  if (
+    key.includes('tangerang') &&
+    (key.includes('selatan') || key.includes('south') || key.includes('sel'))
+  ) {
     return 'tangerangselatan';
   }
   if (key === 'makasar') return 'makassar';

@@ -45,7 +45,12 @@ describe('RegionResolver.resolveCurrentRegion', () => {
     prefs.values.set(LAST_REGION_KEY, JSON.stringify(entry(SEMARANG, 2 * DAY)));
     location.setFix({ latitude: -6.992, longitude: 110.421 });
     const first = await RegionResolver.resolveCurrentRegion();
-    expect(first).toMatchObject({ name: 'Kota Semarang', latitude: -6.992, longitude: 110.421, street: null });
+    expect(first).toMatchObject({
+      name: 'Kota Semarang',
+      latitude: -6.992,
+      longitude: 110.421,
+      street: null,
+    });
     expect(location.requests).toEqual([{ highAccuracy: true, timeoutMs: 15_000 }]);
     location.setFix({ latitude: -7.8, longitude: 110.36 });
     expect(await RegionResolver.resolveCurrentRegion()).toBe(first);
@@ -75,7 +80,10 @@ describe('RegionResolver.resolveCurrentRegion', () => {
 
     RegionResolver.resetForTests();
     prefs.values.delete(LAST_REGION_KEY);
-    prefs.values.set(GEOCODE_GRID_KEY, JSON.stringify({ [regionGridKey(-6.2001, 106.8166)]: entry(jakarta, 31 * DAY) }));
+    prefs.values.set(
+      GEOCODE_GRID_KEY,
+      JSON.stringify({ [regionGridKey(-6.2001, 106.8166)]: entry(jakarta, 31 * DAY) }),
+    );
     expect(await RegionResolver.resolveCurrentRegion()).toBeNull();
   });
 
@@ -103,7 +111,11 @@ describe('RegionResolver geocoders', () => {
   const NOM = 'http://nom/reverse';
   let http: FakeHttp;
   beforeEach(() => {
-    setAppConfigForTests({ bigDataCloudUrl: 'http://bdc', nominatimUrl: 'http://nom', geocoderContactEmail: 'ops@x.id' });
+    setAppConfigForTests({
+      bigDataCloudUrl: 'http://bdc',
+      nominatimUrl: 'http://nom',
+      geocoderContactEmail: 'ops@x.id',
+    });
     http = new FakeHttp();
     RegionResolver.resetSpacingForTests();
     resolver = new RegionResolver(http);
@@ -111,10 +123,23 @@ describe('RegionResolver geocoders', () => {
   afterEach(() => setAppConfigForTests(null));
 
   test('a known key wins over an earlier candidate; without it the first non-empty name', async () => {
-    http.answers[BDC] = { body: { city: '', locality: 'Sukamaju', principalSubdivision: 'Jawa Tengah', postcode: '' } };
-    http.answers[NOM] = { body: { display_name: ' Jl. X, Sleman ', address: { county: 'Kabupaten Sleman', road: 'Jl. X', house_number: '5' } } };
+    http.answers[BDC] = {
+      body: { city: '', locality: 'Sukamaju', principalSubdivision: 'Jawa Tengah', postcode: '' },
+    };
+    http.answers[NOM] = {
+      body: {
+        display_name: ' Jl. X, Sleman ',
+        address: { county: 'Kabupaten Sleman', road: 'Jl. X', house_number: '5' },
+      },
+    };
     const region = await resolver.reverseGeocode(-7.7, 110.3);
-    expect(region).toMatchObject({ key: 'sleman', name: 'Kabupaten Sleman', localityName: 'Sukamaju', street: 'Jl. X 5', displayAddress: 'Jl. X, Sleman' });
+    expect(region).toMatchObject({
+      key: 'sleman',
+      name: 'Kabupaten Sleman',
+      localityName: 'Sukamaju',
+      street: 'Jl. X 5',
+      displayAddress: 'Jl. X, Sleman',
+    });
     expect(http.calls.map((c) => c.url)).toEqual([
       `${BDC}?latitude=-7.7&longitude=110.3&localityLanguage=id`,
       `${NOM}?lat=-7.7&lon=110.3&format=jsonv2&addressdetails=1&accept-language=id`,
@@ -124,7 +149,9 @@ describe('RegionResolver geocoders', () => {
   });
 
   test('a second lookup within 1.2 s skips Nominatim; failing geocoders give null', async () => {
-    http.answers[BDC] = { body: { city: 'Kota Semarang', localityInfo: { administrative: [{ adminLevel: 6, name: 'RT 05' }] } } };
+    http.answers[BDC] = {
+      body: { city: 'Kota Semarang', localityInfo: { administrative: [{ adminLevel: 6, name: 'RT 05' }] } },
+    };
     http.answers[NOM] = { status: 500 };
     expect((await resolver.reverseGeocode(-6.99, 110.42))?.kecamatan).toBeNull();
     await resolver.reverseGeocode(-6.99, 110.42);
@@ -141,7 +168,9 @@ describe('RegionResolver geocoders', () => {
   ])('isRtRwName(%s) is %s', (name, rt) => expect(isRtRwName(name)).toBe(rt));
 
   test('the address line', () => {
-    expect(regionAddressLine('Kota Semarang', 'Tembalang', '50275')).toBe('Kel. Tembalang, Kota Semarang 50275');
+    expect(regionAddressLine('Kota Semarang', 'Tembalang', '50275')).toBe(
+      'Kel. Tembalang, Kota Semarang 50275',
+    );
     expect(regionAddressLine('', null, '50275')).toBe('50275');
     expect(regionAddressLine('', null, null)).toBeNull();
   });

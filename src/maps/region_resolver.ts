@@ -59,7 +59,11 @@ export function pickRegionName(candidates: readonly string[]): string {
 }
 
 /** "Kel. <locality>, <name> <postcode>", or null when empty. */
-export function regionAddressLine(name: string, locality: string | null, postcode: string | null): string | null {
+export function regionAddressLine(
+  name: string,
+  locality: string | null,
+  postcode: string | null,
+): string | null {
   const parts = [locality ? `Kel. ${locality}` : '', name].filter((p) => p !== '');
   let line = parts.join(', ');
   if (postcode) line = line === '' ? postcode : `${line} ${postcode}`;
@@ -78,7 +82,11 @@ export function kecamatanFromLocalityInfo(body: Record<string, unknown>): string
     for (const e of entries) {
       const description = typeof e['description'] === 'string' ? e['description'].toLowerCase() : '';
       const name = typeof e['name'] === 'string' ? e['name'].trim() : '';
-      if ((description.includes('kecamatan') || description.includes('district')) && name !== '' && !isRtRwName(name)) {
+      if (
+        (description.includes('kecamatan') || description.includes('district')) &&
+        name !== '' &&
+        !isRtRwName(name)
+      ) {
         return name;
       }
     }
@@ -331,7 +339,11 @@ export class RegionResolver {
   /** Nominatim, at most one request per 1.2 s (a closer call gets null at once); null on any failure. */
   async nominatimReverse(latitude: number, longitude: number): Promise<ReverseGeocodeResult | null> {
     const now = platform.clock.now();
-    if (RegionResolver.lastNominatimAt !== null && now - RegionResolver.lastNominatimAt < NOMINATIM_SPACING_MS) return null;
+    if (
+      RegionResolver.lastNominatimAt !== null &&
+      now - RegionResolver.lastNominatimAt < NOMINATIM_SPACING_MS
+    )
+      return null;
     RegionResolver.lastNominatimAt = now;
     try {
       const c = appConfig();
@@ -339,7 +351,10 @@ export class RegionResolver {
         `${c.nominatimUrl.replace(/\/+$/, '')}/reverse?lat=${decimalText(latitude)}&lon=${decimalText(longitude)}` +
           '&format=jsonv2&addressdetails=1&accept-language=id',
         {
-          headers: { Accept: 'application/json', 'User-Agent': `QAWApp/2.0 (contact: ${c.geocoderContactEmail})` },
+          headers: {
+            Accept: 'application/json',
+            'User-Agent': `QAWApp/2.0 (contact: ${c.geocoderContactEmail})`,
+          },
           timeoutMs: GEOCODER_TIMEOUT_MS,
         },
       );
@@ -419,7 +434,9 @@ export class RegionResolver {
     const location = platform.location;
     let fix: PositionFix | null = null;
     if (await location.isServiceEnabled().catch(() => false)) {
-      fix = await location.getCurrentPosition({ highAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).catch(() => null);
+      fix = await location
+        .getCurrentPosition({ highAccuracy: true, timeoutMs: FIX_TIMEOUT_MS })
+        .catch(() => null);
     }
     if (fix) return fix;
     try {

@@ -62,7 +62,8 @@ export class RouteService {
       const coords = isJsonObject(geometry) ? (geometry['coordinates'] ?? []) : [];
       if (!Array.isArray(coords)) throw new TypeError('coordinates is not a list');
       const points = coords.map((c: unknown) => {
-        if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') throw new TypeError('bad point');
+        if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number')
+          throw new TypeError('bad point');
         return { latitude: c[1], longitude: c[0] };
       });
       if (points.length === 0) return null;

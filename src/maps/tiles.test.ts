@@ -63,7 +63,7 @@ describe('transparentTilePng', () => {
     expect(png.length).toBe(67);
     const view = new DataView(png.buffer, png.byteOffset);
     const chunks: string[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const len = view.getUint32(at);
       const type = new TextDecoder().decode(png.subarray(at + 4, at + 8));
       const data = png.subarray(at + 8, at + 8 + len);
@@ -79,14 +79,19 @@ describe('transparentTilePng', () => {
 describe('tileCacheFileName', () => {
   it('names the file by zoom, column, row and the low 16 bits of the URL hash', () => {
     expect(tileCacheFileName(coord, PRIMARY)).toBe('15_26000_17000_9757.png');
-    expect(tileCacheFileName(coord, PRIMARY.replace('key=K', 'key=L'))).not.toBe(tileCacheFileName(coord, PRIMARY));
+    expect(tileCacheFileName(coord, PRIMARY.replace('key=K', 'key=L'))).not.toBe(
+      tileCacheFileName(coord, PRIMARY),
+    );
   });
 });
 
 describe('CachedTileProvider', () => {
   it('an empty template gives the transparent tile and touches nothing', () => {
     const http = scriptedHttp({});
-    const tile = new CachedTileProvider('carto', new MemoryStore(), http).imageFor(coord, { ...layer, urlTemplate: '' });
+    const tile = new CachedTileProvider('carto', new MemoryStore(), http).imageFor(coord, {
+      ...layer,
+      urlTemplate: '',
+    });
     expect(tile).toBe(TRANSPARENT_TILE);
     expect(http.urls).toEqual([]);
   });
@@ -121,7 +126,9 @@ describe('CachedTileProvider', () => {
     const page = new TextEncoder().encode('<html>login</html>');
     const http = scriptedHttp({ [PRIMARY]: page, [FALLBACK]: page });
     const tile = new CachedTileProvider('carto', store, http).imageFor(coord, layer);
-    await expect(tile.loadBytes()).rejects.toThrow('Tile gagal: http://t/rastertiles/light_all/15/26000/17000@2x.png?key=***');
+    await expect(tile.loadBytes()).rejects.toThrow(
+      'Tile gagal: http://t/rastertiles/light_all/15/26000/17000@2x.png?key=***',
+    );
     expect(store.files.size).toBe(0);
   });
 

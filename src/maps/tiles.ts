@@ -69,11 +69,11 @@ let transparent: Uint8Array | null = null;
 /** A 1 × 1 fully transparent RGBA PNG (67 bytes). */
 export function transparentTilePng(): Uint8Array {
   transparent ??= Uint8Array.from([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00,
-    0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89,
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00,
+    0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89,
     // IDAT: ten bytes of zlib data follow, so the length is 10.
-    0x00, 0x00, 0x00, 0x0a, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0x63, 0x00, 0x01, 0x00, 0x00, 0x05, 0x00, 0x01,
-    0x0d, 0x0a, 0x2d, 0xb4, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+    0x00, 0x00, 0x00, 0x0a, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0x63, 0x00, 0x01, 0x00, 0x00, 0x05, 0x00,
+    0x01, 0x0d, 0x0a, 0x2d, 0xb4, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
   ]);
   return transparent;
 }
@@ -84,7 +84,10 @@ export function isPng(bytes: Uint8Array): boolean {
 }
 
 /** The tile's bytes, or null for any status but 200, an empty or non-PNG body, an error or the time-out. */
-export async function fetchTileBytes(url: string, http: HttpClient = platform.http): Promise<Uint8Array | null> {
+export async function fetchTileBytes(
+  url: string,
+  http: HttpClient = platform.http,
+): Promise<Uint8Array | null> {
   try {
     const res = await http.get(url, { headers: TILE_HEADERS, timeoutMs: DOWNLOAD_TIMEOUT_MS });
     if (res.status !== 200 || res.bytes.length === 0 || !isPng(res.bytes)) return null;
@@ -128,7 +131,10 @@ export class CachedTileImage {
   }
 }
 
-export const TRANSPARENT_TILE = Object.freeze({ cacheKey: 'transparent', loadBytes: () => Promise.resolve(transparentTilePng()) });
+export const TRANSPARENT_TILE = Object.freeze({
+  cacheKey: 'transparent',
+  loadBytes: () => Promise.resolve(transparentTilePng()),
+});
 export type TileImage = CachedTileImage | typeof TRANSPARENT_TILE;
 
 /** Hands out tile images and keeps every primary tile in the store (at most 3000 files). */
@@ -143,7 +149,8 @@ export class CachedTileProvider {
     if (layer.urlTemplate === '') return TRANSPARENT_TILE;
     const primary = fillTileTemplate(layer.urlTemplate, c);
     const fileName = tileCacheFileName(c, primary);
-    const fallback = layer.fallbackUrlTemplate === null ? null : fillTileTemplate(layer.fallbackUrlTemplate, c);
+    const fallback =
+      layer.fallbackUrlTemplate === null ? null : fillTileTemplate(layer.fallbackUrlTemplate, c);
     void this.storeTile(primary, fileName);
     return new CachedTileImage(this.style, fileName, primary, fallback, this.store, this.http);
   }

@@ -52,6 +52,8 @@ describe('ChatRepository against the backend', () => {
     expect(sent).toMatchObject({ senderId: MITRA.id, content: 'Saya sudah di gudang B.', isRead: false });
     expect(sent.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(Math.abs((sent.createdAt?.epochMs ?? 0) - before)).toBeLessThan(60_000);
-    await expect(new ChatRepository().insertMessage(ORDER, CUSTOMER.id, 'Atas nama pelanggan')).rejects.toMatchObject({ code: '42501' });
+    await expect(
+      new ChatRepository().insertMessage(ORDER, CUSTOMER.id, 'Atas nama pelanggan'),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 });

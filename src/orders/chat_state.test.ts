@@ -17,7 +17,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function stateWith(lists: Record<string, Promise<ChatMessage[]>>, insert?: (o: string) => Promise<ChatMessage>) {
+function stateWith(
+  lists: Record<string, Promise<ChatMessage[]>>,
+  insert?: (o: string) => Promise<ChatMessage>,
+) {
   const repository = {
     listMessages: (orderId: string) => lists[orderId] ?? Promise.resolve([]),
     insertMessage: (orderId: string) => (insert ? insert(orderId) : Promise.resolve(msg('sent', orderId))),

@@ -5,7 +5,10 @@ import { checkInDistanceMeters, checkInLocation } from './check_in';
 
 const SITE = { latitude: -6.9932, longitude: 110.4203 };
 /** A point `m` metres north of the site on the check-in's sphere. */
-const north = (m: number) => ({ latitude: SITE.latitude + (m / 6_378_137) * (180 / Math.PI), longitude: SITE.longitude });
+const north = (m: number) => ({
+  latitude: SITE.latitude + (m / 6_378_137) * (180 / Math.PI),
+  longitude: SITE.longitude,
+});
 
 let location: TestLocationService;
 let permissions: TestPermissions;
@@ -88,6 +91,8 @@ describe('checkInLocation', () => {
 describe('checkInDistanceMeters', () => {
   it('uses the 6,378,137 m sphere: 2 km north reads 2000 m', () => {
     const p = north(2000);
-    expect(Math.round(checkInDistanceMeters(p.latitude, p.longitude, SITE.latitude, SITE.longitude))).toBe(2000);
+    expect(Math.round(checkInDistanceMeters(p.latitude, p.longitude, SITE.latitude, SITE.longitude))).toBe(
+      2000,
+    );
   });
 });

@@ -64,7 +64,10 @@ export async function checkInLocation(
   }
   let fix;
   try {
-    fix = await devices.location.getCurrentPosition({ highAccuracy: true, timeoutMs: CHECK_IN_FIX_TIMEOUT_MS });
+    fix = await devices.location.getCurrentPosition({
+      highAccuracy: true,
+      timeoutMs: CHECK_IN_FIX_TIMEOUT_MS,
+    });
   } catch (e) {
     AppLog.warning('Posisi check-in tidak didapat', e);
     return refused(CHECK_IN_TEXTS.noFix);

@@ -7,7 +7,12 @@ import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestClock } from '../platform/testing/clock';
 import { TestLocationService } from '../platform/testing/location';
 import { TestPermissions } from '../platform/testing/permissions';
-import { OfferLocationError, OrderActionRefused, OrderService, resetDataServiceCaches } from './order_service';
+import {
+  OfferLocationError,
+  OrderActionRefused,
+  OrderService,
+  resetDataServiceCaches,
+} from './order_service';
 import { Shift } from './shift';
 import { ShiftService, TAKE_REFUSED_TEXT } from './shift_service';
 import { errorAnswer, FakeBackend, fakeSession, type FakeQuery } from '../core/backend/testing/fake_backend';
@@ -47,7 +52,12 @@ afterEach(() => {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const chainOf = (q: FakeQuery | undefined) => q?.chain ?? [];
-const offer = (id: string, lat: number | null, lng: number | null) => ({ id, status: 'open', latitude: lat, longitude: lng });
+const offer = (id: string, lat: number | null, lng: number | null) => ({
+  id,
+  status: 'open',
+  latitude: lat,
+  longitude: lng,
+});
 
 describe('queries', () => {
   test.each([
@@ -83,7 +93,10 @@ describe('queries', () => {
     { radius: 12.7, searched: 12 },
     { radius: null, searched: 30 },
   ])('a service radius of $radius searches $searched km', async ({ radius, searched }) => {
-    client.respond('select:profiles', { data: [{ service_radius: radius, latitude: null, longitude: null }], error: null });
+    client.respond('select:profiles', {
+      data: [{ service_radius: radius, latitude: null, longitude: null }],
+      error: null,
+    });
     await new OrderService().fetchNearbyOpenOrders();
     expect(client.queriesOf('rpc:find_nearby_open_orders')[0]?.args[0]).toEqual({
       p_lat: HOME.latitude,
@@ -94,7 +107,12 @@ describe('queries', () => {
 
   test('offers get their distance, lose those without coordinates and come nearest first', async () => {
     client.respond('rpc:find_nearby_open_orders', {
-      data: [offer('far', -7.2, 110.42), offer('nowhere', null, 110.4), offer('near', -6.995, 110.42), offer('half', -6.99, null)],
+      data: [
+        offer('far', -7.2, 110.42),
+        offer('nowhere', null, 110.4),
+        offer('near', -6.995, 110.42),
+        offer('half', -6.99, null),
+      ],
       error: null,
     });
     const offers = await new OrderService().fetchNearbyOpenOrders();
@@ -129,20 +147,30 @@ describe('queries', () => {
       },
       text: 'Lokasi tidak bisa dideteksi. Nyalakan GPS lalu coba lagi.',
     },
-  ])('$name and no stored position: OfferLocationError with its text; a stored one is searched around', async ({ setUp, text }) => {
-    setUp();
-    client.respond('select:profiles', { data: [], error: null });
-    const failure = await new OrderService().fetchNearbyOpenOrders().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(OfferLocationError);
-    expect((failure as Error).message).toBe(text);
-    expect(client.queriesOf('rpc:find_nearby_open_orders')).toHaveLength(0);
+  ])(
+    '$name and no stored position: OfferLocationError with its text; a stored one is searched around',
+    async ({ setUp, text }) => {
+      setUp();
+      client.respond('select:profiles', { data: [], error: null });
+      const failure = await new OrderService().fetchNearbyOpenOrders().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(OfferLocationError);
+      expect((failure as Error).message).toBe(text);
+      expect(client.queriesOf('rpc:find_nearby_open_orders')).toHaveLength(0);
 
-    now += 60_000; // the profile row is read again
-    client.respond('select:profiles', { data: [{ service_radius: 5, latitude: -7.0, longitude: 110.4 }], error: null });
-    await new OrderService().fetchNearbyOpenOrders();
-    expect(client.queriesOf('rpc:find_nearby_open_orders')[0]?.args[0]).toEqual({ p_lat: -7.0, p_lng: 110.4, p_radius_km: 5 });
-    expect(printed).toContain('[WARN] Lihat order pakai lokasi profil tersimpan (GPS mati)');
-  });
+      now += 60_000; // the profile row is read again
+      client.respond('select:profiles', {
+        data: [{ service_radius: 5, latitude: -7.0, longitude: 110.4 }],
+        error: null,
+      });
+      await new OrderService().fetchNearbyOpenOrders();
+      expect(client.queriesOf('rpc:find_nearby_open_orders')[0]?.args[0]).toEqual({
+        p_lat: -7.0,
+        p_lng: 110.4,
+        p_radius_km: 5,
+      });
+      expect(printed).toContain('[WARN] Lihat order pakai lokasi profil tersimpan (GPS mati)');
+    },
+  );
 
   test('a denied permission is asked once; the fix and the profile row are reused for 90 s and 60 s', async () => {
     permissions.set('locationWhenInUse', 'denied');
@@ -172,7 +200,10 @@ describe('queries', () => {
 
   test.each([
     { name: 'a mocked fix', setUp: () => location.setMocked(true) },
-    { name: 'a denied permission (never requested)', setUp: () => permissions.set('locationWhenInUse', 'denied') },
+    {
+      name: 'a denied permission (never requested)',
+      setUp: () => permissions.set('locationWhenInUse', 'denied'),
+    },
     { name: 'GPS off', setUp: () => location.setServiceEnabled(false) },
   ])('bundlePosition gives none for $name', async ({ setUp }) => {
     setUp();
@@ -218,21 +249,57 @@ describe('queries', () => {
   test.each([
     { name: 'a null answer gives none quietly', answer: { data: null, error: null }, warned: false },
     { name: 'a failure gives none with the warning', answer: errorAnswer('boom'), warned: true },
-    { name: 'a list where an object belongs gives none with the warning', answer: { data: [], error: null }, warned: true },
+    {
+      name: 'a list where an object belongs gives none with the warning',
+      answer: { data: [], error: null },
+      warned: true,
+    },
   ])('home bundle: $name', async ({ answer, warned }) => {
     client.respond('rpc:get_technician_home_bundle', answer);
     expect(await new OrderService().fetchHomeBundle(W, 0, 0)).toBeNull();
-    expect(printed.some((l) => l.startsWith('[WARN] get_technician_home_bundle gagal — fallback jalur lama'))).toBe(warned);
+    expect(
+      printed.some((l) => l.startsWith('[WARN] get_technician_home_bundle gagal — fallback jalur lama')),
+    ).toBe(warned);
   });
 
   test.each([
-    { name: 'the customer', row: { customer_id: W, status: 'accepted', worker_id: 'x' }, role: null, slot: false, opens: true },
+    {
+      name: 'the customer',
+      row: { customer_id: W, status: 'accepted', worker_id: 'x' },
+      role: null,
+      slot: false,
+      opens: true,
+    },
     { name: 'the worker', row: { worker_id: W, status: 'working' }, role: null, slot: false, opens: true },
     { name: 'an admin', row: { worker_id: 'x', status: 'working' }, role: 'admin', slot: false, opens: true },
-    { name: 'a worker, open and unassigned', row: { status: 'open' }, role: 'technician', slot: false, opens: true },
-    { name: 'a worker, taken by another', row: { status: 'accepted', worker_id: 'x' }, role: 'technician', slot: false, opens: false },
-    { name: 'a slot holder', row: { status: 'accepted', worker_id: 'x' }, role: 'technician', slot: true, opens: true },
-    { name: 'no profile row, but a slot', row: { status: 'accepted', worker_id: 'x' }, role: undefined, slot: true, opens: true },
+    {
+      name: 'a worker, open and unassigned',
+      row: { status: 'open' },
+      role: 'technician',
+      slot: false,
+      opens: true,
+    },
+    {
+      name: 'a worker, taken by another',
+      row: { status: 'accepted', worker_id: 'x' },
+      role: 'technician',
+      slot: false,
+      opens: false,
+    },
+    {
+      name: 'a slot holder',
+      row: { status: 'accepted', worker_id: 'x' },
+      role: 'technician',
+      slot: true,
+      opens: true,
+    },
+    {
+      name: 'no profile row, but a slot',
+      row: { status: 'accepted', worker_id: 'x' },
+      role: undefined,
+      slot: true,
+      opens: true,
+    },
   ])('getOrderForUser lets $name open the order: $opens', async ({ row, role, slot, opens }) => {
     client
       .respond('select:orders', { data: [{ id: 'o1', ...row }], error: null })
@@ -248,7 +315,10 @@ describe('queries', () => {
   });
 
   test('profiles are looked up once per 300 s; past 100 the oldest entry goes', async () => {
-    client.respond('select:public_profiles', (q) => ({ data: [{ id: q.chain[0]![2], name: 'N' }], error: null }));
+    client.respond('select:public_profiles', (q) => ({
+      data: [{ id: q.chain[0]![2], name: 'N' }],
+      error: null,
+    }));
     const service = new OrderService();
     await service.getProfileById('p0');
     now += 299_000;
@@ -270,7 +340,9 @@ describe('queries', () => {
         : { data: [{ id: 'c1', name: 'Bu Rina' }], error: null },
     );
     expect((await new OrderService().getProfileById('c1'))?.name).toBe('Bu Rina');
-    expect(printed.some((l) => l.startsWith('[WARN] Kolom perusahaan belum tersedia, fallback profil lama'))).toBe(true);
+    expect(
+      printed.some((l) => l.startsWith('[WARN] Kolom perusahaan belum tersedia, fallback profil lama')),
+    ).toBe(true);
   });
 
   test('company and contact keep only texts (company values only when not empty); failures give none', async () => {
@@ -281,7 +353,12 @@ describe('queries', () => {
       })
       .respond('rpc:get_order_contact', { data: { id: 'c1', name: 'Bu Rina', phone: 812 }, error: null });
     const service = new OrderService();
-    expect(await service.getOrderCompany('o1')).toMatchObject({ name: 'Bu Rina', company_name: null, company_phone: '0241', hrd_name: null });
+    expect(await service.getOrderCompany('o1')).toMatchObject({
+      name: 'Bu Rina',
+      company_name: null,
+      company_phone: '0241',
+      hrd_name: null,
+    });
     expect(await service.getOrderContact('o1')).toEqual({ id: 'c1', name: 'Bu Rina', phone: null });
     client.respond('rpc:get_order_company', errorAnswer('boom'));
     expect(await service.getOrderCompany('o1')).toBeNull();
@@ -293,7 +370,10 @@ describe('shift reads', () => {
   const order = { id: 'o1', customer_id: 'c1', status: 'accepted' };
 
   test('enrichCompany prefers the company fields and never clears what the shift knew', async () => {
-    client.respond('rpc:get_order_company', { data: { name: 'Bu Rina', phone: '0812', company_industry: 'Logistik' }, error: null });
+    client.respond('rpc:get_order_company', {
+      data: { name: 'Bu Rina', phone: '0812', company_industry: 'Logistik' },
+      error: null,
+    });
     const known = new Shift(Order.fromJson(order), { hrdName: 'Pak Dedi' });
     const shift = await new ShiftService().enrichCompany(known);
     expect(shift).toMatchObject({
@@ -318,7 +398,10 @@ describe('shift reads', () => {
     const times = await service.fetchStatusTimes('o1');
     expect([...times.keys()]).toEqual(['accepted']);
     expect(times.get('accepted')).toEqual({ epochMs: Date.UTC(2026, 4, 1, 1), micros: 0, isUtc: false });
-    client.respond('select:order_status_history', { data: [{ status: 'accepted', changed_at: 'kemarin' }], error: null });
+    client.respond('select:order_status_history', {
+      data: [{ status: 'accepted', changed_at: 'kemarin' }],
+      error: null,
+    });
     expect((await service.fetchStatusTimes('o1')).size).toBe(0);
     expect(printed.some((l) => l.startsWith('[WARN] fetchStatusTimes gagal'))).toBe(true);
   });
@@ -382,7 +465,10 @@ describe('procedures and the counterpart push', () => {
 
   test('a completion running into its 20 s limit is false and pushes nothing', async () => {
     const timeout = vi.spyOn(AbortSignal, 'timeout');
-    client.respond('rpc:complete_order_atomic', { data: null, error: { name: 'AbortError', message: 'AbortError: aborted', code: '' } });
+    client.respond('rpc:complete_order_atomic', {
+      data: null,
+      error: { name: 'AbortError', message: 'AbortError: aborted', code: '' },
+    });
     expect(await new ShiftService().checkOut('o1', W)).toBe(false);
     expect(timeout).toHaveBeenCalledWith(20_000);
     await tick();
@@ -408,12 +494,17 @@ describe('procedures and the counterpart push', () => {
   ])('updateStatus answered $answer.data gives $result', async ({ answer, result }) => {
     client.respond('rpc:update_order_status_atomic', answer);
     expect(await new ShiftService().markArrived('o1')).toBe(result);
-    expect(client.queriesOf('rpc:update_order_status_atomic')[0]?.args[0]).toEqual({ p_order_id: 'o1', p_status: 'arrived' });
+    expect(client.queriesOf('rpc:update_order_status_atomic')[0]?.args[0]).toEqual({
+      p_order_id: 'o1',
+      p_status: 'arrived',
+    });
   });
 
   test('the lenient procedures answer false with their warning; the strict ones raise', async () => {
     const service = new OrderService();
-    client.respond('rpc:acknowledge_dispatch', errorAnswer('boom')).respond('rpc:verify_qr_code', errorAnswer('boom', 'P0001', 400));
+    client
+      .respond('rpc:acknowledge_dispatch', errorAnswer('boom'))
+      .respond('rpc:verify_qr_code', errorAnswer('boom', 'P0001', 400));
     expect(await service.acknowledgeDispatch('o1')).toBe(false);
     expect(await service.verifyQrCode('o1', 'K1', 'masuk')).toBe(false);
     // An order gone meanwhile: the procedure's own P0002, which the API answers with 500.
@@ -424,7 +515,9 @@ describe('procedures and the counterpart push', () => {
       '[WARN] verify_qr_code gagal',
       '[WARN] verify_qr_code gagal',
     ]);
-    client.respond('rpc:update_order_status_atomic', errorAnswer('boom')).respond('rpc:start_shift_break', errorAnswer('late'));
+    client
+      .respond('rpc:update_order_status_atomic', errorAnswer('boom'))
+      .respond('rpc:start_shift_break', errorAnswer('late'));
     await expect(service.updateStatus('o1', 'working')).rejects.toThrow('boom');
     await expect(new ShiftService().startShiftBreak('o1')).rejects.toThrow('late');
     client.respond('rpc:respond_renewal_slot', { data: [true], error: null });
@@ -432,9 +525,23 @@ describe('procedures and the counterpart push', () => {
   });
 
   test.each([
-    ['no connection', { data: null, error: { name: 'FetchError', message: 'TypeError: Failed to fetch', code: '' }, status: 0 }],
+    [
+      'no connection',
+      {
+        data: null,
+        error: { name: 'FetchError', message: 'TypeError: Failed to fetch', code: '' },
+        status: 0,
+      },
+    ],
     ['a server failure', errorAnswer('upstream down', '', 503)],
-    ['its time-out', { data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' }, status: 0 }],
+    [
+      'its time-out',
+      {
+        data: null,
+        error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' },
+        status: 0,
+      },
+    ],
   ] as const)('verifyQrCode raises on %s instead of calling the code refused', async (_, answer) => {
     client.respond('rpc:verify_qr_code', answer);
     await expect(new OrderService().verifyQrCode('o1', 'K1', 'masuk')).rejects.toBeInstanceOf(Error);
@@ -442,7 +549,10 @@ describe('procedures and the counterpart push', () => {
 
   test('a push failure after a take leaves the take a success and is only a warning', async () => {
     client.respond('rpc:take_order_atomic', { data: true, error: null });
-    client.respond('invoke:send-push', { data: null, error: new Error('Edge Function returned a non-2xx status code') });
+    client.respond('invoke:send-push', {
+      data: null,
+      error: new Error('Edge Function returned a non-2xx status code'),
+    });
     expect(await new OrderService().takeOrder('o1', W)).toBe(true);
     await tick();
     expect(printed.some((l) => l.startsWith('[WARN] send-push gagal'))).toBe(true);

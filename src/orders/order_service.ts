@@ -595,7 +595,8 @@ export class OrderService {
     } catch (e) {
       // The server turned the call down (with its own text when it gave one); anything else never got an answer.
       const refusal = serverRefusalText(e);
-      if (refusal !== null || (e instanceof BackendException && e.code !== null)) return { outcome: 'refused', refusal };
+      if (refusal !== null || (e instanceof BackendException && e.code !== null))
+        return { outcome: 'refused', refusal };
       return { outcome: 'failed', refusal: null };
     }
     // The server says no with false; any other answer (true, an object, none) means the step happened.

@@ -31,7 +31,9 @@ class RecordingSocket extends WebSocket {
 }
 
 function joinsOfFeed(): { access_token?: string }[] {
-  return sent.filter((f) => f[2] === TOPIC && f[3] === 'phx_join').map((f) => f[4] as { access_token?: string });
+  return sent
+    .filter((f) => f[2] === TOPIC && f[3] === 'phx_join')
+    .map((f) => f[4] as { access_token?: string });
 }
 
 let client: SupabaseClient;
@@ -58,7 +60,10 @@ test('a dispatched order arrives once; after the websocket is cut the feed is re
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: RecordingSocket as unknown as typeof globalThis.WebSocket },
   });
-  const { data, error } = await client.auth.signInWithPassword({ email: worker.email, password: worker.password });
+  const { data, error } = await client.auth.signInWithPassword({
+    email: worker.email,
+    password: worker.password,
+  });
   if (error) throw error;
   const firstToken = data.session.access_token;
   setBackendClientForTests(client);
@@ -90,7 +95,10 @@ test('a dispatched order arrives once; after the websocket is cut the feed is re
   await client.realtime.setAuth(firstToken);
 
   await dev(backend, 'POST', 'realtime/drop');
-  await until(() => state.realtimeChannel !== firstChannel && state.realtimeChannel?.state === 'joined', 10_000);
+  await until(
+    () => state.realtimeChannel !== firstChannel && state.realtimeChannel?.state === 'joined',
+    10_000,
+  );
   // Compared as a flag: a failing comparison would print the tokens.
   expect(joinsOfFeed().at(-1)?.access_token === currentToken).toBe(true);
   expect(client.realtime.getChannels().filter((c) => c.topic === TOPIC)).toHaveLength(1);
@@ -130,22 +138,36 @@ test("offers taken by another worker or cancelled, and an order handed to anothe
   if (error) throw error;
   setBackendClientForTests(client);
   const other = demoAccount('pending@demo.test');
-  const row = (id: string, extra: Record<string, unknown>) => ({ id, latitude: -6.99, longitude: 110.42, ...extra });
+  const row = (id: string, extra: Record<string, unknown>) => ({
+    id,
+    latitude: -6.99,
+    longitude: 110.42,
+    ...extra,
+  });
   await dev(backend, 'POST', 'write', {
     table: 'orders',
     op: 'insert',
-    rows: [row('sig-taken', { status: 'open', worker_id: null }), row('sig-cancel', { status: 'open', worker_id: null }), row('sig-mine', { status: 'accepted', worker_id: W })],
+    rows: [
+      row('sig-taken', { status: 'open', worker_id: null }),
+      row('sig-cancel', { status: 'open', worker_id: null }),
+      row('sig-mine', { status: 'accepted', worker_id: W }),
+    ],
   });
   const service = new OrderService();
   service.fetchMyOrders = async () => [Order.fromJson(row('sig-mine', { status: 'accepted', worker_id: W }))];
-  service.fetchNearbyOpenOrders = async () => ['sig-taken', 'sig-cancel'].map((id) => Order.fromJson(row(id, { status: 'open' })));
+  service.fetchNearbyOpenOrders = async () =>
+    ['sig-taken', 'sig-cancel'].map((id) => Order.fromJson(row(id, { status: 'open' })));
   state = new OrdersState(service);
   await state.loadOrders(W);
   await state.loadAvailableOrders();
   const events: string[] = [];
   state.events.listen((e) => events.push(`${e.type} ${e.orderId}`));
   state.subscribeRealtime(W);
-  await until(() => client.realtime.getChannels().length === 2 && client.realtime.getChannels().every((c) => c.state === 'joined'));
+  await until(
+    () =>
+      client.realtime.getChannels().length === 2 &&
+      client.realtime.getChannels().every((c) => c.state === 'joined'),
+  );
 
   await dev(backend, 'POST', 'orders/assign', { order_id: 'sig-taken', worker_id: other.id });
   await dev(backend, 'POST', 'orders/change', { order_id: 'sig-cancel', patch: { status: 'cancelled' } });

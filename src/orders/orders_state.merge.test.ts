@@ -31,7 +31,12 @@ function orderOf(text: string): Order {
   }
   // An order the worker only heard of by broadcast takes the row of the first recorded order.
   base ??= (recording.scenarios.newOpen.deliveries[0]!.payload as { new: Row }).new;
-  return Order.fromJson({ ...base, id, status, worker_id: worker === 'me' ? ME : worker === 'other' ? OTHER : null });
+  return Order.fromJson({
+    ...base,
+    id,
+    status,
+    worker_id: worker === 'me' ? ME : worker === 'other' ? OTHER : null,
+  });
 }
 
 function describeOrder(o: Order): string {
@@ -175,7 +180,7 @@ const cases: Case[] = [
     notifications: 1,
   },
   {
-    name: "another worker's order released with offers revealed: \"released\"",
+    name: 'another worker\'s order released with offers revealed: "released"',
     revealed: true,
     steps: ['releasedOther'],
     events: ['released fx-other'],
@@ -282,7 +287,8 @@ test.each(cases)('$name', async (c) => {
   expect(events).toEqual(c.events);
   expect(notifications).toBe(c.notifications);
   // A changed list reads as a new array; an unchanged one as the same.
-  const mineChanged = JSON.stringify(mineBefore.map(describeOrder)) !== JSON.stringify(state.myOrders.map(describeOrder));
+  const mineChanged =
+    JSON.stringify(mineBefore.map(describeOrder)) !== JSON.stringify(state.myOrders.map(describeOrder));
   expect(state.myOrders === mineBefore).toBe(!mineChanged);
   if (c.log) expect(printed.some((l) => c.log!.test(l))).toBe(true);
   else expect(printed.filter((l) => l.startsWith('[ERROR]'))).toEqual([]);

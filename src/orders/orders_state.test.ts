@@ -95,7 +95,10 @@ describe('list loads', () => {
     await state.loadAvailableOrders();
     expect(ids(state.myOrders)).toEqual(['m1']);
     expect(state.availableOrders).toEqual([]);
-    expect(printed).toEqual(['[ERROR] loadOrders gagal -> Error: offline', '[ERROR] loadAvailableOrders gagal -> Error: offline']);
+    expect(printed).toEqual([
+      '[ERROR] loadOrders gagal -> Error: offline',
+      '[ERROR] loadAvailableOrders gagal -> Error: offline',
+    ]);
   });
 
   test('a quiet load (within 45 s) does not notify at once; its failure keeps the list with a warning', async () => {
@@ -117,7 +120,8 @@ describe('list loads', () => {
   test('no position: a full load empties the offers with its error line, a quiet one says nothing', async () => {
     service.fetchNearbyOpenOrders = async () => [order('a1')];
     await state.loadAvailableOrders();
-    service.fetchNearbyOpenOrders = async () => Promise.reject(new OfferLocationError('Lokasi tidak bisa dideteksi.'));
+    service.fetchNearbyOpenOrders = async () =>
+      Promise.reject(new OfferLocationError('Lokasi tidak bisa dideteksi.'));
     await state.loadAvailableOrders();
     expect(ids(state.availableOrders)).toEqual(['a1']);
     expect(printed).toEqual([]);
@@ -142,7 +146,8 @@ describe('home bundle', () => {
     await prefs.setString('cache_companies_v1', JSON.stringify({ old: 'CV Lama', m1: 'PT Salah' }));
     await state.warmCache();
     service.bundlePosition = async () => fix;
-    service.fetchHomeBundle = async (_w, lat, lng) => (lat === fix.latitude && lng === fix.longitude ? bundle([['m1', 'PT Maju']]) : null);
+    service.fetchHomeBundle = async (_w, lat, lng) =>
+      lat === fix.latitude && lng === fix.longitude ? bundle([['m1', 'PT Maju']]) : null;
     notifications = 0;
     expect(await state.loadHomeBundle(W)).toBe(true);
     expect(notifications).toBe(1);
@@ -154,7 +159,10 @@ describe('home bundle', () => {
     ]);
     expect(FetchFreshness.isFresh(['orders', 'available'])).toBe(true);
     await flush();
-    expect(JSON.parse((await prefs.getString('cache_companies_v1'))!)).toEqual({ old: 'CV Lama', m1: 'PT Maju' });
+    expect(JSON.parse((await prefs.getString('cache_companies_v1'))!)).toEqual({
+      old: 'CV Lama',
+      m1: 'PT Maju',
+    });
     expect(await DiskCache.load('cache_available_v1')).toHaveLength(2);
   });
 
@@ -177,7 +185,9 @@ describe('disk caches at start-up', () => {
   });
 
   test('the entries written by the loads come back as equal lists, with one notification', async () => {
-    service.fetchMyOrders = async () => [Order.fromJson({ id: 'm1', status: 'accepted', expires_at: '2026-05-01T10:00:00Z' })];
+    service.fetchMyOrders = async () => [
+      Order.fromJson({ id: 'm1', status: 'accepted', expires_at: '2026-05-01T10:00:00Z' }),
+    ];
     service.fetchNearbyOpenOrders = async () => [order('a1')];
     await state.loadOrders(W);
     await state.loadAvailableOrders();
@@ -227,7 +237,11 @@ describe('sign-out', () => {
   test('empties the lists, the company names and the freshness; loads still running for the old account are dropped', async () => {
     service.fetchMyOrders = async () => [order('m1', 'accepted')];
     service.bundlePosition = async () => ({ latitude: 0, longitude: 0 }) as PositionFix;
-    service.fetchHomeBundle = async () => ({ myOrders: [order('m1')], available: [order('a1')], companies: new Map([['m1', 'PT Maju']]) });
+    service.fetchHomeBundle = async () => ({
+      myOrders: [order('m1')],
+      available: [order('a1')],
+      companies: new Map([['m1', 'PT Maju']]),
+    });
     await state.loadHomeBundle(W);
     const lateOrders = deferred<Order[]>();
     const lateBundle = deferred<HomeBundle | null>();
@@ -245,7 +259,11 @@ describe('sign-out', () => {
     expect(FetchFreshness.isFresh(['available'])).toBe(false);
 
     lateOrders.resolve([order('m1', 'accepted')]);
-    lateBundle.resolve({ myOrders: [order('m1')], available: [order('a1')], companies: new Map([['m1', 'PT Maju']]) });
+    lateBundle.resolve({
+      myOrders: [order('m1')],
+      available: [order('a1')],
+      companies: new Map([['m1', 'PT Maju']]),
+    });
     await loading;
     expect(await bundling).toBe(false);
     expect(state.myOrders).toEqual([]);
@@ -287,7 +305,10 @@ describe('live feed rebuilds', () => {
       const [feed, offers] = fake.channels;
       feed!.status('SUBSCRIBED');
       // A worker not yet approved may not hear of closed offers.
-      offers!.status('CHANNEL_ERROR', new Error('Unauthorized: You do not have permissions to read from this Channel topic: open-offers'));
+      offers!.status(
+        'CHANNEL_ERROR',
+        new Error('Unauthorized: You do not have permissions to read from this Channel topic: open-offers'),
+      );
       await vi.advanceTimersByTimeAsync(60_000);
       expect(offers!.removed).toBe(true);
       expect(feed!.removed).toBe(false);
@@ -297,7 +318,10 @@ describe('live feed rebuilds', () => {
       ]);
       feed!.status('CHANNEL_ERROR');
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([`orders-provider-${W}`, 'open-offers']);
+      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([
+        `orders-provider-${W}`,
+        'open-offers',
+      ]);
       state.unsubscribeRealtime();
     } finally {
       vi.useRealTimers();
@@ -334,7 +358,10 @@ describe('live feed rebuilds', () => {
       feed().at(-1)!.status('SUBSCRIBED');
       await rebuildsAfter(1_000);
       expect(fake.realtimeTokens.at(-1)).toBe('t2');
-      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([`orders-provider-${W}`, 'open-offers']);
+      expect(fake.channels.filter((c) => !c.removed).map((c) => c.name)).toEqual([
+        `orders-provider-${W}`,
+        'open-offers',
+      ]);
 
       state.unsubscribeRealtime();
       await vi.advanceTimersByTimeAsync(60_000);

@@ -79,7 +79,10 @@ class OrderList {
   ordersOf(id: string): Order[] {
     const places = this.places.get(id);
     if (places === undefined) return [];
-    return [...places].sort((a, b) => a - b).map((p) => this.at(p)).filter((o) => o !== undefined);
+    return [...places]
+      .sort((a, b) => a - b)
+      .map((p) => this.at(p))
+      .filter((o) => o !== undefined);
   }
 
   /** Replaces the first order of this id in its place, or else inserts the order at the front. */
@@ -368,7 +371,9 @@ export class OrdersState extends ChangeNotifier {
     try {
       const position = await (await this.service()).bundlePosition();
       if (position === null) return false;
-      const bundle = await (await this.service()).fetchHomeBundle(workerId, position.latitude, position.longitude);
+      const bundle = await (
+        await this.service()
+      ).fetchHomeBundle(workerId, position.latitude, position.longitude);
       if (bundle === null || account !== this.account) return false;
       this.mine.replaceAll(bundle.myOrders);
       this.offers.replaceAll(bundle.available);
@@ -424,8 +429,7 @@ export class OrdersState extends ChangeNotifier {
     let replaced = false;
     try {
       this.companies = await DiskCache.loadMap();
-      const read = (key: string) =>
-        withTimeout(DiskCache.load(key), CACHE_READ_TIMEOUT_MS).catch(() => null);
+      const read = (key: string) => withTimeout(DiskCache.load(key), CACHE_READ_TIMEOUT_MS).catch(() => null);
       const orders = await read(DiskCacheKeys.orders);
       const available = await read(DiskCacheKeys.available);
       if (orders !== null && orders.length > 0) {
@@ -556,7 +560,8 @@ export class OrdersState extends ChangeNotifier {
    * back with the next channel of the feed.
    */
   private onOffersStatus(generation: number, channel: RealtimeChannel, status: string, error?: Error): void {
-    if (status === 'SUBSCRIBED' || generation !== this.feedGeneration || this.offersChannel !== channel) return;
+    if (status === 'SUBSCRIBED' || generation !== this.feedGeneration || this.offersChannel !== channel)
+      return;
     AppLog.warning(`Realtime offers status: ${status}${error ? ` (${errorText(error)})` : ''}`);
     this.offersChannel = null;
     const client = this.channelClient;
@@ -607,7 +612,11 @@ export class OrdersState extends ChangeNotifier {
           { event: 'UPDATE', schema: 'public', table: 'orders', filter: mineOnly!.filter! },
           merge(false),
         )
-        .on('postgres_changes', { event: everyUpdate!.event, schema: 'public', table: 'orders' }, merge(false))
+        .on(
+          'postgres_changes',
+          { event: everyUpdate!.event, schema: 'public', table: 'orders' },
+          merge(false),
+        )
         .on('postgres_changes', { event: everyInsert!.event, schema: 'public', table: 'orders' }, merge(true))
         .on('broadcast', { event: ORDER_LEFT }, signal(ORDER_LEFT));
       this.channel = channel;
@@ -733,7 +742,11 @@ export class OrdersState extends ChangeNotifier {
       if (id === null) return;
       const status = rowText(message, 'status');
       let orderEvent: OrderEventType | null = null;
-      if (event === OFFER_CLOSED && (status === 'accepted' || status === 'cancelled') && this.offers.has(id)) {
+      if (
+        event === OFFER_CLOSED &&
+        (status === 'accepted' || status === 'cancelled') &&
+        this.offers.has(id)
+      ) {
         this.removeAvailable(id);
       } else if (event === ORDER_LEFT && this.mine.has(id)) {
         this.mine.removeAll(id);

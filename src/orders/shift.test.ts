@@ -89,7 +89,12 @@ describe('shift record', () => {
   test('a copy adds contact data but never clears it', () => {
     const shift = new Shift(order({})).copyWith({ companyName: 'PT Maju', hrdName: 'Pak Dedi' });
     const copy = shift.copyWith({ companyName: null, contactPhone: '0812' });
-    expect(copy).toMatchObject({ companyName: 'PT Maju', contactPhone: '0812', hrdName: 'Pak Dedi', companyPhone: null });
+    expect(copy).toMatchObject({
+      companyName: 'PT Maju',
+      contactPhone: '0812',
+      hrdName: 'Pak Dedi',
+      companyPhone: null,
+    });
     expect(Shift.fromOrder(order({})).companyName).toBeNull();
   });
 });
@@ -113,7 +118,7 @@ describe('dates of shifts', () => {
     ['an accepted shift on another day', ['accepted', 'cancelled'], '2026-05-02', 'empty'],
     ['no shift', [], '2026-05-01', 'empty'],
   ])('day mark: %s', (_name, statuses, day, mark) => {
-    const shifts = (statuses).map((status) => new Shift(order({ status, schedule_date: `${day}T07:00:00` })));
+    const shifts = statuses.map((status) => new Shift(order({ status, schedule_date: `${day}T07:00:00` })));
     shifts.push(new Shift(order({ status: 'completed', schedule_date: '2026-04-20T07:00:00' })));
     expect(dayStateOf(at(`${day}T12:00:00`), shifts, NOW)).toBe(mark);
   });

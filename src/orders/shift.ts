@@ -181,7 +181,11 @@ function sameLocalDay(a: Date, b: Date): boolean {
  * that calendar day: done when one is completed, today when the day is today
  * and it has shifts, rest when all of its shifts are cancelled, else empty.
  */
-export function dayStateOf(day: TimeLike, shifts: readonly Shift[], now: TimeLike = platform.clock.now()): DayState {
+export function dayStateOf(
+  day: TimeLike,
+  shifts: readonly Shift[],
+  now: TimeLike = platform.clock.now(),
+): DayState {
   const date = new Date(epochOf(day));
   const onDay = shifts.filter((s) => {
     const scheduled = s.order.schedule_date;

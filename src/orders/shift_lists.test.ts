@@ -23,14 +23,22 @@ import {
 // Friday 8 May 2026, 10:00 in Jakarta (the tests run in that zone).
 const NOW = Date.UTC(2026, 4, 8, 3, 0, 0);
 let seq = 0;
-const shift = (fields: Record<string, unknown>) => Shift.fromOrder(Order.fromJson({ id: `o${++seq}`, ...fields }));
+const shift = (fields: Record<string, unknown>) =>
+  Shift.fromOrder(Order.fromJson({ id: `o${++seq}`, ...fields }));
 const on = (day: number, extra: Record<string, unknown> = {}) =>
-  shift({ status: 'accepted', schedule_date: `2026-05-${String(day).padStart(2, '0')}T08:00:00+07:00`, ...extra });
+  shift({
+    status: 'accepted',
+    schedule_date: `2026-05-${String(day).padStart(2, '0')}T08:00:00+07:00`,
+    ...extra,
+  });
 const t = (text: string) => parseDateTime(text);
 
 describe('wage text', () => {
   test.each([
-    [{ pricing_model: 'renewal', rate_per_day: 150000, duration_days: 3 }, 'Perpanjangan kru · upah dibayar pabrik'],
+    [
+      { pricing_model: 'renewal', rate_per_day: 150000, duration_days: 3 },
+      'Perpanjangan kru · upah dibayar pabrik',
+    ],
     [{ pricing_model: 'placement_fee', total_price: 1 }, 'Upah dibayar pabrik'],
     [{ rate_per_day: 150000, duration_days: 3, total_price: 1 }, 'Rp 150.000/hari • 3 hari'],
     [{ rate_per_day: 150000, duration_days: 0 }, 'Rp 150.000/hari • 1 hari'],
@@ -76,7 +84,9 @@ describe('day spans and buckets', () => {
   });
 
   test('cancelled and undated shifts never clash', () => {
-    expect(findShiftConflicts([on(9), on(9, { status: 'cancelled' }), shift({ status: 'accepted' })], NOW)).toEqual([]);
+    expect(
+      findShiftConflicts([on(9), on(9, { status: 'cancelled' }), shift({ status: 'accepted' })], NOW),
+    ).toEqual([]);
   });
 
   test.each([
@@ -131,7 +141,13 @@ describe('home figures', () => {
     [3, -1, '—'],
     [0, 0, '—'],
   ])('%i taken and %i rejected: %s', (taken, rejected, text) =>
-    expect(acceptanceText(Array.from({ length: taken }, () => on(9)), rejected, NOW)).toBe(text),
+    expect(
+      acceptanceText(
+        Array.from({ length: taken }, () => on(9)),
+        rejected,
+        NOW,
+      ),
+    ).toBe(text),
   );
 
   test.each([

@@ -64,11 +64,15 @@ export class ShiftService {
    */
   async takeOffer(orderId: string, workerId: string): Promise<void> {
     const { outcome, refusal } = await this.orderService.attemptTake(orderId, workerId);
-    if (outcome === 'refused') throw new OrderActionRefused(orderId, 'take_order_atomic', refusal ?? TAKE_REFUSED_TEXT);
+    if (outcome === 'refused')
+      throw new OrderActionRefused(orderId, 'take_order_atomic', refusal ?? TAKE_REFUSED_TEXT);
   }
 
   /** The position check of a check-in at the work location; never raises. */
-  checkInLocation(latitude: number | null | undefined, longitude: number | null | undefined): Promise<CheckInResult> {
+  checkInLocation(
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+  ): Promise<CheckInResult> {
     return checkInLocation(latitude, longitude);
   }
 
@@ -122,7 +126,8 @@ export class ShiftService {
         if (!isJsonObject(row)) continue;
         const status = row['status'];
         const changedAt = row['changed_at'];
-        if (status === null || status === undefined || changedAt === null || changedAt === undefined) continue;
+        if (status === null || status === undefined || changedAt === null || changedAt === undefined)
+          continue;
         if (typeof status !== 'string' || typeof changedAt !== 'string') {
           throw new FormatException('status history row of the wrong shape');
         }

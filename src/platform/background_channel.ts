@@ -13,7 +13,10 @@ export interface ErrorShape {
 
 export interface BridgeCalls {
   'location.current': { args: PositionRequest; result: PositionFix };
-  'location.watch': { args: { watchId: number; highAccuracy: boolean; distanceFilterM: number }; result: null };
+  'location.watch': {
+    args: { watchId: number; highAccuracy: boolean; distanceFilterM: number };
+    result: null;
+  };
   'location.unwatch': { args: { watchId: number }; result: null };
   'permissions.status': { args: { kind: PermissionKind }; result: string };
   'permissions.request': { args: { kind: PermissionKind }; result: string };

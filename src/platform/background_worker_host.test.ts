@@ -75,7 +75,11 @@ describe('the web background facility', () => {
     await side().started;
     const fixes: boolean[] = [];
     const errors: string[] = [];
-    const unwatch = side().location.watchPosition({ highAccuracy: false, distanceFilterM: 50 }, (f) => fixes.push(f.isMocked), (e) => errors.push(String(e)));
+    const unwatch = side().location.watchPosition(
+      { highAccuracy: false, distanceFilterM: 50 },
+      (f) => fixes.push(f.isMocked),
+      (e) => errors.push(String(e)),
+    );
     await vi.waitFor(() => expect(fixes).toEqual([false]));
     devices.location.setFix({ latitude: -6.9, isMocked: true });
     await vi.waitFor(() => expect(fixes).toEqual([false, true]));

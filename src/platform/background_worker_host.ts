@@ -99,7 +99,9 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
     };
     const clock = this.devices().clock;
     if (clock) {
-      this.clockListener = clock.onChange((offsetMs) => this.worker?.postMessage({ kind: 'clock', offsetMs }));
+      this.clockListener = clock.onChange((offsetMs) =>
+        this.worker?.postMessage({ kind: 'clock', offsetMs }),
+      );
     }
     worker.postMessage({ kind: 'init', start, clockOffsetMs: clock ? clock.offset : null });
   }
@@ -107,7 +109,9 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
   invoke(method: string, args?: Record<string, unknown>): void {
     const worker = this.worker;
     if (!worker) return;
-    worker.postMessage(args === undefined ? { kind: 'message', method } : { kind: 'message', method, args: { ...args } });
+    worker.postMessage(
+      args === undefined ? { kind: 'message', method } : { kind: 'message', method, args: { ...args } },
+    );
   }
 
   on(method: string, listener: MessageListener): () => void {
@@ -136,7 +140,8 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
     const message = data as FromWorker;
     switch (message.kind) {
       case 'message':
-        if (typeof message.method === 'string') this.deliver(message.method, isRecord(message.args) ? message.args : {});
+        if (typeof message.method === 'string')
+          this.deliver(message.method, isRecord(message.args) ? message.args : {});
         return;
       case 'log':
         if (typeof message.line === 'string') console.log(message.line);
@@ -145,7 +150,8 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
         this.stopWorker();
         return;
       case 'call':
-        if (typeof message.id === 'number' && typeof message.op === 'string') this.answer(worker, message.id, message.op, message.args);
+        if (typeof message.id === 'number' && typeof message.op === 'string')
+          this.answer(worker, message.id, message.op, message.args);
         return;
       default:
         return;
@@ -158,7 +164,8 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
         if (worker === this.worker) worker.postMessage({ kind: 'reply', id, ok: true, value });
       },
       (e: unknown) => {
-        if (worker === this.worker) worker.postMessage({ kind: 'reply', id, ok: false, error: errorShape(e) });
+        if (worker === this.worker)
+          worker.postMessage({ kind: 'reply', id, ok: false, error: errorShape(e) });
       },
     );
   }
@@ -167,12 +174,14 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
     const { location, permissions, store } = this.devices();
     const kind = (): PermissionKind => {
       const k = args['kind'];
-      if (typeof k !== 'string' || !PERMISSION_KINDS.has(k as PermissionKind)) throw new RefusedCall(`Unknown permission ${String(k)}`);
+      if (typeof k !== 'string' || !PERMISSION_KINDS.has(k as PermissionKind))
+        throw new RefusedCall(`Unknown permission ${String(k)}`);
       return k as PermissionKind;
     };
     const sessionKey = (): string => {
       const key = args['key'];
-      if (key !== this.setup.sessionKey()) throw new RefusedCall('Only the session key is shared with the background service');
+      if (key !== this.setup.sessionKey())
+        throw new RefusedCall('Only the session key is shared with the background service');
       return key;
     };
     switch (op) {
@@ -193,7 +202,8 @@ export class BackgroundWorkerHost implements BackgroundServicePort {
             if (worker === this.worker) worker.postMessage({ kind: 'fix', watchId, fix: { ...fix } });
           },
           (error) => {
-            if (worker === this.worker) worker.postMessage({ kind: 'fixError', watchId, error: errorShape(error) });
+            if (worker === this.worker)
+              worker.postMessage({ kind: 'fixError', watchId, error: errorShape(error) });
           },
         );
         this.watches.set(watchId, stop);

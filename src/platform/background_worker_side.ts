@@ -57,8 +57,14 @@ const PERMISSION_STATUSES = new Set<string>(['granted', 'denied', 'permanentlyDe
  */
 export class BackgroundWorkerSide {
   private readonly listeners = new MessageListeners();
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  private readonly watchers = new Map<number, { onFix: (fix: PositionFix) => void; onError: (e: unknown) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+  private readonly watchers = new Map<
+    number,
+    { onFix: (fix: PositionFix) => void; onError: (e: unknown) => void }
+  >();
   private nextId = 1;
   private shiftable: ShiftableTimers | null = null;
   private startWaiter: ((start: WorkerStart) => void) | null = null;
@@ -73,12 +79,16 @@ export class BackgroundWorkerSide {
 
   readonly service: ServiceSide = {
     on: (method, listener) => this.listeners.add(method, listener),
-    invoke: (method, args) => this.end.postMessage(args === undefined ? { kind: 'message', method } : { kind: 'message', method, args }),
+    invoke: (method, args) =>
+      this.end.postMessage(
+        args === undefined ? { kind: 'message', method } : { kind: 'message', method, args },
+      ),
     stopSelf: () => this.end.postMessage({ kind: 'stopSelf' }),
   };
 
   readonly location = {
-    getCurrentPosition: (request: PositionRequest): Promise<PositionFix> => this.call('location.current', { ...request }),
+    getCurrentPosition: (request: PositionRequest): Promise<PositionFix> =>
+      this.call('location.current', { ...request }),
     watchPosition: (
       options: { highAccuracy: boolean; distanceFilterM: number },
       onFix: (fix: PositionFix) => void,
@@ -96,8 +106,10 @@ export class BackgroundWorkerSide {
   };
 
   readonly permissions = {
-    status: async (kind: PermissionKind): Promise<PermissionStatus> => this.statusOf(await this.call('permissions.status', { kind })),
-    request: async (kind: PermissionKind): Promise<PermissionStatus> => this.statusOf(await this.call('permissions.request', { kind })),
+    status: async (kind: PermissionKind): Promise<PermissionStatus> =>
+      this.statusOf(await this.call('permissions.status', { kind })),
+    request: async (kind: PermissionKind): Promise<PermissionStatus> =>
+      this.statusOf(await this.call('permissions.request', { kind })),
   };
 
   /** The page's session store; the page answers only for the session key. */
@@ -117,7 +129,9 @@ export class BackgroundWorkerSide {
   }
 
   private statusOf(value: unknown): PermissionStatus {
-    return typeof value === 'string' && PERMISSION_STATUSES.has(value) ? (value as PermissionStatus) : 'denied';
+    return typeof value === 'string' && PERMISSION_STATUSES.has(value)
+      ? (value as PermissionStatus)
+      : 'denied';
   }
 
   private call<K extends BridgeOp>(op: K, args: BridgeCalls[K]['args']): Promise<BridgeCalls[K]['result']> {
@@ -150,7 +164,8 @@ export class BackgroundWorkerSide {
         return;
       }
       case 'message':
-        if (typeof message.method === 'string') this.listeners.emit(message.method, isRecord(message.args) ? { ...message.args } : {});
+        if (typeof message.method === 'string')
+          this.listeners.emit(message.method, isRecord(message.args) ? { ...message.args } : {});
         return;
       case 'clock':
         if (typeof message.offsetMs === 'number') this.shiftable?.setOffset(message.offsetMs);

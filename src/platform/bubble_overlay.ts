@@ -49,7 +49,10 @@ interface NativeCall {
 }
 
 interface FloatingBubbleOverlayPlugin {
-  invoke(options: { method: BubbleMethod; args: Record<string, unknown> }): Promise<{ value?: boolean | null }>;
+  invoke(options: {
+    method: BubbleMethod;
+    args: Record<string, unknown>;
+  }): Promise<{ value?: boolean | null }>;
   /** The app's answer to a native call (an error text, or none). */
   answerNativeCall(options: { callId: string; error: string | null }): Promise<void>;
   addListener(eventName: 'nativeCall', listener: (call: NativeCall) => void): Promise<PluginListenerHandle>;

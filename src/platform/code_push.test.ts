@@ -26,20 +26,35 @@ function signed(release: string, patch: number): { bytes: Buffer; answer: PatchA
   return { bytes, answer: { release, patch, sha256, signature, url: `/p/${patch}.bin` } };
 }
 
-const arrayBuffer = (b: Buffer): ArrayBuffer => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+const arrayBuffer = (b: Buffer): ArrayBuffer =>
+  b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
 
 describe('verifyPatch', () => {
   const old = signed(RELEASE, 1);
   const other = signed('2.2.0+14', 2);
   test.each([
     ['a genuine later patch', signed(RELEASE, 2), null],
-    ['an old signed patch served as patch 999', { bytes: old.bytes, answer: { ...old.answer, patch: 999 } }, 'tanda tangan patch tidak sah'],
+    [
+      'an old signed patch served as patch 999',
+      { bytes: old.bytes, answer: { ...old.answer, patch: 999 } },
+      'tanda tangan patch tidak sah',
+    ],
     ['a patch of another release', other, 'patch untuk rilis lain'],
-    ['a patch of another release announced as this one', { bytes: other.bytes, answer: { ...other.answer, release: RELEASE } }, 'tanda tangan patch tidak sah'],
+    [
+      'a patch of another release announced as this one',
+      { bytes: other.bytes, answer: { ...other.answer, release: RELEASE } },
+      'tanda tangan patch tidak sah',
+    ],
     ['the current patch again', old, 'nomor patch tidak lebih baru'],
-    ['bytes that are not the signed ones', { bytes: Buffer.from('lain'), answer: signed(RELEASE, 3).answer }, 'hash patch tidak cocok'],
+    [
+      'bytes that are not the signed ones',
+      { bytes: Buffer.from('lain'), answer: signed(RELEASE, 3).answer },
+      'hash patch tidak cocok',
+    ],
   ])('%s', async (_case, { bytes, answer }, refusal) => {
-    expect(await verifyPatch(arrayBuffer(bytes), answer, PUBLIC_KEY, { release: RELEASE, currentPatch: 1 })).toBe(refusal);
+    expect(
+      await verifyPatch(arrayBuffer(bytes), answer, PUBLIC_KEY, { release: RELEASE, currentPatch: 1 }),
+    ).toBe(refusal);
   });
 });
 
@@ -51,7 +66,13 @@ describe('WebCodePushUpdater', () => {
       (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).includes('/latest?')
         ? new Response(JSON.stringify(answer), { status: 200 })
         : new Response(new Uint8Array(bytes), { status: 200 })) as typeof fetch;
-    const u = new WebCodePushUpdater({ baseUrl: () => 'http://ota.test', publicKey: PUBLIC_KEY, release: RELEASE, preferences, fetch: fetchFn });
+    const u = new WebCodePushUpdater({
+      baseUrl: () => 'http://ota.test',
+      publicKey: PUBLIC_KEY,
+      release: RELEASE,
+      preferences,
+      fetch: fetchFn,
+    });
     return { u, preferences, ready: preferences.setInt(WEB_CURRENT_PATCH_KEY, current) };
   }
 
@@ -60,7 +81,9 @@ describe('WebCodePushUpdater', () => {
     const replay = updater({ ...old.answer, patch: 999 }, old.bytes, 1);
     await replay.ready;
     expect(await replay.u.checkForUpdate()).toBe('outdated');
-    await expect(replay.u.update()).rejects.toEqual(new CodePushUpdateError('installFailed', 'tanda tangan patch tidak sah'));
+    await expect(replay.u.update()).rejects.toEqual(
+      new CodePushUpdateError('installFailed', 'tanda tangan patch tidak sah'),
+    );
     expect(await replay.preferences.getInt(WEB_NEXT_PATCH_KEY)).toBeNull();
 
     const genuine = signed(RELEASE, 2);
@@ -75,6 +98,8 @@ describe('WebCodePushUpdater', () => {
     const { u, ready } = updater(other.answer, other.bytes, 1);
     await ready;
     expect(await u.checkForUpdate()).toBe('upToDate');
-    await expect(u.update()).rejects.toEqual(new CodePushUpdateError('installFailed', 'patch untuk rilis lain'));
+    await expect(u.update()).rejects.toEqual(
+      new CodePushUpdateError('installFailed', 'patch untuk rilis lain'),
+    );
   });
 });

@@ -60,7 +60,8 @@ interface QawCodePushPlugin {
 let plugin: QawCodePushPlugin | undefined;
 const qawCodePush = (): QawCodePushPlugin => (plugin ??= registerPlugin<QawCodePushPlugin>('QawCodePush'));
 
-const patchNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+const patchNumber = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
 const STATUSES: readonly CodePushStatus[] = ['upToDate', 'outdated', 'restartRequired', 'unavailable'];
 const REASONS: readonly CodePushFailureReason[] = ['noUpdate', 'downloadFailed', 'installFailed', 'other'];
@@ -131,7 +132,8 @@ export function signedPatchMessage(release: string, patch: number, sha256: strin
   return `${release}\n${patch}\n${sha256.toLowerCase()}`;
 }
 
-const base64Bytes = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const base64Bytes = (text: string): Uint8Array<ArrayBuffer> =>
+  Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 const hex = (buffer: ArrayBuffer): string =>
   [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -258,7 +260,8 @@ export class WebCodePushUpdater implements CodePushUpdater {
       throw new CodePushUpdateError('downloadFailed', e instanceof Error ? e.message : String(e));
     }
     const current = await this.readCurrentPatch();
-    if (latest === null || latest.patch <= (current ?? 0)) throw new CodePushUpdateError('noUpdate', 'tidak ada patch baru');
+    if (latest === null || latest.patch <= (current ?? 0))
+      throw new CodePushUpdateError('noUpdate', 'tidak ada patch baru');
     let bytes: ArrayBuffer;
     try {
       const res = await this.fetchFn(new URL(latest.url, this.options.baseUrl()).toString(), {
@@ -281,7 +284,9 @@ export class WebCodePushUpdater implements CodePushUpdater {
 
 /** A fresh load of the app's entry is the web's process start (it begins at the splash, as a phone's does). */
 export class WebProcessRestart implements ProcessRestart {
-  constructor(private readonly reload: () => void = () => window.location.replace(`${window.location.origin}/`)) {}
+  constructor(
+    private readonly reload: () => void = () => window.location.replace(`${window.location.origin}/`),
+  ) {}
 
   async restartProcess(): Promise<RestartResult> {
     // Let the answer reach the caller before the page goes.

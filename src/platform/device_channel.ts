@@ -25,7 +25,9 @@ export class AndroidDeviceChannel implements DeviceChannel {
 
   async androidSdkVersion(): Promise<number | null> {
     const { androidSDKVersion } = await Device.getInfo();
-    return typeof androidSDKVersion === 'number' && Number.isInteger(androidSDKVersion) ? androidSDKVersion : null;
+    return typeof androidSDKVersion === 'number' && Number.isInteger(androidSDKVersion)
+      ? androidSDKVersion
+      : null;
   }
 }
 

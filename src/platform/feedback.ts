@@ -10,7 +10,9 @@ let audio: AudioContext | null = null;
 let alertSounds = 0;
 
 function playTone(): void {
-  const Context = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  const Context =
+    window.AudioContext ??
+    (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   if (!Context) return;
   audio ??= new Context();
   const ctx = audio;

@@ -50,7 +50,10 @@ export class WebHttpClient implements HttpClient {
   }
 
   async postForm(url: string, fields: Record<string, string>, options: HttpOptions): Promise<HttpAnswer> {
-    const headers = { ...browserHeaders(options.headers), 'Content-Type': 'application/x-www-form-urlencoded' };
+    const headers = {
+      ...browserHeaders(options.headers),
+      'Content-Type': 'application/x-www-form-urlencoded',
+    };
     return this.send(url, { method: 'POST', headers, body: formBody(fields) }, options.timeoutMs);
   }
 
@@ -92,7 +95,10 @@ export class AndroidHttpClient implements HttpClient {
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`time-out after ${options.timeoutMs} ms`)), options.timeoutMs);
+      timer = setTimeout(
+        () => reject(new Error(`time-out after ${options.timeoutMs} ms`)),
+        options.timeoutMs,
+      );
     });
     try {
       const res = await Promise.race([request, timeout]);

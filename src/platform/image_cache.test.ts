@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ImageCache } from './image_cache';
 import { memorySqliteStore } from './testing/memory_sqlite_store';
 
-const image = (size: number, fill = 1) => ({ bytes: new Uint8Array(size).fill(fill), contentType: 'image/jpeg' });
+const image = (size: number, fill = 1) => ({
+  bytes: new Uint8Array(size).fill(fill),
+  contentType: 'image/jpeg',
+});
 
 async function cache(maxBytes: number) {
   let now = 1_000;

@@ -46,7 +46,8 @@ export function createBrowserImageCodec(): ImageCodec {
     async encodeJpeg(image, width, height, quality) {
       const { bitmap } = image as BitmapImage;
       const canvas = canvasOf(width, height);
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      const context = canvas.getContext('2d') as
+        CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       if (context === null) throw new Error('Canvas 2D tidak tersedia');
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, 0, 0, width, height);

@@ -50,7 +50,8 @@ function chooseFile(options: PickOptions): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (options.source === 'camera') input.setAttribute('capture', options.preferFront ? 'user' : 'environment');
+    if (options.source === 'camera')
+      input.setAttribute('capture', options.preferFront ? 'user' : 'environment');
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();
@@ -64,7 +65,11 @@ function chooseFile(options: PickOptions): Promise<File | null> {
 }
 
 /** Scales a picture above the limits down to fit them (JPEG); anything else stays as picked. */
-export async function fitImage(picked: PickedImage, options: PickOptions, codec: ImageCodec): Promise<PickedImage> {
+export async function fitImage(
+  picked: PickedImage,
+  options: PickOptions,
+  codec: ImageCodec,
+): Promise<PickedImage> {
   const image = await codec.decode(picked.bytes).catch(() => null);
   if (image === null) return picked;
   const maxHeight = options.maxHeight ?? Number.POSITIVE_INFINITY;

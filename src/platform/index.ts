@@ -5,7 +5,12 @@ import {
   createE2eBackgroundService,
   createWebBackgroundService,
 } from './background_service';
-import { AndroidBubbleOverlay, TestBubbleOverlay, WebBubbleOverlay, type BubbleOverlayPort } from './bubble_overlay';
+import {
+  AndroidBubbleOverlay,
+  TestBubbleOverlay,
+  WebBubbleOverlay,
+  type BubbleOverlayPort,
+} from './bubble_overlay';
 import { createAndroidClock, createWebClock } from './clock';
 import {
   AndroidCodePushUpdater,
@@ -177,8 +182,10 @@ function testFactories(): PortFactories {
  * (development and test builds); a test build asks its own local backend.
  */
 function createWebCodePush(): CodePushUpdater {
-  const configured = typeof import.meta.env.VITE_OTA_URL === 'string' ? import.meta.env.VITE_OTA_URL.trim() : '';
-  const publicKey = typeof import.meta.env.VITE_OTA_PUBLIC_KEY === 'string' ? import.meta.env.VITE_OTA_PUBLIC_KEY.trim() : '';
+  const configured =
+    typeof import.meta.env.VITE_OTA_URL === 'string' ? import.meta.env.VITE_OTA_URL.trim() : '';
+  const publicKey =
+    typeof import.meta.env.VITE_OTA_PUBLIC_KEY === 'string' ? import.meta.env.VITE_OTA_PUBLIC_KEY.trim() : '';
   if (configured === '' || publicKey === '') return new UnavailableCodePushUpdater();
   const baseUrl = () => {
     if (import.meta.env.VITE_E2E === '1' && typeof window !== 'undefined') {
@@ -186,7 +193,12 @@ function createWebCodePush(): CodePushUpdater {
     }
     return configured;
   };
-  return new WebCodePushUpdater({ baseUrl, publicKey, release: APP_VERSION, preferences: port('preferences') });
+  return new WebCodePushUpdater({
+    baseUrl,
+    publicKey,
+    release: APP_VERSION,
+    preferences: port('preferences'),
+  });
 }
 
 function selectKind(): PlatformKind {
@@ -312,4 +324,10 @@ export type { HttpAnswer, HttpClient, HttpOptions } from './http_client';
 export { httpAnswer } from './http_client';
 export { LocationError, MessagingError, QrCameraError } from './types';
 export { type BubbleCallHandler, type BubbleMethod, type BubbleOverlayPort } from './bubble_overlay';
-export { CodePushUpdateError, type CodePushStatus, type CodePushUpdater, type ProcessRestart, type RestartResult } from './code_push';
+export {
+  CodePushUpdateError,
+  type CodePushStatus,
+  type CodePushUpdater,
+  type ProcessRestart,
+  type RestartResult,
+} from './code_push';

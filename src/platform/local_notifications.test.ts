@@ -48,7 +48,12 @@ describe('WebLocalNotifications', () => {
     await web.initialize({ defaultIcon: 'icon' });
     await web.show(note());
     const [shown] = FakeNotification.made;
-    expect(shown?.options).toMatchObject({ body: 'Shift besok', tag: '7', requireInteraction: true, data: { payload: '{"order_id":"o1"}', channelId: 'qaw_order_alert' } });
+    expect(shown?.options).toMatchObject({
+      body: 'Shift besok',
+      tag: '7',
+      requireInteraction: true,
+      data: { payload: '{"order_id":"o1"}', channelId: 'qaw_order_alert' },
+    });
     shown?.onclick?.();
     expect(taps).toEqual([{ id: 7, payload: '{"order_id":"o1"}' }]);
     expect(shown?.closed).toBe(true);

@@ -15,7 +15,10 @@ export class AndroidLocalNotifications implements LocalNotifications {
   async initialize(options: { defaultIcon: string; onTap?: TapHandler }): Promise<void> {
     if (options.onTap) this.onTap = options.onTap;
     this.subscription ??= this.plugin.addListener('tap', (tap) => {
-      this.onTap?.({ id: typeof tap?.id === 'number' ? tap.id : 0, payload: typeof tap?.payload === 'string' ? tap.payload : '' });
+      this.onTap?.({
+        id: typeof tap?.id === 'number' ? tap.id : 0,
+        payload: typeof tap?.payload === 'string' ? tap.payload : '',
+      });
     });
     await this.subscription;
     await this.plugin.initialize({ defaultIcon: options.defaultIcon });

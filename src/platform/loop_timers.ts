@@ -95,10 +95,13 @@ export class ShiftableTimers implements LoopTimers {
 
   private arm(id: number, entry: Entry): void {
     if (entry.handle !== null) clearTimeout(entry.handle);
-    entry.handle = setTimeout(() => {
-      entry.handle = null;
-      if (this.entries.get(id) === entry) this.fire(id, entry);
-    }, Math.max(0, entry.due - this.now()));
+    entry.handle = setTimeout(
+      () => {
+        entry.handle = null;
+        if (this.entries.get(id) === entry) this.fire(id, entry);
+      },
+      Math.max(0, entry.due - this.now()),
+    );
   }
 
   private fire(id: number, entry: Entry): void {

@@ -275,9 +275,7 @@ export function devPushMessage(text: string, id: string): PushMessage | null {
   const message = toPushMessage({
     id,
     data: fields.data,
-    ...(fields.notification !== null && typeof fields.notification === 'object'
-      ? (fields.notification)
-      : {}),
+    ...(fields.notification !== null && typeof fields.notification === 'object' ? fields.notification : {}),
   });
   return message;
 }

@@ -62,7 +62,7 @@ describe.each([
   });
 });
 
-describe('the web store the app uses and Capacitor\'s web side', () => {
+describe("the web store the app uses and Capacitor's web side", () => {
   it('read and write the same values, so nothing stored by either is lost', async () => {
     localStorage.clear();
     localStorage.setItem('other_app_key', 'x');

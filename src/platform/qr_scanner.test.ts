@@ -54,7 +54,10 @@ describe('WebQrScanner', () => {
   });
 
   it.each([
-    ['a refused camera', { mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } }],
+    [
+      'a refused camera',
+      { mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } },
+    ],
     ['no camera at all', {}],
   ])('%s fails the start with a camera error', async (_, nav) => {
     vi.stubGlobal('navigator', nav);

@@ -80,7 +80,8 @@ function cameraText(e: unknown): string {
 
 async function openBackCamera(): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  if (media === undefined || typeof media.getUserMedia !== 'function') throw new QrCameraError('no camera on this device');
+  if (media === undefined || typeof media.getUserMedia !== 'function')
+    throw new QrCameraError('no camera on this device');
   try {
     return await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   } catch (e) {
@@ -97,8 +98,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * after the previous answered.
  */
 export class WebQrScanner implements QrScanner {
-  constructor(private readonly decoderFactory: () => Promise<QrFrameDecoder> = async () =>
-    (await platformDecoder()) ?? workerDecoder()) {}
+  constructor(
+    private readonly decoderFactory: () => Promise<QrFrameDecoder> = async () =>
+      (await platformDecoder()) ?? workerDecoder(),
+  ) {}
 
   start(video: HTMLVideoElement, onText: (text: string) => void): QrScanSession {
     let stopped = false;
@@ -174,4 +177,3 @@ export function createWebQrScanner(): QrScanner {
 export function createAndroidQrScanner(): QrScanner {
   return new WebQrScanner();
 }
-

@@ -21,7 +21,10 @@ const OPEN_TIMEOUT_MS = 8_000;
 
 class WorkerSqliteStore implements SqliteStore {
   private seq = 0;
-  private readonly pending = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (rows: SqlRow[]) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<Reply>) => {

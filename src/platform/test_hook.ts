@@ -147,7 +147,9 @@ const permissions = (): TestPermissions => scripted('permissions', TestPermissio
 const background = (): TestBackgroundService | RecordingBackgroundWorkerHost => {
   const port = platform.backgroundService;
   if (port instanceof TestBackgroundService || port instanceof RecordingBackgroundWorkerHost) return port;
-  throw new Error(`__qawTest: the backgroundService port is not a scripted one (platform "${platform.kind}")`);
+  throw new Error(
+    `__qawTest: the backgroundService port is not a scripted one (platform "${platform.kind}")`,
+  );
 };
 const notifications = (): TestLocalNotifications => scripted('notifications', TestLocalNotifications);
 const clock = (): TestClock => scripted('clock', TestClock);

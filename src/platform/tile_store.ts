@@ -32,21 +32,26 @@ export const TILE_TABLE_SQL =
 export class SqlTileStore implements TileStore {
   private ready: Promise<SqliteStore | null>;
 
-  constructor(db: Promise<SqliteStore | null>, private readonly now: () => number = Date.now) {
-    this.ready = db.then(async (d) => {
-      if (!d) return null;
-      await d.exec(TILE_TABLE_SQL);
-      return d;
-    }).catch(() => null);
+  constructor(
+    db: Promise<SqliteStore | null>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ready = db
+      .then(async (d) => {
+        if (!d) return null;
+        await d.exec(TILE_TABLE_SQL);
+        return d;
+      })
+      .catch(() => null);
   }
 
   async read(style: string, name: string): Promise<Uint8Array | null> {
     const db = await this.ready;
     if (!db) return null;
-    const rows = await db.all<{ bytes: Uint8Array }>('SELECT bytes FROM tile_files WHERE style = ? AND name = ?', [
-      style,
-      name,
-    ]);
+    const rows = await db.all<{ bytes: Uint8Array }>(
+      'SELECT bytes FROM tile_files WHERE style = ? AND name = ?',
+      [style, name],
+    );
     const bytes = rows[0]?.bytes;
     return bytes instanceof Uint8Array ? bytes : null;
   }
@@ -71,7 +76,9 @@ export class SqlTileStore implements TileStore {
   async evict(style: string, limit: number): Promise<number> {
     const db = await this.ready;
     if (!db) return 0;
-    const count = (await db.all<{ n: number }>('SELECT count(*) AS n FROM tile_files WHERE style = ?', [style]))[0]?.n ?? 0;
+    const count =
+      (await db.all<{ n: number }>('SELECT count(*) AS n FROM tile_files WHERE style = ?', [style]))[0]?.n ??
+      0;
     if (count <= limit) return 0;
     await db.exec(
       'DELETE FROM tile_files WHERE rowid IN (SELECT rowid FROM tile_files WHERE style = ? ' +
@@ -114,14 +121,18 @@ export class FileTileStore implements TileStore {
   }
 
   private async directory(style: string): Promise<void> {
-    await Filesystem.mkdir({ path: this.path(style), directory: Directory.Cache, recursive: true }).catch(() => undefined);
+    await Filesystem.mkdir({ path: this.path(style), directory: Directory.Cache, recursive: true }).catch(
+      () => undefined,
+    );
   }
 
   async read(style: string, name: string): Promise<Uint8Array | null> {
     try {
       await this.directory(style);
       const file = await Filesystem.readFile({ path: this.path(style, name), directory: Directory.Cache });
-      return typeof file.data === 'string' ? bytesOf(file.data) : new Uint8Array(await file.data.arrayBuffer());
+      return typeof file.data === 'string'
+        ? bytesOf(file.data)
+        : new Uint8Array(await file.data.arrayBuffer());
     } catch {
       return null;
     }
@@ -139,7 +150,11 @@ export class FileTileStore implements TileStore {
   async write(style: string, name: string, bytes: Uint8Array): Promise<boolean> {
     await this.directory(style);
     if (await this.exists(style, name)) return false;
-    await Filesystem.writeFile({ path: this.path(style, name), data: base64Of(bytes), directory: Directory.Cache });
+    await Filesystem.writeFile({
+      path: this.path(style, name),
+      data: base64Of(bytes),
+      directory: Directory.Cache,
+    });
     return true;
   }
 
@@ -148,7 +163,9 @@ export class FileTileStore implements TileStore {
     if (files.length <= limit) return 0;
     const doomed = files.slice(0, files.length - limit);
     for (const f of doomed) {
-      await Filesystem.deleteFile({ path: this.path(style, f.name), directory: Directory.Cache }).catch(() => undefined);
+      await Filesystem.deleteFile({ path: this.path(style, f.name), directory: Directory.Cache }).catch(
+        () => undefined,
+      );
     }
     return doomed.length;
   }

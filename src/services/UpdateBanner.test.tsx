@@ -2,7 +2,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { bindRootNavigator, type AppNavigator, type AppOverlays, type OverlayRender } from '../core/nav/navigation_service';
+import {
+  bindRootNavigator,
+  type AppNavigator,
+  type AppOverlays,
+  type OverlayRender,
+} from '../core/nav/navigation_service';
 import { AppUpdateService } from './app_update_service';
 import { UpdateBanner, updateDialogOpen } from './UpdateBanner';
 
@@ -21,7 +26,10 @@ test('two banners open one dialog for a mandatory update, closed by its own hand
     return new Promise<undefined>((resolve) => (finish = () => resolve(undefined)));
   });
   const back = vi.fn(() => true);
-  const unbind = bindRootNavigator({ nav: { back } as unknown as AppNavigator, overlays: { openDialog } as unknown as AppOverlays });
+  const unbind = bindRootNavigator({
+    nav: { back } as unknown as AppNavigator,
+    overlays: { openDialog } as unknown as AppOverlays,
+  });
   const service = new AppUpdateService({ updater: () => ({}) as never, readRequirement: async () => null });
   render(
     <>

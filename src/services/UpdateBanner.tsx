@@ -81,11 +81,12 @@ function dialogText(state: AppUpdateState, mandatory: boolean): string {
   }
 }
 
-const DIALOG_ACTION: Partial<Record<AppUpdateState, { label: string; run: (s: AppUpdateService) => void }>> = {
-  available: { label: 'Update sekarang', run: (s) => void s.update() },
-  ready: { label: 'Restart sekarang', run: (s) => void s.restart() },
-  error: { label: 'Coba lagi', run: (s) => s.check() },
-};
+const DIALOG_ACTION: Partial<Record<AppUpdateState, { label: string; run: (s: AppUpdateService) => void }>> =
+  {
+    available: { label: 'Update sekarang', run: (s) => void s.update() },
+    ready: { label: 'Restart sekarang', run: (s) => void s.restart() },
+    error: { label: 'Coba lagi', run: (s) => s.check() },
+  };
 
 /** The modal that walks through download and restart; its content follows the service's state. */
 export function UpdateDialog({ service = AppUpdateService.instance }: { service?: AppUpdateService }) {
@@ -191,7 +192,11 @@ function SwipeableBar({
   const dismiss = useCallback(() => service.dismiss(), [service]);
   useSwipeAway(el, canDismiss, dismiss);
   return (
-    <div ref={setEl} className={`qaw-update-banner__bar qaw-update-banner__bar--${look.tone}`} data-state={state}>
+    <div
+      ref={setEl}
+      className={`qaw-update-banner__bar qaw-update-banner__bar--${look.tone}`}
+      data-state={state}
+    >
       {look.sign === null ? (
         <IonSpinner name="crescent" className="qaw-update-banner__spinner" />
       ) : (

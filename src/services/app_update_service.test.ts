@@ -43,7 +43,11 @@ function service(): AppUpdateService {
     readRequirement: () => requirement(),
     preferences: () => prefs,
     notices,
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never), now: () => Date.now() },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as never),
+      now: () => Date.now(),
+    },
   });
 }
 
@@ -55,7 +59,10 @@ beforeEach(() => {
   updater = new FakeUpdater();
   prefs = new TestPreferencesStore();
   requirement = async () => null;
-  notices = { showAppUpdateNotification: vi.fn(async () => undefined), cancelAppUpdateNotification: vi.fn(async () => undefined) };
+  notices = {
+    showAppUpdateNotification: vi.fn(async () => undefined),
+    cancelAppUpdateNotification: vi.fn(async () => undefined),
+  };
   restartAnswer = { success: true, code: null, message: null };
 });
 afterEach(() => vi.useRealTimers());
@@ -73,12 +80,55 @@ describe('a check', () => {
     keys: Record<string, string | undefined>;
   }>([
     { name: 'no updater', current: null, status: 'upToDate', available: false, state: 'none', keys: {} },
-    { name: 'outdated, nothing downloaded', current: null, status: 'outdated', stored: { [PENDING_PATCH_KEY]: 'x1' }, state: 'available', keys: { [PENDING_PATCH_KEY]: undefined, [NOTIFIED_STAGE_KEY]: 'available' } },
-    { name: 'downloaded patch became active', current: 7, status: 'upToDate', stored: { [PENDING_PATCH_KEY]: '7', [NOTIFIED_STAGE_KEY]: 'ready' }, state: 'active', keys: { [PENDING_PATCH_KEY]: undefined, [APPLIED_PATCH_KEY]: '7', [NOTIFIED_STAGE_KEY]: undefined } },
-    { name: 'pending patch not active yet', current: 7, next: 8, status: 'restartRequired', stored: { [PENDING_PATCH_KEY]: '8' }, state: 'ready', keys: { [PENDING_PATCH_KEY]: '8', [APPLIED_PATCH_KEY]: '7' } },
-    { name: 'restart required, next equals active', current: 5, next: 5, status: 'restartRequired', state: 'active', keys: { [PENDING_PATCH_KEY]: undefined, [NOTIFIED_STAGE_KEY]: undefined } },
-    { name: 'rollback to 5 below applied 6', current: 5, status: 'upToDate', stored: { [APPLIED_PATCH_KEY]: '6', [PENDING_PATCH_KEY]: '6' }, state: 'active', keys: { [APPLIED_PATCH_KEY]: '5', [PENDING_PATCH_KEY]: undefined } },
-    { name: 'rollback to no patch keeps applied', current: null, status: 'upToDate', stored: { [APPLIED_PATCH_KEY]: '6' }, state: 'none', keys: { [APPLIED_PATCH_KEY]: '6' } },
+    {
+      name: 'outdated, nothing downloaded',
+      current: null,
+      status: 'outdated',
+      stored: { [PENDING_PATCH_KEY]: 'x1' },
+      state: 'available',
+      keys: { [PENDING_PATCH_KEY]: undefined, [NOTIFIED_STAGE_KEY]: 'available' },
+    },
+    {
+      name: 'downloaded patch became active',
+      current: 7,
+      status: 'upToDate',
+      stored: { [PENDING_PATCH_KEY]: '7', [NOTIFIED_STAGE_KEY]: 'ready' },
+      state: 'active',
+      keys: { [PENDING_PATCH_KEY]: undefined, [APPLIED_PATCH_KEY]: '7', [NOTIFIED_STAGE_KEY]: undefined },
+    },
+    {
+      name: 'pending patch not active yet',
+      current: 7,
+      next: 8,
+      status: 'restartRequired',
+      stored: { [PENDING_PATCH_KEY]: '8' },
+      state: 'ready',
+      keys: { [PENDING_PATCH_KEY]: '8', [APPLIED_PATCH_KEY]: '7' },
+    },
+    {
+      name: 'restart required, next equals active',
+      current: 5,
+      next: 5,
+      status: 'restartRequired',
+      state: 'active',
+      keys: { [PENDING_PATCH_KEY]: undefined, [NOTIFIED_STAGE_KEY]: undefined },
+    },
+    {
+      name: 'rollback to 5 below applied 6',
+      current: 5,
+      status: 'upToDate',
+      stored: { [APPLIED_PATCH_KEY]: '6', [PENDING_PATCH_KEY]: '6' },
+      state: 'active',
+      keys: { [APPLIED_PATCH_KEY]: '5', [PENDING_PATCH_KEY]: undefined },
+    },
+    {
+      name: 'rollback to no patch keeps applied',
+      current: null,
+      status: 'upToDate',
+      stored: { [APPLIED_PATCH_KEY]: '6' },
+      state: 'none',
+      keys: { [APPLIED_PATCH_KEY]: '6' },
+    },
   ])('$name', async ({ current, next, status, stored, available, state, keys }) => {
     updater.current = current;
     updater.next = next ?? null;
@@ -112,7 +162,10 @@ describe('a check', () => {
     await settle(s);
     expect(s.mandatory.value).toBe(true);
     expect(notices.showAppUpdateNotification).toHaveBeenCalledTimes(1);
-    expect(notices.showAppUpdateNotification).toHaveBeenCalledWith('Update QAW tersedia', 'Ada versi baru. Buka aplikasi untuk mengunduh.');
+    expect(notices.showAppUpdateNotification).toHaveBeenCalledWith(
+      'Update QAW tersedia',
+      'Ada versi baru. Buka aplikasi untuk mengunduh.',
+    );
   });
 
   test('an unreadable requirement counts as optional', async () => {
@@ -143,16 +196,31 @@ describe('a check', () => {
 describe('download and restart', () => {
   test.each<[string, () => Promise<void>, AppUpdateState, string | null]>([
     ['patch on disk', async () => void (updater.next = 4), 'ready', null],
-    ['noUpdate but the patch shows up', async () => {
-      updater.next = 4;
-      throw new CodePushUpdateError('noUpdate', 'x');
-    }, 'ready', null],
-    ['refused by the phone', async () => {
-      throw new CodePushUpdateError('installFailed', 'tanda tangan patch tidak sah');
-    }, 'error', 'Patch ditolak perangkat (tanda tangan patch tidak sah).'],
-    ['download failed', async () => {
-      throw new CodePushUpdateError('downloadFailed', 'offline');
-    }, 'error', 'Unduhan gagal (offline). Periksa koneksi lalu coba lagi.'],
+    [
+      'noUpdate but the patch shows up',
+      async () => {
+        updater.next = 4;
+        throw new CodePushUpdateError('noUpdate', 'x');
+      },
+      'ready',
+      null,
+    ],
+    [
+      'refused by the phone',
+      async () => {
+        throw new CodePushUpdateError('installFailed', 'tanda tangan patch tidak sah');
+      },
+      'error',
+      'Patch ditolak perangkat (tanda tangan patch tidak sah).',
+    ],
+    [
+      'download failed',
+      async () => {
+        throw new CodePushUpdateError('downloadFailed', 'offline');
+      },
+      'error',
+      'Unduhan gagal (offline). Periksa koneksi lalu coba lagi.',
+    ],
   ])('%s', async (_n, download, state, error) => {
     updater.download = download;
     const s = service();
@@ -187,7 +255,9 @@ describe('download and restart', () => {
       readRequirement: async () => null,
     });
     await s.restart();
-    expect(s.errorText.value).toBe('Restart gagal. Tutup aplikasi dari recent apps lalu buka lagi. (platform menolak restart (E1): -)');
+    expect(s.errorText.value).toBe(
+      'Restart gagal. Tutup aplikasi dari recent apps lalu buka lagi. (platform menolak restart (E1): -)',
+    );
     restartAnswer = { success: true, code: null, message: null };
     await s.restart();
     expect(s.state.value).toBe('restarting');

@@ -50,7 +50,11 @@ export interface OtaRequirement {
  */
 export async function fetchOtaRequirement(release: string): Promise<OtaRequirement | null> {
   const started = timers().now();
-  await withTimeout(BackendBootstrap.instance.ensureInitialized(), REQUIREMENT_READ_LIMIT_MS, 'TimeoutException: backend belum siap');
+  await withTimeout(
+    BackendBootstrap.instance.ensureInitialized(),
+    REQUIREMENT_READ_LIMIT_MS,
+    'TimeoutException: backend belum siap',
+  );
   const left = Math.max(1, REQUIREMENT_READ_LIMIT_MS - (timers().now() - started));
   const row = unwrap<OtaRequirement | null>(
     await repositoryClient()
@@ -273,7 +277,9 @@ export class AppUpdateService {
     try {
       const row = await this.deps.readRequirement(APP_VERSION);
       const flag = row !== null && row.mandatory === true;
-      AppLog.info(`[QAW OTA] flag wajib ${APP_VERSION}: ${row === null ? 'tanpa baris' : `mandatory=${flag}`}`);
+      AppLog.info(
+        `[QAW OTA] flag wajib ${APP_VERSION}: ${row === null ? 'tanpa baris' : `mandatory=${flag}`}`,
+      );
       this.setMandatory(flag);
     } catch (e) {
       AppLog.warning('[QAW OTA] flag wajib tak terbaca (offline?) — opsional', e);
@@ -291,7 +297,9 @@ export class AppUpdateService {
     let settled = false;
     if (pending !== null && active !== null) {
       if (active >= pending) {
-        AppLog.info(`[QAW OTA] update selesai: active=${active} >= pending=${pending} — state=ACTIVE patch=${active}`);
+        AppLog.info(
+          `[QAW OTA] update selesai: active=${active} >= pending=${pending} — state=ACTIVE patch=${active}`,
+        );
         await prefs.remove(PENDING_PATCH_KEY);
         settled = true;
       } else {
@@ -301,7 +309,9 @@ export class AppUpdateService {
       }
     }
     if (applied !== null && (active === null || active < applied)) {
-      AppLog.warning(`[QAW OTA] rollback terdeteksi: active=${shown(active)} < applied=${applied} — bersihkan state update`);
+      AppLog.warning(
+        `[QAW OTA] rollback terdeteksi: active=${shown(active)} < applied=${applied} — bersihkan state update`,
+      );
       if ((await prefs.getString(PENDING_PATCH_KEY)) !== null) await prefs.remove(PENDING_PATCH_KEY);
       settled = true;
     }
@@ -376,7 +386,11 @@ export class AppUpdateService {
       this.setState(AppUpdateState.downloading);
       AppLog.info('[QAW OTA] update() dipanggil');
       try {
-        await withTimeout(updater.update(), DOWNLOAD_LIMIT_MS, 'TimeoutException: unduhan patch melewati 120 detik');
+        await withTimeout(
+          updater.update(),
+          DOWNLOAD_LIMIT_MS,
+          'TimeoutException: unduhan patch melewati 120 detik',
+        );
       } catch (e) {
         if (!(e instanceof CodePushUpdateError && e.reason === 'noUpdate')) throw e;
         AppLog.info('[QAW OTA] update() melapor noUpdate — verifikasi patch di disk dulu');
@@ -418,7 +432,9 @@ export class AppUpdateService {
       this.setState(AppUpdateState.restarting, pending !== null ? `patch=${pending}` : undefined);
       const answer = await this.deps.restarter().restartProcess();
       if (!answer.success) {
-        throw new RestartRefused(`platform menolak restart (${answer.code ?? 'unknown'}): ${answer.message ?? '-'}`);
+        throw new RestartRefused(
+          `platform menolak restart (${answer.code ?? 'unknown'}): ${answer.message ?? '-'}`,
+        );
       }
       AppLog.info(
         '[QAW OTA] restart diterima platform — proses mati dalam ~300ms; watchdog 4s menjaga bila kegagalan diam-diam',

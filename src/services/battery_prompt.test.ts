@@ -2,7 +2,11 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppOverlays } from '../core/nav/navigation_service';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { TestPermissions, TestPreferencesStore } from '../platform/testing';
-import { BATTERY_NOTICE_DONE_KEY, promptBatteryOptimizationExemption, type ScreenContext } from './battery_prompt';
+import {
+  BATTERY_NOTICE_DONE_KEY,
+  promptBatteryOptimizationExemption,
+  type ScreenContext,
+} from './battery_prompt';
 
 let permissions: TestPermissions;
 let prefs: TestPreferencesStore;
@@ -35,7 +39,10 @@ test('"Nanti" ends the notice for good without asking the system', async () => {
   await promptBatteryOptimizationExemption(screen);
   await promptBatteryOptimizationExemption(screen);
   expect(showAlert).toHaveBeenCalledTimes(1);
-  expect(showAlert.mock.calls[0]![0]).toMatchObject({ header: 'Tetap Online di Belakang Layar', dismissible: false });
+  expect(showAlert.mock.calls[0]![0]).toMatchObject({
+    header: 'Tetap Online di Belakang Layar',
+    dismissible: false,
+  });
   expect(permissions.requests).toEqual([]);
   expect(await prefs.getBool(BATTERY_NOTICE_DONE_KEY)).toBe(true);
 });

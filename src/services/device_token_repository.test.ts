@@ -63,7 +63,10 @@ describe('DeviceTokenRepository', () => {
     [
       'the procedure refuses',
       () =>
-        client.respond('rpc:register_device_token', { data: null, error: { message: 'not signed in', code: '42501' } }),
+        client.respond('rpc:register_device_token', {
+          data: null,
+          error: { message: 'not signed in', code: '42501' },
+        }),
     ],
     [
       'the identity cannot be read',

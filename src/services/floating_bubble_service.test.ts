@@ -25,9 +25,37 @@ afterEach(() => {
 });
 
 test.each([
-  ['refused overlay permission', false, false, ['isRunning', 'hasOverlayPermission', 'requestOverlayPermission', 'hasOverlayPermission']],
-  ['permission granted on asking', false, true, ['isRunning', 'hasOverlayPermission', 'requestOverlayPermission', 'hasOverlayPermission', 'requestPostNotificationsPermission', 'startBubble']],
-  ['permission already there', true, false, ['isRunning', 'hasOverlayPermission', 'hasOverlayPermission', 'requestPostNotificationsPermission', 'startBubble']],
+  [
+    'refused overlay permission',
+    false,
+    false,
+    ['isRunning', 'hasOverlayPermission', 'requestOverlayPermission', 'hasOverlayPermission'],
+  ],
+  [
+    'permission granted on asking',
+    false,
+    true,
+    [
+      'isRunning',
+      'hasOverlayPermission',
+      'requestOverlayPermission',
+      'hasOverlayPermission',
+      'requestPostNotificationsPermission',
+      'startBubble',
+    ],
+  ],
+  [
+    'permission already there',
+    true,
+    false,
+    [
+      'isRunning',
+      'hasOverlayPermission',
+      'hasOverlayPermission',
+      'requestPostNotificationsPermission',
+      'startBubble',
+    ],
+  ],
 ])('start with %s', async (_n, permission, grant, calls) => {
   overlay.setOverlayPermission(permission);
   overlay.setGrantOnRequest(grant);

@@ -55,7 +55,9 @@ export class BubbleOverlayChannel {
       answer = await this.port().invoke(method, args);
     } catch (e) {
       const missing = e instanceof Error && /not implemented|UNIMPLEMENTED/i.test(e.message);
-      AppLog.debug(`[FloatingBubbleOverlay] ${missing ? 'MissingPluginException' : 'PlatformException'} pada ${method}`);
+      AppLog.debug(
+        `[FloatingBubbleOverlay] ${missing ? 'MissingPluginException' : 'PlatformException'} pada ${method}`,
+      );
       throw e;
     }
     if (answer === null) {
@@ -117,7 +119,11 @@ export class FloatingBubbleService {
       if (!(await this.channel.hasOverlayPermission())) await this.channel.requestOverlayPermission();
       if (!(await this.channel.hasOverlayPermission())) return false;
       await this.channel.requestPostNotificationsPermission();
-      const started = await this.channel.startBubble(BUBBLE_OPTIONS, BUBBLE_NOTIFICATION_OPTIONS, openRoleHome);
+      const started = await this.channel.startBubble(
+        BUBBLE_OPTIONS,
+        BUBBLE_NOTIFICATION_OPTIONS,
+        openRoleHome,
+      );
       if (started) AppLog.info('Floating bubble started');
       else AppLog.warning('Gagal start floating bubble');
       return started;

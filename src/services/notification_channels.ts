@@ -46,7 +46,11 @@ export const NOTIFICATION_IDS = Object.freeze({
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 /** Message types that ring the siren on the alarm channel. */
-export const ALARM_TYPES: ReadonlySet<string> = new Set(['order_assigned', 'order_taken', 'customer_confirmed_arrival']);
+export const ALARM_TYPES: ReadonlySet<string> = new Set([
+  'order_assigned',
+  'order_taken',
+  'customer_confirmed_arrival',
+]);
 
 /** Pause, vibrate, pause, vibrate (ms). */
 export const VIBRATION_PATTERN: readonly number[] = Object.freeze([0, 500, 250, 500]);
@@ -55,4 +59,3 @@ export const VIBRATION_PATTERN: readonly number[] = Object.freeze([0, 500, 250, 
 export function channelForType(type: string | null | undefined): NotificationChannel {
   return type != null && ALARM_TYPES.has(type) ? ORDER_ALERT_CHANNEL : ORDERS_CHANNEL;
 }
-

@@ -3,11 +3,7 @@ import { resetBackendClientForTests, setBackendClientForTests } from '../core/ba
 import { AppLog } from '../core/log/app_log';
 import { RemoteLog } from '../core/log/remote_log';
 import { OrderService } from '../orders/order_service';
-import {
-  isGenuinePosition,
-  resetFakePositionReportForTests,
-  updateProfileLocation,
-} from './position_gate';
+import { isGenuinePosition, resetFakePositionReportForTests, updateProfileLocation } from './position_gate';
 import { errorAnswer, FakeBackend, fakeSession } from '../core/backend/testing/fake_backend';
 
 let client: FakeBackend;
@@ -58,7 +54,10 @@ describe('updateProfileLocation', () => {
       'update:profiles',
       'insert:worker_locations',
     ]);
-    expect(client.queries[0]).toMatchObject({ values: { latitude: -6.99, longitude: 110.42 }, filters: [['eq', 'id', 'w1']] });
+    expect(client.queries[0]).toMatchObject({
+      values: { latitude: -6.99, longitude: 110.42 },
+      filters: [['eq', 'id', 'w1']],
+    });
     expect(client.queries[1]!.values).toEqual({ worker_id: 'w1', latitude: -6.99, longitude: 110.42 });
     expect(client.queries.every((q) => q.signal instanceof AbortSignal)).toBe(true);
     expect(OrderService.profileLocationCache).toBeNull();

@@ -102,12 +102,14 @@ describe('push messages', () => {
     ['hello', 99162322],
     ['Hello World', -862545276],
     ['polygenelubricants', -2147483648],
-  ])('the notification id of %j is Java\'s hash %i', (text, id) => {
+  ])("the notification id of %j is Java's hash %i", (text, id) => {
     expect(javaStringHash(text)).toBe(id);
   });
 
   test('routes: a technician gets the detail or the chat with the id encoded; anyone else the employer page', () => {
-    expect(pushRoute('technician', 'order_assigned', 'ord-demo-001')).toBe('/technician/staffing/detail?order_id=ord-demo-001');
+    expect(pushRoute('technician', 'order_assigned', 'ord-demo-001')).toBe(
+      '/technician/staffing/detail?order_id=ord-demo-001',
+    );
     expect(pushRoute('technician', 'chat', 'a&b=c')).toBe('/technician/chat?order_id=a%26b%3Dc');
     expect(pushRoute('customer', 'chat', 'x')).toBe('/employer');
     expect(pushRoute(null, null, 'x')).toBe('/employer');
@@ -125,7 +127,8 @@ describe('push messages', () => {
     push.openOrderFromPush = async (id, type) => {
       opened.push(`${id}/${type}`);
     };
-    for (const text of ['[1,2]', 'not json', '"text"', '{"order_id":""}', '{"type":"chat"}']) push.handlePayload(text);
+    for (const text of ['[1,2]', 'not json', '"text"', '{"order_id":""}', '{"type":"chat"}'])
+      push.handlePayload(text);
     expect(opened).toEqual([]);
     expect(printed.filter((l) => l.startsWith('[WARN]'))).toHaveLength(3);
     push.handlePayload('{"order_id":42,"type":"chat"}');
@@ -141,10 +144,20 @@ describe('push messages', () => {
     await push.showForeground({ messageId: 'm2', data: {}, notification: { body: 'Isi' } });
     await push.showForeground({ messageId: 'm3', data: { order_id: 'o1' } });
     expect(notifications.notifications.map((n) => [n.id, n.channelId, n.title, n.body, n.payload])).toEqual([
-      [javaStringHash('m1'), 'qaw_order_alert', 'Diambil lagi', '', '{"type":"order_taken","title":"Diambil lagi"}'],
+      [
+        javaStringHash('m1'),
+        'qaw_order_alert',
+        'Diambil lagi',
+        '',
+        '{"type":"order_taken","title":"Diambil lagi"}',
+      ],
       [javaStringHash('m2'), 'qaw_orders', 'QAW', 'Isi', ''],
     ]);
-    expect(notifications.notifications[0]).toMatchObject({ sound: 'order_accepted_siren', requireInteraction: true, vibrationPattern: [0, 500, 250, 500] });
+    expect(notifications.notifications[0]).toMatchObject({
+      sound: 'order_accepted_siren',
+      requireInteraction: true,
+      vibrationPattern: [0, 500, 250, 500],
+    });
     expect(notifications.channels.map((c) => c.id)).toEqual(['qaw_order_alert', 'qaw_orders']);
   });
 
@@ -153,8 +166,14 @@ describe('push messages', () => {
     setPlatformForTests({ notifications });
     await firebaseMessagingBackgroundHandler({ messageId: 'b1', data: { title: 'Hanya judul' } });
     expect(notifications.history).toEqual([]);
-    await firebaseMessagingBackgroundHandler({ messageId: 'b2', data: {}, notification: { title: 'T', body: 'B' } });
-    expect(notifications.notifications).toMatchObject([{ id: javaStringHash('b2'), channelId: 'qaw_orders', payload: '{}' }]);
+    await firebaseMessagingBackgroundHandler({
+      messageId: 'b2',
+      data: {},
+      notification: { title: 'T', body: 'B' },
+    });
+    expect(notifications.notifications).toMatchObject([
+      { id: javaStringHash('b2'), channelId: 'qaw_orders', payload: '{}' },
+    ]);
   });
 
   test('the update notice is 9001 on the ordinary channel and its cancel removes it', async () => {

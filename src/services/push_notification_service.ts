@@ -31,7 +31,8 @@ export function notificationIdOf(message: PushMessage): number {
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? '';
 }
 
@@ -160,7 +161,11 @@ export class PushNotificationService {
       });
     }
     try {
-      const initial = await withTimeout(messaging.getInitialMessage(), INITIAL_MESSAGE_TIMEOUT_MS, 'FCM initial message');
+      const initial = await withTimeout(
+        messaging.getInitialMessage(),
+        INITIAL_MESSAGE_TIMEOUT_MS,
+        'FCM initial message',
+      );
       if (initial) {
         AppLog.info(`FCM initial message: ${initial.messageId ?? ''}`);
         this.handleMessage(initial);
@@ -212,7 +217,13 @@ export class PushNotificationService {
     const { title, body } = titleAndBody(message);
     if (title === null && body === null) return;
     const payload = Object.keys(message.data).length > 0 ? encodePushPayload(message.data) : null;
-    await showOrderNotification(body ?? '', notificationIdOf(message), title ?? 'QAW', payload, nonEmpty(message.data['type']));
+    await showOrderNotification(
+      body ?? '',
+      notificationIdOf(message),
+      title ?? 'QAW',
+      payload,
+      nonEmpty(message.data['type']),
+    );
   }
 
   handleMessage(message: PushMessage): void {

@@ -20,7 +20,12 @@ beforeEach(() => {
   prefs = new TestPreferencesStore();
   permissions = new TestPermissions();
   device = new TestDeviceChannel();
-  setPlatformForTests({ preferences: prefs, permissions, deviceChannel: device, clock: new TestClock(() => NOW) });
+  setPlatformForTests({
+    preferences: prefs,
+    permissions,
+    deviceChannel: device,
+    clock: new TestClock(() => NOW),
+  });
   openSheet = vi.fn(() => Promise.resolve());
   screen = { overlays: { openSheet } as unknown as AppOverlays, isMounted: () => true };
   printed = [];
@@ -76,7 +81,12 @@ test.each<[number | null, 'fullscreen' | 'bluetooth' | 'locationBackground', boo
   device.setSdk(sdk);
   permissions.set('bluetoothConnect', 'denied');
   permissions.set('locationAlways', 'denied');
-  setPlatformForTests({ fullScreenIntent: { canUseFullScreenIntent: async () => false, openFullScreenIntentSettings: async () => undefined } });
+  setPlatformForTests({
+    fullScreenIntent: {
+      canUseFullScreenIntent: async () => false,
+      openFullScreenIntentSettings: async () => undefined,
+    },
+  });
   expect(await isSetupItemGranted(kind)).toBe(granted);
 });
 
@@ -84,7 +94,10 @@ test('in a browser the set-up sheet and the staffing home agree: full-screen not
   const { createWebDeviceChannel } = await import('../platform/device_channel');
   const { createWebFullScreenIntent } = await import('../platform/full_screen_intent');
   const { PushNotificationService } = await import('./push_notification_service');
-  setPlatformForTests({ deviceChannel: createWebDeviceChannel(), fullScreenIntent: createWebFullScreenIntent() });
+  setPlatformForTests({
+    deviceChannel: createWebDeviceChannel(),
+    fullScreenIntent: createWebFullScreenIntent(),
+  });
   expect(await isSetupItemGranted('fullscreen')).toBe(true);
   expect(await PushNotificationService.instance.canUseFullScreenIntent()).toBe(true);
 });

@@ -36,7 +36,11 @@ const ROWS: Readonly<Record<SetupItemKind, SetupRowText>> = {
     label: 'Notifikasi',
     hint: 'Biar status order + chat masuk. Tap untuk nyalakan.',
   },
-  location: { icon: locationOutline, label: 'Lokasi', hint: 'Biar titik jemput + GPS akurat. Tap untuk izinkan.' },
+  location: {
+    icon: locationOutline,
+    label: 'Lokasi',
+    hint: 'Biar titik jemput + GPS akurat. Tap untuk izinkan.',
+  },
   locationBackground: {
     icon: locateOutline,
     label: 'Lokasi background',
@@ -66,7 +70,13 @@ const ROWS: Readonly<Record<SetupItemKind, SetupRowText>> = {
 
 // The sheet's few looks, kept with it.
 const styles = {
-  sheet: { display: 'flex', flexDirection: 'column', gap: 10, fontFamily: 'var(--wk-font)', color: 'var(--wk-ink)' },
+  sheet: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 10,
+    fontFamily: 'var(--wk-font)',
+    color: 'var(--wk-ink)',
+  },
   row: {
     display: 'flex',
     alignItems: 'center',
@@ -202,7 +212,9 @@ function SetupChecklistSheet({ screen, close }: { screen: ScreenContext; close: 
     const started = await platform.deviceChannel.pinShortcut().catch(() => false);
     if (!shown.current) return;
     screen.overlays.showSnackBar({
-      message: started ? 'Ikuti dialog sistem untuk memasang pintasan.' : 'HP tidak mendukung pintasan (Android 8+).',
+      message: started
+        ? 'Ikuti dialog sistem untuk memasang pintasan.'
+        : 'HP tidak mendukung pintasan (Android 8+).',
     });
   };
   const snoozeAndClose = async (days: number) => {
@@ -273,7 +285,9 @@ export const SetupChecklist = {
   },
 
   async snoozeDays(days: number): Promise<void> {
-    await platform.preferences.setInt(SETUP_SNOOZE_KEY, platform.clock.now() + days * DAY_MS).catch(() => undefined);
+    await platform.preferences
+      .setInt(SETUP_SNOOZE_KEY, platform.clock.now() + days * DAY_MS)
+      .catch(() => undefined);
   },
 
   /**
@@ -295,9 +309,12 @@ export const SetupChecklist = {
       await SetupChecklist.markPromptsDone();
       if (!screen.isMounted()) return;
       AppLog.info(`[QAW SETUP] sheet tampil role=mitra kurang=${missing.join(',')}`);
-      await screen.overlays.openSheet<void>((close) => <SetupChecklistSheet screen={screen} close={close} />, {
-        cssClass: 'qaw-setup-sheet',
-      });
+      await screen.overlays.openSheet<void>(
+        (close) => <SetupChecklistSheet screen={screen} close={close} />,
+        {
+          cssClass: 'qaw-setup-sheet',
+        },
+      );
     } catch (e) {
       AppLog.warning('SetupChecklist gagal', e);
     }

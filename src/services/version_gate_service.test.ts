@@ -78,13 +78,21 @@ describe('VersionGateService.check', () => {
 
   test.each<[string, () => void]>([
     ['no backend client', () => resetBackendClientForTests()],
-    ['a failed read', () => serve(async () => ({ data: null, error: { message: 'boom', code: 'PGRST205' } }))],
-    ['a row that is not text', () => serve(async () => ({ data: [{ key: 'min_version', value: 9 }], error: null }))],
+    [
+      'a failed read',
+      () => serve(async () => ({ data: null, error: { message: 'boom', code: 'PGRST205' } })),
+    ],
+    [
+      'a row that is not text',
+      () => serve(async () => ({ data: [{ key: 'min_version', value: 9 }], error: null })),
+    ],
   ])('%s counts as current, and the next call does not ask again', async (_label, arrange) => {
     arrange();
     const gate = VersionGateService.instance;
     expect(await gate.check()).toBe('current');
-    expect(lines.some((l) => l.startsWith('[WARN] Version check gagal (offline?) — anggap current'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[WARN] Version check gagal (offline?) — anggap current'))).toBe(
+      true,
+    );
     const before = reads;
     serve(async () => ({ data: [{ key: 'min_version', value: '9.0.0' }], error: null }));
     expect(await gate.check()).toBe('current');

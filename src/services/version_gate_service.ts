@@ -70,7 +70,10 @@ export class VersionGateService {
       // expired stored session the request waits for a token refresh first.
       const rows = unwrap<unknown>(
         await withTimeout(
-          repositoryClient().from('app_config').select('key, value').abortSignal(timeoutSignal(READ_LIMIT_MS)),
+          repositoryClient()
+            .from('app_config')
+            .select('key, value')
+            .abortSignal(timeoutSignal(READ_LIMIT_MS)),
           READ_LIMIT_MS,
           'version read',
         ),

@@ -46,11 +46,16 @@ describe('WorkerBackgroundService.start', () => {
     await WorkerBackgroundService.start();
     await WorkerBackgroundService.start();
     expect(configure).toHaveBeenCalledTimes(1);
-    expect(service.options).toMatchObject({ notificationChannelId: 'qaw_worker_bg', foregroundServiceNotificationId: 4242 });
+    expect(service.options).toMatchObject({
+      notificationChannelId: 'qaw_worker_bg',
+      foregroundServiceNotificationId: 4242,
+    });
     expect(methods()).toEqual(['qaw.start', 'qaw.start']);
     expect(service.sent[0]!.args!['ts']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(printed).toContain('[INFO] BG service: start diminta (worker online)');
-    expect(notifications.channels).toMatchObject([{ id: 'qaw_worker_bg', name: 'Status Mitra', importance: 'low' }]);
+    expect(notifications.channels).toMatchObject([
+      { id: 'qaw_worker_bg', name: 'Status Mitra', importance: 'low' },
+    ]);
   });
 
   test('a failed channel is a warning and the service still starts', async () => {

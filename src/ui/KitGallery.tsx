@@ -70,7 +70,17 @@ const skills = [
   { icon: buildOutline, label: 'Teknisi AC' },
 ];
 
-function Section({ id, title, children, dark }: { id: string; title: string; children: ReactNode; dark?: boolean }) {
+function Section({
+  id,
+  title,
+  children,
+  dark,
+}: {
+  id: string;
+  title: string;
+  children: ReactNode;
+  dark?: boolean;
+}) {
   return (
     <section className={`kit-section${dark ? ' kit-section--dark' : ''}`} data-kit-section={id}>
       <h2 className="kit-section__title">{title}</h2>
@@ -149,7 +159,12 @@ export default function KitGallery() {
               </div>
             ))}
             <div data-kit="worker-button-icon">
-              <WorkerButton label="Check-in sekarang" icon={locationOutline} variant="forest" onPressed={tap} />
+              <WorkerButton
+                label="Check-in sekarang"
+                icon={locationOutline}
+                variant="forest"
+                onPressed={tap}
+              />
             </div>
             <div data-kit="worker-button-loading">
               <WorkerButton label="Menyimpan" loading onPressed={tap} />
@@ -204,7 +219,13 @@ export default function KitGallery() {
               <AppButton label="Tinjau ulang" kind="outline" backgroundColor="#BA1A1A" onPressed={tap} />
             </div>
             <div data-kit="app-button-soft-override">
-              <AppButton label="Soft tetap sky" kind="soft" backgroundColor="#BA1A1A" foregroundColor="#FFFFFF" onPressed={tap} />
+              <AppButton
+                label="Soft tetap sky"
+                kind="soft"
+                backgroundColor="#BA1A1A"
+                foregroundColor="#FFFFFF"
+                onPressed={tap}
+              />
             </div>
             <div className="kit-row">
               <div data-kit="app-button-primary-disabled" className="kit-grow">
@@ -271,7 +292,11 @@ export default function KitGallery() {
                   <span className="wk-title">Staf Gudang Harian</span>
                   <StatusChip state="upcoming" />
                 </div>
-                <IconValueRow icon={locationOutline} label="Lokasi" value="PT Sinar Logistik, Jl. Industri Raya No. 12, Cikarang" />
+                <IconValueRow
+                  icon={locationOutline}
+                  label="Lokasi"
+                  value="PT Sinar Logistik, Jl. Industri Raya No. 12, Cikarang"
+                />
                 <IconValueRow icon={calendarOutline} label="Tanggal" value="Rab, 6 Mei 2026 · 08.00–17.00" />
                 <IconValueRow icon={timeOutline} label="Durasi kehadiran" value="3 hari" />
                 <IconValueRow icon={walletOutline} label="Tarif" value={`${formatRupiah(150000)} / hari`} />
@@ -297,7 +322,14 @@ export default function KitGallery() {
                   progressColor="#2563EB"
                 />
               </div>
-              <StatCard icon={cashOutline} iconBackground="#DCFCE7" iconColor="#166534" label="Omzet hari ini" value={formatRupiah(18750000)} progressColor="#16A34A" />
+              <StatCard
+                icon={cashOutline}
+                iconBackground="#DCFCE7"
+                iconColor="#166534"
+                label="Omzet hari ini"
+                value={formatRupiah(18750000)}
+                progressColor="#16A34A"
+              />
             </div>
             <SectionCard>
               <div>Kartu konsol berisi teks biasa.</div>
@@ -381,7 +413,10 @@ export default function KitGallery() {
               <AppErrorView />
             </div>
             <div data-kit="error-retry">
-              <ErrorRetryView message="Koneksi terputus. Data mungkin belum diperbarui." onRetry={() => setRetries((n) => n + 1)} />
+              <ErrorRetryView
+                message="Koneksi terputus. Data mungkin belum diperbarui."
+                onRetry={() => setRetries((n) => n + 1)}
+              />
             </div>
             <ErrorRetryView
               message="Gagal memuat jadwal shift karena server tidak menjawab dalam 15 detik. Periksa sinyal lalu coba beberapa saat lagi."
@@ -411,7 +446,11 @@ export default function KitGallery() {
               </div>
             ))}
             <div data-kit="empty-state">
-              <EmptyState icon={calendarOutline} title="Belum ada jadwal" text="Shift yang kamu ambil akan muncul di sini." />
+              <EmptyState
+                icon={calendarOutline}
+                title="Belum ada jadwal"
+                text="Shift yang kamu ambil akan muncul di sini."
+              />
             </div>
             <div className="kit-stack" data-kit="premium-rows">
               <PremiumBenefitRow icon={flashOutline} text="Prioritas penawaran shift di sekitar kamu" />
@@ -425,7 +464,13 @@ export default function KitGallery() {
             <div data-kit="menu-group">
               <MenuGroup
                 rows={[
-                  <MenuRow key="p" icon={personOutline} title="Edit profil" subtitle="Nama, nomor HP dan foto" onTap={tap} />,
+                  <MenuRow
+                    key="p"
+                    icon={personOutline}
+                    title="Edit profil"
+                    subtitle="Nama, nomor HP dan foto"
+                    onTap={tap}
+                  />,
                   <MenuRow
                     key="v"
                     icon={shieldCheckmarkOutline}
@@ -434,13 +479,36 @@ export default function KitGallery() {
                     trailing={<WorkerPill label="Disetujui" tone="ok" />}
                     onTap={tap}
                   />,
-                  <MenuRow key="r" icon={ribbonOutline} title="Rating & banding" subtitle="Lihat ulasan pemberi kerja" onTap={tap} />,
-                  <MenuRow key="x" icon={logOutOutline} title="Keluar" subtitle="Keluar dari akun ini" destructive onTap={tap} />,
+                  <MenuRow
+                    key="r"
+                    icon={ribbonOutline}
+                    title="Rating & banding"
+                    subtitle="Lihat ulasan pemberi kerja"
+                    onTap={tap}
+                  />,
+                  <MenuRow
+                    key="x"
+                    icon={logOutOutline}
+                    title="Keluar"
+                    subtitle="Keluar dari akun ini"
+                    destructive
+                    onTap={tap}
+                  />,
                 ]}
               />
             </div>
             <div data-kit="menu-group-single">
-              <MenuGroup rows={[<MenuRow key="h" icon={helpCircleOutline} title="Bantuan" subtitle="Hubungi tim dukungan" onTap={tap} />]} />
+              <MenuGroup
+                rows={[
+                  <MenuRow
+                    key="h"
+                    icon={helpCircleOutline}
+                    title="Bantuan"
+                    subtitle="Hubungi tim dukungan"
+                    onTap={tap}
+                  />,
+                ]}
+              />
             </div>
             <div className="kit-grid">
               <div data-kit="icon-tile">
@@ -491,12 +559,24 @@ export default function KitGallery() {
                 <IonButton fill="clear" data-kit="themed-clear">
                   Lewati
                 </IonButton>
-                <IonInput fill="outline" labelPlacement="floating" label="Nomor KTP" placeholder="16 digit" data-kit="themed-input" />
+                <IonInput
+                  fill="outline"
+                  labelPlacement="floating"
+                  label="Nomor KTP"
+                  placeholder="16 digit"
+                  data-kit="themed-input"
+                />
               </div>
             </WorkerTheme>
             <div className="kit-stack" data-kit="root-theme">
               <IonButton data-kit="root-solid">Tombol tema dasar</IonButton>
-              <IonInput fill="outline" labelPlacement="floating" label="Email" placeholder="nama@contoh.id" data-kit="root-input" />
+              <IonInput
+                fill="outline"
+                labelPlacement="floating"
+                label="Email"
+                placeholder="nama@contoh.id"
+                data-kit="root-input"
+              />
             </div>
           </Section>
 

@@ -1,7 +1,12 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { Spinner } from './spinner';
-import { appButtonLook, type QawButtonType, type WorkerButtonVariant, workerButtonVariantStyle } from './tones';
+import {
+  appButtonLook,
+  type QawButtonType,
+  type WorkerButtonVariant,
+  workerButtonVariantStyle,
+} from './tones';
 
 export interface WorkerButtonProps {
   label: string;
@@ -121,7 +126,13 @@ export interface AppButtonProps {
 }
 
 /** The neutral button of the admin console, over the toolkit's filled, outlined and text buttons. */
-export function AppButton({ label, onPressed, kind = 'primary', backgroundColor, foregroundColor }: AppButtonProps) {
+export function AppButton({
+  label,
+  onPressed,
+  kind = 'primary',
+  backgroundColor,
+  foregroundColor,
+}: AppButtonProps) {
   const look = appButtonLook(kind, backgroundColor, foregroundColor);
   const disabled = onPressed == null;
   const vars: Record<string, string> = {

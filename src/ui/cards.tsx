@@ -47,7 +47,14 @@ export function OutlineCard({
   }
   classes.push('ion-activatable', 'wk-tappable');
   return (
-    <div className={classes.join(' ')} style={style} role="button" tabIndex={0} onClick={() => onTap()} onKeyDown={activateOnKey(onTap)}>
+    <div
+      className={classes.join(' ')}
+      style={style}
+      role="button"
+      tabIndex={0}
+      onClick={() => onTap()}
+      onKeyDown={activateOnKey(onTap)}
+    >
       {children}
       <IonRippleEffect />
     </div>
@@ -80,7 +87,15 @@ export interface StatCardProps {
 }
 
 /** A figure card of the admin console. */
-export function StatCard({ icon, iconBackground, iconColor, label, value, progress, progressColor = AppColors.slate }: StatCardProps) {
+export function StatCard({
+  icon,
+  iconBackground,
+  iconColor,
+  label,
+  value,
+  progress,
+  progressColor = AppColors.slate,
+}: StatCardProps) {
   const share = progress == null || Number.isNaN(progress) ? null : Math.min(1, Math.max(0, progress));
   return (
     <SectionCard>

@@ -40,7 +40,15 @@ describe('initialsOf', () => {
   });
 
   it('shows the initials in the header card', () => {
-    render(<WorkerHeaderCard title="siti rahma" subtitle="Profil" stats={[]} actionIcon={settingsOutline} onAction={() => {}} />);
+    render(
+      <WorkerHeaderCard
+        title="siti rahma"
+        subtitle="Profil"
+        stats={[]}
+        actionIcon={settingsOutline}
+        onAction={() => {}}
+      />,
+    );
     expect(screen.getByText('SR')).toBeInTheDocument();
   });
 });
@@ -49,7 +57,13 @@ describe('WorkerHeaderCard', () => {
   it('shows the stats row only when there are stats, and its action is the "Aksi" button', () => {
     const onAction = vi.fn();
     const { container, rerender } = render(
-      <WorkerHeaderCard title="Budi" subtitle="Mitra" stats={[]} actionIcon={settingsOutline} onAction={onAction} />,
+      <WorkerHeaderCard
+        title="Budi"
+        subtitle="Mitra"
+        stats={[]}
+        actionIcon={settingsOutline}
+        onAction={onAction}
+      />,
     );
     expect(container.querySelector('.wk-header-card__stats')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Aksi' }));
@@ -72,7 +86,8 @@ describe('WorkerHeaderCard', () => {
 });
 
 describe('StepIndicator', () => {
-  const reached = (c: HTMLElement) => [...c.querySelectorAll('.wk-step')].map((s) => s.getAttribute('data-reached') === 'true');
+  const reached = (c: HTMLElement) =>
+    [...c.querySelectorAll('.wk-step')].map((s) => s.getAttribute('data-reached') === 'true');
   const connectors = (c: HTMLElement) =>
     [...c.querySelectorAll('.wk-step__connector')].map((s) => s.getAttribute('data-reached') === 'true');
 
@@ -180,11 +195,14 @@ describe('ErrorRetryView', () => {
 });
 
 describe('AvatarImage', () => {
-  it.each([[null], [undefined], ['']])('without a url (%j) shows the person icon and loads nothing', (url) => {
-    const { container } = render(<AvatarImage url={url} />);
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('.wk-avatar__person')).not.toBeNull();
-  });
+  it.each([[null], [undefined], ['']])(
+    'without a url (%j) shows the person icon and loads nothing',
+    (url) => {
+      const { container } = render(<AvatarImage url={url} />);
+      expect(container.querySelector('img')).toBeNull();
+      expect(container.querySelector('.wk-avatar__person')).not.toBeNull();
+    },
+  );
 
   // Without a picture cache (no workers here) the plain address.
   it('shows a spinner while loading, the picture once loaded, the person icon when it fails', async () => {
@@ -220,7 +238,9 @@ describe('WorkerButton', () => {
 
   it('while loading shows only the spinner, fades and ignores taps; afterwards works again', () => {
     const onPressed = vi.fn();
-    const { rerender } = render(<WorkerButton label="Simpan" icon={homeOutline} onPressed={onPressed} loading />);
+    const { rerender } = render(
+      <WorkerButton label="Simpan" icon={homeOutline} onPressed={onPressed} loading />,
+    );
     const button = screen.getByRole('button');
     expect(screen.queryByText('Simpan')).toBeNull();
     expect(button.querySelector('ion-icon')).toBeNull();
@@ -282,7 +302,9 @@ describe('OutlineCard', () => {
 });
 
 describe('MenuGroup', () => {
-  const row = (title: string) => <MenuRow key={title} icon={homeOutline} title={title} subtitle="" onTap={() => {}} />;
+  const row = (title: string) => (
+    <MenuRow key={title} icon={homeOutline} title={title} subtitle="" onTap={() => {}} />
+  );
 
   it.each([
     [1, 0],
@@ -297,7 +319,14 @@ describe('MenuGroup', () => {
       <MenuGroup
         rows={[
           row('Edit profil'),
-          <MenuRow key="v" icon={homeOutline} title="Verifikasi" subtitle="" trailing={<b>OK</b>} onTap={() => {}} />,
+          <MenuRow
+            key="v"
+            icon={homeOutline}
+            title="Verifikasi"
+            subtitle=""
+            trailing={<b>OK</b>}
+            onTap={() => {}}
+          />,
         ]}
       />,
     );
@@ -309,7 +338,15 @@ describe('MenuGroup', () => {
 describe('InboxItemCard and WageChip', () => {
   it('marks only unread notifications', () => {
     const card = (unread: boolean) => (
-      <InboxItemCard icon={homeOutline} iconBackground="#fff" iconColor="#000" title="Shift baru" time="14:05" body="Isi" unread={unread} />
+      <InboxItemCard
+        icon={homeOutline}
+        iconBackground="#fff"
+        iconColor="#000"
+        title="Shift baru"
+        time="14:05"
+        body="Isi"
+        unread={unread}
+      />
     );
     const { container, rerender } = render(card(true));
     expect(container.querySelector('.wk-inbox-card__dot')).not.toBeNull();

@@ -28,7 +28,12 @@ export interface HeaderActionButtonProps {
 /** The square outlined icon button of the worker header. */
 export function HeaderActionButton({ icon, label = 'Aksi', onTap }: HeaderActionButtonProps) {
   return (
-    <button type="button" className="wk-header-action ion-activatable" aria-label={label} onClick={() => onTap()}>
+    <button
+      type="button"
+      className="wk-header-action ion-activatable"
+      aria-label={label}
+      onClick={() => onTap()}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );

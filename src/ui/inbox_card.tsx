@@ -11,7 +11,15 @@ export interface InboxItemCardProps {
 }
 
 /** One notification of the inbox; unread ones carry an amber dot and a pine border. */
-export function InboxItemCard({ icon, iconBackground, iconColor, title, time, body, unread }: InboxItemCardProps) {
+export function InboxItemCard({
+  icon,
+  iconBackground,
+  iconColor,
+  title,
+  time,
+  body,
+  unread,
+}: InboxItemCardProps) {
   return (
     <article className={`wk-inbox-card${unread ? ' wk-inbox-card--unread' : ''}`}>
       <span className="wk-inbox-card__badge" style={{ background: iconBackground, color: iconColor }}>

@@ -36,7 +36,15 @@ export {
   WorkerPill,
   type WorkerPillProps,
 } from './status_chip';
-export { CardColumn, InfoRow, OutlineCard, type OutlineCardProps, SectionCard, StatCard, type StatCardProps } from './cards';
+export {
+  CardColumn,
+  InfoRow,
+  OutlineCard,
+  type OutlineCardProps,
+  SectionCard,
+  StatCard,
+  type StatCardProps,
+} from './cards';
 export {
   HeaderActionButton,
   type HeaderActionButtonProps,
@@ -53,7 +61,12 @@ export {
   WeeklyEarningsCard,
   type WeeklyEarningsCardProps,
 } from './summaries';
-export { PreferenceCheckTile, type PreferenceCheckTileProps, PreferenceTile, type PreferenceTileProps } from './preferences';
+export {
+  PreferenceCheckTile,
+  type PreferenceCheckTileProps,
+  PreferenceTile,
+  type PreferenceTileProps,
+} from './preferences';
 export { AvatarImage } from './avatar';
 export { NetworkImage, useNetworkImage } from './network_image';
 export { AppErrorView, ErrorRetryView, type ErrorRetryViewProps } from './error_views';

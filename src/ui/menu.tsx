@@ -61,7 +61,13 @@ export interface IconTileProps {
 /** A shortcut tile: icon above label on a pale surface. */
 export function IconTile({ icon, label, onTap }: IconTileProps) {
   return (
-    <div className="app-icon-tile ion-activatable" role="button" tabIndex={0} onClick={() => onTap()} onKeyDown={activateOnKey(onTap)}>
+    <div
+      className="app-icon-tile ion-activatable"
+      role="button"
+      tabIndex={0}
+      onClick={() => onTap()}
+      onKeyDown={activateOnKey(onTap)}
+    >
       <IonIcon icon={icon} className="app-icon-tile__icon" aria-hidden="true" />
       <span className="app-icon-tile__label">{label}</span>
       <IonRippleEffect />

@@ -37,7 +37,9 @@ describe('useNetworkImage', () => {
   it('keeps a download without credentials and shows it again with no network', async () => {
     const cache = new ImageCache(await memorySqliteStore());
     cacheBox.current = Promise.resolve(cache);
-    fetchMock.mockResolvedValueOnce(new Response(Uint8Array.of(1, 2, 3), { headers: { 'content-type': 'image/jpeg' } }));
+    fetchMock.mockResolvedValueOnce(
+      new Response(Uint8Array.of(1, 2, 3), { headers: { 'content-type': 'image/jpeg' } }),
+    );
     const first = render(<Probe url={URL_A} />);
     await waitFor(() => expect(srcOf(first.container)).toMatch(/^blob:/));
     expect(fetchMock.mock.calls[0]?.[1]).toMatchObject({ credentials: 'omit' });
@@ -54,8 +56,14 @@ describe('useNetworkImage', () => {
 
   it.each([
     ['a failed download', () => Promise.reject(new TypeError('offline'))],
-    ['an answer that is not a picture', () => Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html' } }))],
-    ['a refused read', () => Promise.resolve(new Response('no', { status: 403, headers: { 'content-type': 'image/png' } }))],
+    [
+      'an answer that is not a picture',
+      () => Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html' } })),
+    ],
+    [
+      'a refused read',
+      () => Promise.resolve(new Response('no', { status: 403, headers: { 'content-type': 'image/png' } })),
+    ],
   ])('falls back to the plain address on %s and keeps nothing', async (_, answer) => {
     const cache = new ImageCache(await memorySqliteStore());
     cacheBox.current = Promise.resolve(cache);

@@ -37,7 +37,9 @@ export function useNetworkImage(url: string | null | undefined): string | null {
     };
     const showBytes = (image: CachedImage) => {
       if (!live) return;
-      objectUrl = URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType }));
+      objectUrl = URL.createObjectURL(
+        new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType }),
+      );
       show(objectUrl);
     };
     void (async () => {
@@ -63,7 +65,10 @@ export function useNetworkImage(url: string | null | undefined): string | null {
 }
 
 /** An `img` of a network picture through the device's cache; nothing until the address is known. */
-export function NetworkImage({ url, ...rest }: { url: string } & Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'>) {
+export function NetworkImage({
+  url,
+  ...rest
+}: { url: string } & Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'>) {
   const src = useNetworkImage(url);
   return src === null ? null : <img alt="" {...rest} src={src} />;
 }

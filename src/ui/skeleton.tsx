@@ -16,7 +16,16 @@ export interface SkeletonBoxProps {
 }
 
 export function SkeletonBox({ width, height, radius }: SkeletonBoxProps) {
-  return <div className="wk-skeleton-box" style={{ width: width != null && Number.isFinite(width) ? width : '100%', height, borderRadius: radius }} />;
+  return (
+    <div
+      className="wk-skeleton-box"
+      style={{
+        width: width != null && Number.isFinite(width) ? width : '100%',
+        height,
+        borderRadius: radius,
+      }}
+    />
+  );
 }
 
 /** A pulsing placeholder card: avatar and two text bars over a block. */

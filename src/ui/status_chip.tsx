@@ -31,21 +31,22 @@ export type ShiftStateName =
   | 'completed'
   | 'cancelled';
 
-export const statusChipFor: Readonly<Record<ShiftStateName, { readonly label: string; readonly tone: WorkerPillTone }>> =
-  Object.freeze({
-    available: { label: 'TERSEDIA', tone: 'neutral' },
-    offered: { label: 'PENAWARAN', tone: 'neutral' },
-    expired: { label: 'KEDALUWARSA', tone: 'danger' },
-    rejected: { label: 'DITOLAK', tone: 'danger' },
-    accepted: { label: 'DITERIMA', tone: 'neutral' },
-    upcoming: { label: 'TERJADWAL', tone: 'wait' },
-    enRoute: { label: 'MENUJU LOKASI', tone: 'dark' },
-    checkedIn: { label: 'CHECK-IN', tone: 'dark' },
-    working: { label: 'BEKERJA', tone: 'dark' },
-    checkOutPending: { label: 'MENUNGGU SELESAI', tone: 'wait' },
-    completed: { label: 'SELESAI', tone: 'ok' },
-    cancelled: { label: 'DIBATALKAN', tone: 'danger' },
-  });
+export const statusChipFor: Readonly<
+  Record<ShiftStateName, { readonly label: string; readonly tone: WorkerPillTone }>
+> = Object.freeze({
+  available: { label: 'TERSEDIA', tone: 'neutral' },
+  offered: { label: 'PENAWARAN', tone: 'neutral' },
+  expired: { label: 'KEDALUWARSA', tone: 'danger' },
+  rejected: { label: 'DITOLAK', tone: 'danger' },
+  accepted: { label: 'DITERIMA', tone: 'neutral' },
+  upcoming: { label: 'TERJADWAL', tone: 'wait' },
+  enRoute: { label: 'MENUJU LOKASI', tone: 'dark' },
+  checkedIn: { label: 'CHECK-IN', tone: 'dark' },
+  working: { label: 'BEKERJA', tone: 'dark' },
+  checkOutPending: { label: 'MENUNGGU SELESAI', tone: 'wait' },
+  completed: { label: 'SELESAI', tone: 'ok' },
+  cancelled: { label: 'DIBATALKAN', tone: 'danger' },
+});
 
 /** The status pill of a shift. */
 export function StatusChip({ state }: { state: ShiftStateName }) {

@@ -13,7 +13,12 @@ export interface WeeklyEarningsCardProps {
 }
 
 /** The mint card of the week's earnings; a wide amount shrinks as a whole instead of wrapping. */
-export function WeeklyEarningsCard({ title = 'Pendapatan minggu ini', amount, caption, icon = cashOutline }: WeeklyEarningsCardProps) {
+export function WeeklyEarningsCard({
+  title = 'Pendapatan minggu ini',
+  amount,
+  caption,
+  icon = cashOutline,
+}: WeeklyEarningsCardProps) {
   const { boxRef, contentRef, scale } = useFitScale<HTMLDivElement, HTMLSpanElement>();
   return (
     <OutlineCard backgroundColor={WorkerColors.mint} borderColor={WorkerColors.mint}>
@@ -26,7 +31,10 @@ export function WeeklyEarningsCard({ title = 'Pendapatan minggu ini', amount, ca
           <span
             className="wk-earnings__amount"
             ref={contentRef}
-            style={{ ...monoTextStyle(24, WorkerColors.forest), transform: scale < 1 ? `scale(${scale})` : undefined }}
+            style={{
+              ...monoTextStyle(24, WorkerColors.forest),
+              transform: scale < 1 ? `scale(${scale})` : undefined,
+            }}
           >
             {amount}
           </span>
@@ -50,14 +58,23 @@ export function WageChip({ total, perDay, days }: WageChipProps) {
       <div className="wk-wage-chip__texts">
         <span className="wk-wage-chip__caption">Total estimasi</span>
         <span className="wk-wage-chip__total">{total}</span>
-        {perDay == null ? null : <span className="wk-wage-chip__per-day">{`${perDay} × ${Math.trunc(days)} hari`}</span>}
+        {perDay == null ? null : (
+          <span className="wk-wage-chip__per-day">{`${perDay} × ${Math.trunc(days)} hari`}</span>
+        )}
       </div>
       <span className="wk-wage-chip__pill">Tunai</span>
     </div>
   );
 }
 
-export const stepIndicatorLabels = Object.freeze(['Konfirmasi', 'Berangkat', 'Check-in', 'Mulai', 'Kerja', 'Selesai'] as const);
+export const stepIndicatorLabels = Object.freeze([
+  'Konfirmasi',
+  'Berangkat',
+  'Check-in',
+  'Mulai',
+  'Kerja',
+  'Selesai',
+] as const);
 
 /** The six steps of a shift on a dark header; step i is reached when i ≤ `current`. */
 export function StepIndicator({ current }: { current: number }) {
@@ -68,9 +85,15 @@ export function StepIndicator({ current }: { current: number }) {
         const last = i === stepIndicatorLabels.length - 1;
         return (
           <li key={label} className="wk-step" data-reached={reached}>
-            {last ? null : <span className="wk-step__connector" data-reached={i < current} aria-hidden="true" />}
+            {last ? null : (
+              <span className="wk-step__connector" data-reached={i < current} aria-hidden="true" />
+            )}
             <span className="wk-step__circle">
-              {reached ? <IonIcon icon={checkmark} aria-hidden="true" /> : <span className="wk-step__number">{i + 1}</span>}
+              {reached ? (
+                <IonIcon icon={checkmark} aria-hidden="true" />
+              ) : (
+                <span className="wk-step__number">{i + 1}</span>
+              )}
             </span>
             <span className="wk-step__label">{label}</span>
           </li>

@@ -10,13 +10,56 @@ export const robotoFamily = 'Roboto, sans-serif';
  * (letter spacing, mostly) comes from the surrounding text.
  */
 export const AppTextTheme = Object.freeze({
-  display: { fontFamily: archivoFamily, fontSize: 20, fontWeight: 700, lineHeight: 1.15, color: WorkerColors.ink },
-  title: { fontFamily: archivoFamily, fontSize: 15, fontWeight: 700, lineHeight: 1.25, color: WorkerColors.ink },
-  cardTitle: { fontFamily: archivoFamily, fontSize: 12.5, fontWeight: 700, lineHeight: 1.3, color: WorkerColors.ink },
-  body: { fontFamily: archivoFamily, fontSize: 12.5, fontWeight: 400, lineHeight: 1.45, color: WorkerColors.ink },
-  caption: { fontFamily: archivoFamily, fontSize: 11, fontWeight: 400, lineHeight: 1.4, color: WorkerColors.muted },
-  label: { fontFamily: archivoFamily, fontSize: 9.5, fontWeight: 600, lineHeight: 1.2, letterSpacing: 0.7, color: WorkerColors.muted },
-  mono: { fontFamily: plexMonoFamily, fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: WorkerColors.muted },
+  display: {
+    fontFamily: archivoFamily,
+    fontSize: 20,
+    fontWeight: 700,
+    lineHeight: 1.15,
+    color: WorkerColors.ink,
+  },
+  title: {
+    fontFamily: archivoFamily,
+    fontSize: 15,
+    fontWeight: 700,
+    lineHeight: 1.25,
+    color: WorkerColors.ink,
+  },
+  cardTitle: {
+    fontFamily: archivoFamily,
+    fontSize: 12.5,
+    fontWeight: 700,
+    lineHeight: 1.3,
+    color: WorkerColors.ink,
+  },
+  body: {
+    fontFamily: archivoFamily,
+    fontSize: 12.5,
+    fontWeight: 400,
+    lineHeight: 1.45,
+    color: WorkerColors.ink,
+  },
+  caption: {
+    fontFamily: archivoFamily,
+    fontSize: 11,
+    fontWeight: 400,
+    lineHeight: 1.4,
+    color: WorkerColors.muted,
+  },
+  label: {
+    fontFamily: archivoFamily,
+    fontSize: 9.5,
+    fontWeight: 600,
+    lineHeight: 1.2,
+    letterSpacing: 0.7,
+    color: WorkerColors.muted,
+  },
+  mono: {
+    fontFamily: plexMonoFamily,
+    fontSize: 11,
+    fontWeight: 500,
+    lineHeight: 1.3,
+    color: WorkerColors.muted,
+  },
 } satisfies Record<string, CSSProperties>);
 
 export type AppTextStyleName = keyof typeof AppTextTheme;
@@ -34,5 +77,12 @@ export const AppTextClass: Readonly<Record<AppTextStyleName, string>> = Object.f
 
 /** The style of figures that must stand out: money amounts and prominent counts and times. */
 export function monoTextStyle(size: number, color: string = WorkerColors.ink): CSSProperties {
-  return { fontFamily: plexMonoFamily, fontWeight: 600, letterSpacing: -0.2, lineHeight: 1.2, fontSize: size, color };
+  return {
+    fontFamily: plexMonoFamily,
+    fontWeight: 600,
+    letterSpacing: -0.2,
+    lineHeight: 1.2,
+    fontSize: size,
+    color,
+  };
 }

@@ -8,7 +8,13 @@ export const WorkerPillTone = defineEnum('WorkerPillTone', ['ok', 'wait', 'dange
 export type WorkerPillTone = (typeof WorkerPillTone.values)[number];
 
 /** The five looks of the worker button. */
-export const WorkerButtonVariant = defineEnum('WorkerButtonVariant', ['safety', 'forest', 'outline', 'ghost', 'danger']);
+export const WorkerButtonVariant = defineEnum('WorkerButtonVariant', [
+  'safety',
+  'forest',
+  'outline',
+  'ghost',
+  'danger',
+]);
 export type WorkerButtonVariant = (typeof WorkerButtonVariant.values)[number];
 
 /** Tones of a note box; `caution` is the waiting (amber) tone. */

@@ -68,12 +68,22 @@ describe('appButtonLook', () => {
   const red = '#BA1A1A';
   const white = AppColors.white;
   it.each([
-    ['primary', undefined, undefined, { fill: 'solid', background: AppColors.slate, color: white, borderColor: null }],
+    [
+      'primary',
+      undefined,
+      undefined,
+      { fill: 'solid', background: AppColors.slate, color: white, borderColor: null },
+    ],
     ['primary', red, '#FFFF00', { fill: 'solid', background: red, color: '#FFFF00', borderColor: null }],
     ['soft', undefined, undefined, { fill: 'solid', background: AppColors.sky, color: AppColors.slate }],
     // The soft kind ignores overrides.
     ['soft', red, white, { fill: 'solid', background: AppColors.sky, color: AppColors.slate }],
-    ['outline', undefined, undefined, { fill: 'outline', color: AppColors.slate, borderColor: AppColors.steel }],
+    [
+      'outline',
+      undefined,
+      undefined,
+      { fill: 'outline', color: AppColors.slate, borderColor: AppColors.steel },
+    ],
     // A background override colours the border; the text stays slate.
     ['outline', red, white, { fill: 'outline', color: AppColors.slate, borderColor: red }],
     ['text', undefined, undefined, { fill: 'clear', color: AppColors.slate, borderColor: null }],

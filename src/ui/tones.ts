@@ -24,13 +24,22 @@ export interface ButtonVariantStyle {
   readonly border: { readonly color: string; readonly width: number } | null;
 }
 
-export const workerButtonVariantStyle: Readonly<Record<WorkerButtonVariant, ButtonVariantStyle>> = Object.freeze({
-  safety: { background: WorkerColors.safety, foreground: WorkerColors.onSafety, border: null },
-  forest: { background: WorkerColors.forest, foreground: WorkerColors.paper, border: null },
-  outline: { background: WorkerColors.card, foreground: WorkerColors.forest, border: { color: WorkerColors.forest, width: 1.3 } },
-  ghost: { background: 'transparent', foreground: WorkerColors.muted, border: null },
-  danger: { background: WorkerColors.card, foreground: WorkerColors.danger, border: { color: WorkerColors.danger, width: 1.2 } },
-});
+export const workerButtonVariantStyle: Readonly<Record<WorkerButtonVariant, ButtonVariantStyle>> =
+  Object.freeze({
+    safety: { background: WorkerColors.safety, foreground: WorkerColors.onSafety, border: null },
+    forest: { background: WorkerColors.forest, foreground: WorkerColors.paper, border: null },
+    outline: {
+      background: WorkerColors.card,
+      foreground: WorkerColors.forest,
+      border: { color: WorkerColors.forest, width: 1.3 },
+    },
+    ghost: { background: 'transparent', foreground: WorkerColors.muted, border: null },
+    danger: {
+      background: WorkerColors.card,
+      foreground: WorkerColors.danger,
+      border: { color: WorkerColors.danger, width: 1.2 },
+    },
+  });
 
 export interface NoteToneStyle {
   readonly icon: string;
@@ -56,14 +65,19 @@ export interface AppButtonLook {
   readonly disabledColor: string | null;
 }
 
-const appButtonDefaults: Readonly<Record<QawButtonType, { background: string; foreground: string }>> = Object.freeze({
-  primary: { background: AppColors.slate, foreground: AppColors.white },
-  soft: { background: AppColors.sky, foreground: AppColors.slate },
-  outline: { background: AppColors.steel, foreground: AppColors.slate },
-  text: { background: AppColors.slate, foreground: AppColors.slate },
-});
+const appButtonDefaults: Readonly<Record<QawButtonType, { background: string; foreground: string }>> =
+  Object.freeze({
+    primary: { background: AppColors.slate, foreground: AppColors.white },
+    soft: { background: AppColors.sky, foreground: AppColors.slate },
+    outline: { background: AppColors.steel, foreground: AppColors.slate },
+    text: { background: AppColors.slate, foreground: AppColors.slate },
+  });
 
-export function appButtonLook(kind: QawButtonType, backgroundColor?: string | null, foregroundColor?: string | null): AppButtonLook {
+export function appButtonLook(
+  kind: QawButtonType,
+  backgroundColor?: string | null,
+  foregroundColor?: string | null,
+): AppButtonLook {
   const b = backgroundColor ?? appButtonDefaults[kind].background;
   const f = foregroundColor ?? appButtonDefaults[kind].foreground;
   switch (kind) {
@@ -71,10 +85,28 @@ export function appButtonLook(kind: QawButtonType, backgroundColor?: string | nu
       return { fill: 'solid', background: b, color: f, borderColor: null, disabledColor: null };
     case 'soft':
       // The soft kind is the one light look of the console: overrides do not apply.
-      return { fill: 'solid', background: AppColors.sky, color: AppColors.slate, borderColor: null, disabledColor: null };
+      return {
+        fill: 'solid',
+        background: AppColors.sky,
+        color: AppColors.slate,
+        borderColor: null,
+        disabledColor: null,
+      };
     case 'outline':
-      return { fill: 'outline', background: 'transparent', color: AppColors.slate, borderColor: b, disabledColor: withOpacity(AppColors.slate, 0.5) };
+      return {
+        fill: 'outline',
+        background: 'transparent',
+        color: AppColors.slate,
+        borderColor: b,
+        disabledColor: withOpacity(AppColors.slate, 0.5),
+      };
     case 'text':
-      return { fill: 'clear', background: 'transparent', color: b, borderColor: null, disabledColor: withOpacity(b, 0.5) };
+      return {
+        fill: 'clear',
+        background: 'transparent',
+        color: b,
+        borderColor: null,
+        disabledColor: withOpacity(b, 0.5),
+      };
   }
 }

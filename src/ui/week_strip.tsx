@@ -17,10 +17,30 @@ export interface WeekStripDayStyle {
 }
 
 export const weekStripDayStyle: Readonly<Record<DayState, WeekStripDayStyle>> = Object.freeze({
-  done: { background: WorkerColors.forest, border: WorkerColors.forest, number: WorkerColors.paper, heavy: false },
-  today: { background: WorkerColors.safetySoft, border: WorkerColors.safety, number: WorkerColors.safetyInk, heavy: true },
-  rest: { background: WorkerColors.paper, border: WorkerColors.lineStrong, number: WorkerColors.muted, heavy: false },
-  empty: { background: WorkerColors.card, border: WorkerColors.line, number: WorkerColors.muted, heavy: false },
+  done: {
+    background: WorkerColors.forest,
+    border: WorkerColors.forest,
+    number: WorkerColors.paper,
+    heavy: false,
+  },
+  today: {
+    background: WorkerColors.safetySoft,
+    border: WorkerColors.safety,
+    number: WorkerColors.safetyInk,
+    heavy: true,
+  },
+  rest: {
+    background: WorkerColors.paper,
+    border: WorkerColors.lineStrong,
+    number: WorkerColors.muted,
+    heavy: false,
+  },
+  empty: {
+    background: WorkerColors.card,
+    border: WorkerColors.line,
+    number: WorkerColors.muted,
+    heavy: false,
+  },
 });
 
 /** The days of one week, Monday first, each marked by its state. Not tappable. */

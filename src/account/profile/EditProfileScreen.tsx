@@ -54,10 +54,18 @@ function PhotoSourceSheet({ close }: { close: CloseOverlay<ImageSource> }) {
 function PasswordDialog({ close }: { close: CloseOverlay<string> }) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<{ password: string | null; confirm: string | null }>({ password: null, confirm: null });
+  const [errors, setErrors] = useState<{ password: string | null; confirm: string | null }>({
+    password: null,
+    confirm: null,
+  });
   const submit = () => {
     const p = validateNewPassword(password);
-    const c = confirm === '' ? 'Konfirmasi kata sandi wajib diisi' : confirm !== password ? 'Kata sandi tidak cocok' : null;
+    const c =
+      confirm === ''
+        ? 'Konfirmasi kata sandi wajib diisi'
+        : confirm !== password
+          ? 'Kata sandi tidak cocok'
+          : null;
     setErrors({ password: p, confirm: c });
     if (p === null && c === null) close(password);
   };
@@ -130,14 +138,19 @@ export function EditProfileScreen() {
 
   const save = async () => {
     if (!filled) return;
-    const problem = validateName(name) ?? Validators.email(email) ?? Validators.phone(phone) ?? phoneTooLong(phone);
+    const problem =
+      validateName(name) ?? Validators.email(email) ?? Validators.phone(phone) ?? phoneTooLong(phone);
     if (problem !== null) {
       showError(problem);
       return;
     }
     if (!begin()) return;
     try {
-      await new ProfileRepository().updateOwn({ name: name.trim(), email: email.trim(), phone: phone.trim() });
+      await new ProfileRepository().updateOwn({
+        name: name.trim(),
+        email: email.trim(),
+        phone: phone.trim(),
+      });
       await scope.session.checkSession();
       showOk('Perubahan berhasil disimpan', 'success');
     } catch (e) {
@@ -164,7 +177,8 @@ export function EditProfileScreen() {
     if (!begin()) return;
     try {
       if (scope.session.profile === null) throw new AppException('Belum login');
-      if (picked.bytes.length === 0) throw new AppException('Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.');
+      if (picked.bytes.length === 0)
+        throw new AppException('Foto gagal dibaca browser. Pilih ulang fotonya lalu coba lagi.');
       const png = fileExtensionOf(picked.name) === 'png';
       const url = await new UploadProxyClient().uploadAvatar(
         picked.bytes,
@@ -205,7 +219,10 @@ export function EditProfileScreen() {
         title="Edit Profil"
         onBack={goBack}
         end={
-          <IonButton aria-label="Notifikasi" onClick={() => (technician ? navigationService.push('/technician/notifications') : undefined)}>
+          <IonButton
+            aria-label="Notifikasi"
+            onClick={() => (technician ? navigationService.push('/technician/notifications') : undefined)}
+          >
             <IonIcon slot="icon-only" icon={notificationsOutline} />
           </IonButton>
         }
@@ -225,21 +242,37 @@ export function EditProfileScreen() {
             >
               {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={camera} aria-hidden="true" />}
             </button>
-            <button type="button" className="qaw-edit-profile__link" disabled={busy} onClick={() => void changePhoto()}>
+            <button
+              type="button"
+              className="qaw-edit-profile__link"
+              disabled={busy}
+              onClick={() => void changePhoto()}
+            >
               Ubah Foto
             </button>
           </div>
           <label className="qaw-field">
             <span className="wk-label">Nama Lengkap</span>
             <span className="qaw-field__box">
-              <input autoComplete="name" enterKeyHint="next" value={name} onChange={(e) => setName(e.target.value)} />
+              <input
+                autoComplete="name"
+                enterKeyHint="next"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+              />
               <IonIcon icon={personOutline} aria-hidden="true" />
             </span>
           </label>
           <label className="qaw-field">
             <span className="wk-label">Email</span>
             <span className="qaw-field__box">
-              <input type="email" autoComplete="email" enterKeyHint="next" value={email} onChange={(e) => setEmail(e.target.value)} />
+              <input
+                type="email"
+                autoComplete="email"
+                enterKeyHint="next"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+              />
               <IonIcon icon={mailOutline} aria-hidden="true" />
             </span>
           </label>

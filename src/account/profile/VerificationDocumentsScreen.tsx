@@ -100,7 +100,17 @@ interface Photo {
   url: string;
 }
 
-function DocumentPhotoTile({ slot, photo, onPick, onRemove }: { slot: Slot; photo: Photo | null; onPick: () => void; onRemove: () => void }) {
+function DocumentPhotoTile({
+  slot,
+  photo,
+  onPick,
+  onRemove,
+}: {
+  slot: Slot;
+  photo: Photo | null;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
   return (
     <div
       className={`qaw-doc-tile${photo ? ' qaw-doc-tile--filled' : ''}`}
@@ -154,7 +164,12 @@ export function VerificationDocumentsScreen() {
   const pick = async (key: SlotKey) => {
     const picked =
       key === 'selfie'
-        ? await imagePicker().pick({ source: 'camera', maxWidth: 1280, quality: 85, preferFront: useFrontCamera })
+        ? await imagePicker().pick({
+            source: 'camera',
+            maxWidth: 1280,
+            quality: 85,
+            preferFront: useFrontCamera,
+          })
         : await imagePicker().pick({ source: 'gallery', maxWidth: 1600 });
     if (picked === null || !shown.current) return;
     const name = picked.name.slice(picked.name.lastIndexOf('/') + 1);
@@ -227,9 +242,9 @@ export function VerificationDocumentsScreen() {
               <IonIcon icon={documentTextOutline} aria-hidden="true" /> Kenapa Verifikasi Penting
             </span>
             <p className="wk-caption">
-              Verifikasi identitas dan keahlian Anda membangun kepercayaan pelanggan, membuka akses ke lebih banyak peluang
-              kerja dan potensi penghasilan lebih tinggi di platform kami. Dokumen Anda hanya bisa diakses oleh Anda dan
-              admin QAW yang berwenang, dan digunakan khusus untuk verifikasi.
+              Verifikasi identitas dan keahlian Anda membangun kepercayaan pelanggan, membuka akses ke lebih
+              banyak peluang kerja dan potensi penghasilan lebih tinggi di platform kami. Dokumen Anda hanya
+              bisa diakses oleh Anda dan admin QAW yang berwenang, dan digunakan khusus untuk verifikasi.
             </p>
           </OutlineCard>
           {SLOTS.map((slot) => (
@@ -238,7 +253,10 @@ export function VerificationDocumentsScreen() {
                 <span className="wk-card-title">{slot.title}</span>
                 <span className="wk-caption">{slot.text}</span>
                 {slot.key === 'selfie' ? (
-                  <IonToggle checked={useFrontCamera} onIonChange={(e) => setUseFrontCamera(e.detail.checked)}>
+                  <IonToggle
+                    checked={useFrontCamera}
+                    onIonChange={(e) => setUseFrontCamera(e.detail.checked)}
+                  >
                     Kamera depan (selfie)
                   </IonToggle>
                 ) : null}
@@ -263,7 +281,11 @@ export function VerificationDocumentsScreen() {
       </IonContent>
       <IonFooter className="qaw-docs__footer">
         <label className="qaw-consent">
-          <IonCheckbox aria-label="Setuju Kebijakan Privasi" checked={privacy} onIonChange={(e) => setPrivacy(e.detail.checked)} />
+          <IonCheckbox
+            aria-label="Setuju Kebijakan Privasi"
+            checked={privacy}
+            onIonChange={(e) => setPrivacy(e.detail.checked)}
+          />
           <PrivacyConsentLine />
         </label>
         <label className="qaw-consent">
@@ -273,8 +295,8 @@ export function VerificationDocumentsScreen() {
             onIonChange={(e) => setProcessing(e.detail.checked)}
           />
           <span className="wk-caption">
-            Saya memberikan persetujuan eksplisit agar QAW memproses dokumen saya (KTP, SKCK, KK, ijazah, dan foto wajah)
-            khusus untuk keperluan verifikasi identitas mitra, sesuai Kebijakan Privasi QAW.
+            Saya memberikan persetujuan eksplisit agar QAW memproses dokumen saya (KTP, SKCK, KK, ijazah, dan
+            foto wajah) khusus untuk keperluan verifikasi identitas mitra, sesuai Kebijakan Privasi QAW.
           </span>
         </label>
         <WorkerButton

@@ -41,10 +41,26 @@ export function verificationPresentation(status: string | null): Presentation {
     icon: cloudUploadOutline,
   };
   if (status === 'rejected') {
-    return { kind: 'rejected', icon: alertCircle, tone: 'danger', status: 'Ditolak — ajukan ulang', headline: REVIEW_HEADLINE, text: REVIEW_TEXT, button: resubmit };
+    return {
+      kind: 'rejected',
+      icon: alertCircle,
+      tone: 'danger',
+      status: 'Ditolak — ajukan ulang',
+      headline: REVIEW_HEADLINE,
+      text: REVIEW_TEXT,
+      button: resubmit,
+    };
   }
   if (status === 'none' || status === '') {
-    return { kind: 'none', icon: cloudUploadOutline, tone: 'muted', status: 'Belum ada pengajuan', headline: REVIEW_HEADLINE, text: REVIEW_TEXT, button: resubmit };
+    return {
+      kind: 'none',
+      icon: cloudUploadOutline,
+      tone: 'muted',
+      status: 'Belum ada pengajuan',
+      headline: REVIEW_HEADLINE,
+      text: REVIEW_TEXT,
+      button: resubmit,
+    };
   }
   return {
     kind: 'review',
@@ -68,7 +84,8 @@ export function VerificationStatusScreen() {
       void scope.session.checkSession().then(() => {
         if (!shown.current) return;
         const status = scope.session.profile?.verification_status ?? null;
-        if (status !== null && status !== 'pending' && status !== 'approved') navigationService.go('/technician/verification');
+        if (status !== null && status !== 'pending' && status !== 'approved')
+          navigationService.go('/technician/verification');
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -100,7 +117,11 @@ export function VerificationStatusScreen() {
           {...(p.button.icon ? { icon: p.button.icon } : {})}
           onPressed={() => navigationService.go(p.button.to)}
         />
-        <WorkerButton label="Lihat profil" variant="ghost" onPressed={() => navigationService.push('/technician/profile')} />
+        <WorkerButton
+          label="Lihat profil"
+          variant="ghost"
+          onPressed={() => navigationService.push('/technician/profile')}
+        />
       </div>
     </IonContent>
   );

@@ -6,10 +6,24 @@ function setUp(tier: Record<string, unknown> | null, mounted = true) {
   const calls: string[] = [];
   const state = { status: tier === null ? null : TierStatus.fromJson(tier) };
   const deps = {
-    tier: { ...state, refresh: () => { calls.push('refresh'); return Promise.resolve(); } },
+    tier: {
+      ...state,
+      refresh: () => {
+        calls.push('refresh');
+        return Promise.resolve();
+      },
+    },
     session: { profile: null },
-    showWelcome: (name: string) => { calls.push(`welcome ${name}`); return Promise.resolve(); },
-    repository: { markPremiumOfferSeen: () => { calls.push('mark'); return Promise.resolve(true); } },
+    showWelcome: (name: string) => {
+      calls.push(`welcome ${name}`);
+      return Promise.resolve();
+    },
+    repository: {
+      markPremiumOfferSeen: () => {
+        calls.push('mark');
+        return Promise.resolve(true);
+      },
+    },
   };
   const home = { premiumWelcomeShown: false, isMounted: mounted };
   return { calls, deps, home };

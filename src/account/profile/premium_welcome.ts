@@ -33,7 +33,8 @@ export async function maybeShowPremiumWelcome(
   try {
     // The stored tier learns that the welcome was shown, so a later home
     // (also after a restart, from the disk copy) does not show it again.
-    if (await (deps.repository ?? new WorkerProfileRepository()).markPremiumOfferSeen()) await deps.tier.refresh();
+    if (await (deps.repository ?? new WorkerProfileRepository()).markPremiumOfferSeen())
+      await deps.tier.refresh();
   } catch (e) {
     AppLog.debug(`Tandai popup premium sudah tampil gagal: ${String(e)}`);
   }

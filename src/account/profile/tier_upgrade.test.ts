@@ -16,7 +16,12 @@ describe('tier badge and upgrade sheet', () => {
 
   test.each([
     [null, 'Selesaikan 0/3 pekerjaan (kurang 3)', false, 0],
-    [status({ tier: 'trial', completed_during_trial: 2 }), 'Selesaikan 2/3 pekerjaan (kurang 1)', false, 2 / 3],
+    [
+      status({ tier: 'trial', completed_during_trial: 2 }),
+      'Selesaikan 2/3 pekerjaan (kurang 1)',
+      false,
+      2 / 3,
+    ],
     [status({ tier: 'trial', completed_during_trial: 5 }), 'Selesaikan 5/3 pekerjaan (tercapai)', true, 1],
   ])('job requirement of %o', (s, text, met, progress) => {
     expect(jobRequirement(s)).toEqual({ text, met, progress });
@@ -38,7 +43,9 @@ describe('premiumUpgradeWhatsAppLink', () => {
   });
 
   test.each([null, ''])('phone %o leaves out the parenthesis', (phone) => {
-    const text = decodeURIComponent(premiumUpgradeWhatsAppLink(0, 'Budi', phone, 'free', config).split('?text=')[1] ?? '');
+    const text = decodeURIComponent(
+      premiumUpgradeWhatsAppLink(0, 'Budi', phone, 'free', config).split('?text=')[1] ?? '',
+    );
     expect(text.startsWith('Halo QAW, saya Budi \u2014')).toBe(true);
   });
 });

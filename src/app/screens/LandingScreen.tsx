@@ -17,12 +17,20 @@ export function LandingScreen() {
         <div className="qaw-flex-gap" />
         <h1 className="qaw-landing__headline">{'Kerja harian,\nupah jelas.'}</h1>
         <p className="wk-caption qaw-landing__pitch">
-          Aplikasi ini untuk pekerja. Daftar sekali, verifikasi KTP, lalu terima shift harian di sekitarmu. Upah
-          mengikuti UMK dan absen tercatat lewat QR.
+          Aplikasi ini untuk pekerja. Daftar sekali, verifikasi KTP, lalu terima shift harian di sekitarmu.
+          Upah mengikuti UMK dan absen tercatat lewat QR.
         </p>
         <div className="qaw-landing__actions">
-          <WorkerButton label="Daftar jadi mitra" variant="safety" onPressed={() => nav.go('/register?role=technician')} />
-          <WorkerButton label="Sudah punya akun? Masuk" variant="outline" onPressed={() => nav.go('/login')} />
+          <WorkerButton
+            label="Daftar jadi mitra"
+            variant="safety"
+            onPressed={() => nav.go('/register?role=technician')}
+          />
+          <WorkerButton
+            label="Sudah punya akun? Masuk"
+            variant="outline"
+            onPressed={() => nav.go('/login')}
+          />
         </div>
         <div className="qaw-flex-gap" />
         <hr className="qaw-landing__divider" />

@@ -29,7 +29,8 @@ export function SplashScreen() {
       replace: (path) => {
         nav.current.go(path);
       },
-      showVersionGateDialog: (gate) => showVersionGateDialog(overlays.current, gate, VersionGateService.instance),
+      showVersionGateDialog: (gate) =>
+        showVersionGateDialog(overlays.current, gate, VersionGateService.instance),
     });
     return () => flow.detach(window.location.pathname);
   }, [flow]);

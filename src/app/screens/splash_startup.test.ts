@@ -7,7 +7,9 @@ import { runStartup, showVersionGateDialog, type SplashStartup } from './splash_
 
 type Gate = 'current' | 'soft' | 'hard';
 
-function flow(over: Partial<SplashStartup> & { profile?: SessionSnapshot['profile']; recovery?: boolean } = {}) {
+function flow(
+  over: Partial<SplashStartup> & { profile?: SessionSnapshot['profile']; recovery?: boolean } = {},
+) {
   const events: string[] = [];
   let session: SessionSnapshot = { profile: null, passwordRecovery: false };
   const s: SplashStartup = {
@@ -50,25 +52,38 @@ describe('runStartup', () => {
 
   test.each<[string, SessionSnapshot['profile'], boolean, string]>([
     ['nobody signed in', null, false, '/technician/staffing/detail?order_id=o1'],
-    ['approved worker', { role: 'technician', verification_status: 'approved' }, false, '/technician/staffing/detail?order_id=o1'],
+    [
+      'approved worker',
+      { role: 'technician', verification_status: 'approved' },
+      false,
+      '/technician/staffing/detail?order_id=o1',
+    ],
     ['recovering user', { role: 'technician' }, true, '/reset-password'],
-  ])('opened on a page, %s → %s, after the link was handled and the session restored', async (_label, profile, recovery, path) => {
-    let taken = 0;
-    const { s, events } = flow({
-      profile,
-      recovery,
-      launchLinkHandled: async () => {
-        events.push('link');
-      },
-      takeLaunchRoute: () => (taken++ === 0 ? '/technician/staffing/detail?order_id=o1' : null),
-    });
-    await runStartup(s);
-    expect(events.slice(-3)).toEqual(['link', 'checkSession', `go:${path}`]);
-    expect(taken).toBe(1);
-  });
+  ])(
+    'opened on a page, %s → %s, after the link was handled and the session restored',
+    async (_label, profile, recovery, path) => {
+      let taken = 0;
+      const { s, events } = flow({
+        profile,
+        recovery,
+        launchLinkHandled: async () => {
+          events.push('link');
+        },
+        takeLaunchRoute: () => (taken++ === 0 ? '/technician/staffing/detail?order_id=o1' : null),
+      });
+      await runStartup(s);
+      expect(events.slice(-3)).toEqual(['link', 'checkSession', `go:${path}`]);
+      expect(taken).toBe(1);
+    },
+  );
 
   test.each<[string, SessionSnapshot['profile'], boolean, string]>([
-    ['approved worker', { role: 'technician', verification_status: 'approved' }, false, '/technician/staffing'],
+    [
+      'approved worker',
+      { role: 'technician', verification_status: 'approved' },
+      false,
+      '/technician/staffing',
+    ],
     ['customer', { role: 'customer' }, false, '/employer'],
     ['admin', { role: 'admin' }, false, '/admin'],
     ['unknown role', { role: 'manager' }, false, '/onboarding'],
@@ -153,7 +168,8 @@ describe('showVersionGateDialog', () => {
     expect(await showVersionGateDialog(o, 'hard', service)).toBe(false);
     expect(shown[0]).toMatchObject({
       header: 'Wajib update aplikasi',
-      message: 'Versi yang Anda pakai sudah tidak didukung. Unduh versi terbaru untuk lanjut.\n\nPerbaikan absen.',
+      message:
+        'Versi yang Anda pakai sudah tidak didukung. Unduh versi terbaru untuk lanjut.\n\nPerbaikan absen.',
       dismissible: false,
       buttons: [{ text: 'Unduh sekarang' }],
     });
@@ -161,21 +177,27 @@ describe('showVersionGateDialog', () => {
     open.mockRestore();
   });
 
-  test.each([['later'], [undefined], ['download']])('a soft gate goes on when closed by %s', async (answer) => {
-    const service = new VersionGateService();
-    const { o, shown } = overlays(answer);
-    expect(await showVersionGateDialog(o, 'soft', service)).toBe(true);
-    expect(shown[0]).toMatchObject({
-      header: 'Versi baru tersedia',
-      buttons: [{ text: 'Nanti' }, { text: 'Unduh sekarang' }],
-    });
-  });
+  test.each([['later'], [undefined], ['download']])(
+    'a soft gate goes on when closed by %s',
+    async (answer) => {
+      const service = new VersionGateService();
+      const { o, shown } = overlays(answer);
+      expect(await showVersionGateDialog(o, 'soft', service)).toBe(true);
+      expect(shown[0]).toMatchObject({
+        header: 'Versi baru tersedia',
+        buttons: [{ text: 'Nanti' }, { text: 'Unduh sekarang' }],
+      });
+    },
+  );
 
-  test.each([['javascript:alert(1)'], ['intent://x#Intent;end'], ['bukan alamat']])('a download address %s is not opened', async (url) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const service = Object.assign(new VersionGateService(), { downloadUrl: url });
-    expect(await showVersionGateDialog(overlays('download').o, 'hard', service)).toBe(false);
-    expect(open).not.toHaveBeenCalled();
-    open.mockRestore();
-  });
+  test.each([['javascript:alert(1)'], ['intent://x#Intent;end'], ['bukan alamat']])(
+    'a download address %s is not opened',
+    async (url) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const service = Object.assign(new VersionGateService(), { downloadUrl: url });
+      expect(await showVersionGateDialog(overlays('download').o, 'hard', service)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    },
+  );
 });

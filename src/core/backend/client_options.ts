@@ -73,6 +73,14 @@ export function clientOptions(
 }
 
 /** A client for `config` whose session lives in `storage` (synchronous, no network). */
-export function createClientWith(config: BackendConfig, storage: SecureStore, extras: ClientExtras = {}): BackendClient {
-  return createClient(config.url, config.publishableKey, clientOptions(config, storage, extras)) as BackendClient;
+export function createClientWith(
+  config: BackendConfig,
+  storage: SecureStore,
+  extras: ClientExtras = {},
+): BackendClient {
+  return createClient(
+    config.url,
+    config.publishableKey,
+    clientOptions(config, storage, extras),
+  ) as BackendClient;
 }

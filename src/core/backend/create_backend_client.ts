@@ -32,7 +32,10 @@ export function backendClientOptions(
 }
 
 /** Creates a backend client for `config` (synchronous, no network). */
-export function createBackendClient(config: BackendConfig, overrides: BackendClientOverrides = {}): BackendClient {
+export function createBackendClient(
+  config: BackendConfig,
+  overrides: BackendClientOverrides = {},
+): BackendClient {
   const { storage, ...extras } = overrides;
   return createClientWith(config, storage ?? platform.secureStore, withIdentity(extras));
 }

@@ -6,5 +6,9 @@ export {
   repositoryClient,
 } from './backend_client';
 export { BackendBootstrap, initializeBackend } from './backend_bootstrap';
-export { backendClientOptions, createBackendClient, type BackendClientOverrides } from './create_backend_client';
+export {
+  backendClientOptions,
+  createBackendClient,
+  type BackendClientOverrides,
+} from './create_backend_client';
 export { FetchFreshness, FRESHNESS_WINDOW_MS, type FreshnessKey } from './fetch_freshness';

@@ -21,8 +21,10 @@ export function watchTableInserts(
 ): RealtimeChannel {
   return repositoryClient()
     .channel(`${table}-changes-${nowMicros()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table, filter: `${column}=eq.${value}` }, (payload) =>
-      onRow(payload.new),
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table, filter: `${column}=eq.${value}` },
+      (payload) => onRow(payload.new),
     )
     .subscribe();
 }

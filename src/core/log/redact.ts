@@ -6,7 +6,8 @@ const BEARER_VALUE = /(bearer\s+)[A-Za-z0-9._-]+/gi;
 /** A password or a refresh token written as a key and its value: "password=…", "refresh_token": "…". */
 const SECRET_VALUE = /((?:password|refresh[_-]?token)["']?\s*[=:]\s*["']?)[^\s"'&,;}]+/gi;
 // An image's density suffix ("17000@2x.png" in a tile address) is not an address.
-const EMAIL = /[A-Za-z0-9._%+-]+@(?!\d+x\.(?:png|jpe?g|webp)\b)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+const EMAIL =
+  /[A-Za-z0-9._%+-]+@(?!\d+x\.(?:png|jpe?g|webp)\b)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 /**
  * An Indonesian mobile number ("0812…", "62812…", "+62 812-…"), blanks or
  * hyphens between the digits allowed. It must stand on its own, so that

@@ -59,7 +59,11 @@ describe('RemoteLog against the backend', () => {
     const secrets =
       'sign-in of budi.s+1@mail.co.id (0812-3456-7890, +62 813 1111 2222, 6281299998888) ' +
       'password=rahasia9 {"refresh_token":"v1Ab-cd_EF","email":"x@y.id"} refresh_token=zz9';
-    RemoteLog.report(new Error(secrets), `Error\n    at ${secrets}\n    at main.js:1204:33`, `framework ${secrets}`);
+    RemoteLog.report(
+      new Error(secrets),
+      `Error\n    at ${secrets}\n    at main.js:1204:33`,
+      `framework ${secrets}`,
+    );
     await RemoteLog.flush();
     const [row, ...more] = await storedRows();
     expect(more).toEqual([]);

@@ -118,7 +118,8 @@ describe('RemoteLog failures', () => {
         fail
           ? { data: null, error: { message: 'TypeError: Failed to fetch', code: '' } }
           : { data: null, error: null },
-      ));
+      ),
+    );
     report(3);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(insertedBatches()).toHaveLength(1);
@@ -148,10 +149,13 @@ describe('RemoteLog failures', () => {
 
   test('a failed batch is dropped once it and the queue would exceed 60 entries', async () => {
     let release: () => void = () => undefined;
-    client.respond('insert:app_logs', () =>
-      new Promise((resolve) => {
-        release = () => resolve({ data: null, error: { message: 'insert refused', code: '42501' } });
-      }));
+    client.respond(
+      'insert:app_logs',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ data: null, error: { message: 'insert refused', code: '42501' } });
+        }),
+    );
     report(20); // sends at once, the insert hangs
     await vi.advanceTimersByTimeAsync(0);
     report(41, 20); // arrive during the send: 20 + 41 > 60
@@ -173,8 +177,10 @@ describe('RemoteLog failures', () => {
 
   test('a flush while one runs sends nothing more, and what arrived meanwhile still goes out', async () => {
     let release: () => void = () => undefined;
-    client.respond('insert:app_logs', () =>
-      new Promise((resolve) => (release = () => resolve({ data: null, error: null }))));
+    client.respond(
+      'insert:app_logs',
+      () => new Promise((resolve) => (release = () => resolve({ data: null, error: null }))),
+    );
     report(20);
     await vi.advanceTimersByTimeAsync(0);
     report(1, 20);

@@ -26,7 +26,10 @@ function fakeRouter(start: string, depth = 1) {
   return { ops, calls, current: () => here };
 }
 
-const worker: SessionSnapshot = { profile: { role: 'technician', verification_status: 'approved' }, passwordRecovery: false };
+const worker: SessionSnapshot = {
+  profile: { role: 'technician', verification_status: 'approved' },
+  passwordRecovery: false,
+};
 const signedOut: SessionSnapshot = { profile: null, passwordRecovery: false };
 
 afterEach(() => {

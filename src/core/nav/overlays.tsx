@@ -1,4 +1,12 @@
-import { createAnimation, IonAlert, IonModal, IonToast, type AlertButton, type Animation, type ToastButton } from '@ionic/react';
+import {
+  createAnimation,
+  IonAlert,
+  IonModal,
+  IonToast,
+  type AlertButton,
+  type Animation,
+  type ToastButton,
+} from '@ionic/react';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type {
   AlertOptions,
@@ -107,7 +115,11 @@ function OverlayModal({ entry, onGone }: { entry: ModalEntry; onGone: (id: numbe
         onGone(entry.id);
       }}
     >
-      {entry.kind === 'page' ? entry.render(close) : <div className="qaw-overlay-body">{entry.render(close)}</div>}
+      {entry.kind === 'page' ? (
+        entry.render(close)
+      ) : (
+        <div className="qaw-overlay-body">{entry.render(close)}</div>
+      )}
     </IonModal>
   );
 }
@@ -161,7 +173,10 @@ export function OverlayProvider({ children }: { children?: ReactNode }) {
         }),
       showSnackBar: (options) => {
         // One host: the new bar takes the place of the one showing.
-        setSnacks((list) => [...list.map((s) => ({ ...s, open: false })), { id: nextId++, options, open: true }]);
+        setSnacks((list) => [
+          ...list.map((s) => ({ ...s, open: false })),
+          { id: nextId++, options, open: true },
+        ]);
       },
       hideSnackBar: () => setSnacks((list) => list.map((s) => ({ ...s, open: false }))),
     };
@@ -201,7 +216,9 @@ export function OverlayProvider({ children }: { children?: ReactNode }) {
       })}
       {snacks.map((entry) => {
         const { message, tone = 'info', action, durationMs = SNACK_BAR_MS } = entry.options;
-        const buttons: ToastButton[] = action ? [{ text: action.text, role: 'action', handler: () => action.onTap() }] : [];
+        const buttons: ToastButton[] = action
+          ? [{ text: action.text, role: 'action', handler: () => action.onTap() }]
+          : [];
         return (
           <IonToast
             key={entry.id}

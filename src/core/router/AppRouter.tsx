@@ -47,19 +47,26 @@ function AppRoutes({ router, session }: { router: AppRouterConfig; session: NavS
       {content}
     </RoutePage>
   );
-  const tooMany = (pattern: string) => () => page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} session={session} />);
+  const tooMany = (pattern: string) => () =>
+    page(pattern, <RouterErrorScreen message={TOO_MANY_REDIRECTS} session={session} />);
   return (
     <IonRouterOutlet>
       {router.routes.map((r) => (
         <Route
           key={r.path}
           path={r.path}
-          element={r.open ? page(r.path, r.render()) : guard(r.path, page(r.path, r.render()), tooMany(r.path))}
+          element={
+            r.open ? page(r.path, r.render()) : guard(r.path, page(r.path, r.render()), tooMany(r.path))
+          }
         />
       ))}
       <Route
         path="*"
-        element={guard('*', page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} session={session} />), tooMany('*'))}
+        element={guard(
+          '*',
+          page('*', <RouterErrorScreen message={PAGE_NOT_FOUND} session={session} />),
+          tooMany('*'),
+        )}
       />
     </IonRouterOutlet>
   );

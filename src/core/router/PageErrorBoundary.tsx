@@ -31,7 +31,11 @@ function PageErrorView({ chunk, homePath }: { chunk: boolean; homePath: () => st
             Kembali
           </button>
           {chunk ? (
-            <button type="button" className="qaw-router-error__action" onClick={() => window.location.reload()}>
+            <button
+              type="button"
+              className="qaw-router-error__action"
+              onClick={() => window.location.reload()}
+            >
               Muat ulang
             </button>
           ) : null}
@@ -63,7 +67,8 @@ export class PageErrorBoundary extends Component<{ homePath: () => string; child
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <PageErrorView chunk={isChunkLoadError(this.state.error)} homePath={this.props.homePath} />;
+    if (this.state.failed)
+      return <PageErrorView chunk={isChunkLoadError(this.state.error)} homePath={this.props.homePath} />;
     return this.props.children;
   }
 }

@@ -9,7 +9,11 @@ import {
 } from './redirect';
 
 const signedOut: SessionSnapshot = { profile: null, passwordRecovery: false };
-const as = (role: string | null, status: string | null = null, passwordRecovery = false): SessionSnapshot => ({
+const as = (
+  role: string | null,
+  status: string | null = null,
+  passwordRecovery = false,
+): SessionSnapshot => ({
   profile: { role, verification_status: status },
   passwordRecovery,
 });
@@ -123,8 +127,14 @@ describe('homePathForRole', () => {
 
 describe('resolveRedirects', () => {
   test('follows the rule to its end in one step', () => {
-    expect(resolveRedirects(pending, '/login')).toEqual({ kind: 'redirect', to: '/technician/waiting-verification' });
-    expect(resolveRedirects(signedOut, '/technician/staffing?x=1')).toEqual({ kind: 'redirect', to: '/login' });
+    expect(resolveRedirects(pending, '/login')).toEqual({
+      kind: 'redirect',
+      to: '/technician/waiting-verification',
+    });
+    expect(resolveRedirects(signedOut, '/technician/staffing?x=1')).toEqual({
+      kind: 'redirect',
+      to: '/login',
+    });
     expect(resolveRedirects(approved, '/technician/staffing')).toEqual({ kind: 'stay' });
   });
 

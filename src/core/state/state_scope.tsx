@@ -14,7 +14,11 @@ export class ScopeKey<T> {
 /** One object of the scope: an existing instance, or one made on first use and disposed with the scope. */
 export type ScopeEntry =
   | { readonly key: ScopeKey<unknown>; readonly value: unknown }
-  | { readonly key: ScopeKey<unknown>; readonly create: () => unknown; readonly dispose: (value: unknown) => void };
+  | {
+      readonly key: ScopeKey<unknown>;
+      readonly create: () => unknown;
+      readonly dispose: (value: unknown) => void;
+    };
 
 /** Hands an existing instance to the screens. */
 export function scoped<T>(key: ScopeKey<T>, value: T): ScopeEntry {

@@ -40,7 +40,10 @@ beforeEach(() => {
   close = vi.fn<(value?: boolean) => void>();
   push = vi.fn<(path: string) => void>();
   showSnackBar = vi.fn();
-  sounds = { startOrderAlarm: vi.fn(() => Promise.resolve()), stopOrderAlarm: vi.fn(() => Promise.resolve()) };
+  sounds = {
+    startOrderAlarm: vi.fn(() => Promise.resolve()),
+    stopOrderAlarm: vi.fn(() => Promise.resolve()),
+  };
   acknowledge = vi.fn(() => Promise.resolve(true));
 });
 afterEach(() => {

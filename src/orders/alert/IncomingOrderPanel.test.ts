@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { parseDateTime } from '../../core/dates';
 import { expiryText } from '../staffing/OfferExpiryChip';
-import { customerDisplayName, offerPriceText, panelInitials, requestDateText, shortOrderId } from './IncomingOrderPanel';
+import {
+  customerDisplayName,
+  offerPriceText,
+  panelInitials,
+  requestDateText,
+  shortOrderId,
+} from './IncomingOrderPanel';
 
 describe('order panel texts', () => {
   test.each([

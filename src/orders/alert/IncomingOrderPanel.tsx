@@ -60,7 +60,9 @@ const dateParts = new Intl.DateTimeFormat('id-ID', {
 
 /** "Sab, 26 Des 2026 • 08:00" in local time. */
 export function requestDateText(value: DateTime): string {
-  const parts = Object.fromEntries(dateParts.formatToParts(new Date(value.epochMs)).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    dateParts.formatToParts(new Date(value.epochMs)).map((p) => [p.type, p.value]),
+  );
   return `${parts['weekday']}, ${parts['day']} ${parts['month']} ${parts['year']} • ${parts['hour']}:${parts['minute']}`;
 }
 
@@ -134,7 +136,13 @@ export interface IncomingOrderPanelProps {
  * customer, where the work is and how to get there, the customer's words and
  * when the customer wants the worker.
  */
-export function IncomingOrderPanel({ order, overlays, children, loadProfile, openUrl = openExternalUrl }: IncomingOrderPanelProps) {
+export function IncomingOrderPanel({
+  order,
+  overlays,
+  children,
+  loadProfile,
+  openUrl = openExternalUrl,
+}: IncomingOrderPanelProps) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const load = useRef(loadProfile ?? ((id: string) => new OrderService().getProfileById(id)));
   useEffect(() => {
@@ -178,7 +186,9 @@ export function IncomingOrderPanel({ order, overlays, children, loadProfile, ope
         <div className="qaw-panel-customer">
           <span className="qaw-panel-customer__avatar" aria-hidden="true">
             <span>{panelInitials(name)}</span>
-            {avatar ? <NetworkImage url={avatar} onError={(e) => (e.currentTarget.style.display = 'none')} /> : null}
+            {avatar ? (
+              <NetworkImage url={avatar} onError={(e) => (e.currentTarget.style.display = 'none')} />
+            ) : null}
           </span>
           <span className="qaw-panel-customer__texts">
             <span className="wk-card-title qaw-clamp-2">{name}</span>
@@ -207,12 +217,21 @@ export function IncomingOrderPanel({ order, overlays, children, loadProfile, ope
             {order.address}
           </span>
         ) : null}
-        <span className="wk-caption">Buka lokasi ini di Google Maps untuk navigasi langsung ke alamat pelanggan.</span>
+        <span className="wk-caption">
+          Buka lokasi ini di Google Maps untuk navigasi langsung ke alamat pelanggan.
+        </span>
         <span className="qaw-panel-route">
           <span className="qaw-panel-distance wk-caption">
-            {typeof km === 'number' && Number.isFinite(km) ? `${km.toFixed(1)} km dari kamu` : 'Jarak dihitung dari lokasimu'}
+            {typeof km === 'number' && Number.isFinite(km)
+              ? `${km.toFixed(1)} km dari kamu`
+              : 'Jarak dihitung dari lokasimu'}
           </span>
-          <button type="button" className="qaw-panel-route__button" disabled={!located} onClick={() => void openMaps()}>
+          <button
+            type="button"
+            className="qaw-panel-route__button"
+            disabled={!located}
+            onClick={() => void openMaps()}
+          >
             <IonIcon icon={navigateOutline} aria-hidden="true" />
             Rute
           </button>

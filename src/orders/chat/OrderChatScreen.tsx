@@ -28,7 +28,17 @@ function timeText(at: DateTime | null): string {
 }
 
 /** One line of the conversation; own lines on the right with their read tick. */
-export function ChatBubble({ text, time, own, read }: { text: string; time: string; own: boolean; read: boolean }) {
+export function ChatBubble({
+  text,
+  time,
+  own,
+  read,
+}: {
+  text: string;
+  time: string;
+  own: boolean;
+  read: boolean;
+}) {
   return (
     <div className={`qaw-bubble-row${own ? ' qaw-bubble-row--own' : ''}`} data-own={own}>
       <div className="qaw-bubble">{text}</div>
@@ -87,7 +97,9 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
       void state.loadMessages(id);
       const profileId = scope.session.profile?.id ?? '';
       if (id !== '' && profileId !== '') {
-        repository.markRead(id, profileId).catch((e: unknown) => AppLog.error('Gagal menandai pesan sudah dibaca', e));
+        repository
+          .markRead(id, profileId)
+          .catch((e: unknown) => AppLog.error('Gagal menandai pesan sudah dibaca', e));
       }
       void loadCounterpart();
     });
@@ -161,7 +173,10 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
 
   const goBack = () => {
     if (navigationService.canPop()) navigationService.back();
-    else navigationService.go(technician ? '/technician/staffing/history' : homePathForRole(session.profile?.role));
+    else
+      navigationService.go(
+        technician ? '/technician/staffing/history' : homePathForRole(session.profile?.role),
+      );
   };
 
   const mine = session.profile?.id ?? '';
@@ -199,7 +214,11 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
             ) : chat.error !== null && chat.orderId === id ? (
               <div className="qaw-chat__center">
                 <span>{chat.error}</span>
-                <button type="button" className="qaw-chat__retry" onClick={() => void scope.chat().loadMessages(id)}>
+                <button
+                  type="button"
+                  className="qaw-chat__retry"
+                  onClick={() => void scope.chat().loadMessages(id)}
+                >
                   Coba lagi
                 </button>
               </div>
@@ -208,7 +227,13 @@ export function OrderChatScreen({ orderId }: { orderId: string | null }) {
             )
           ) : (
             messages.map((m) => (
-              <ChatBubble key={m.id} text={m.content} time={timeText(m.createdAt)} own={m.senderId === mine} read={m.isRead} />
+              <ChatBubble
+                key={m.id}
+                text={m.content}
+                time={timeText(m.createdAt)}
+                own={m.senderId === mine}
+                read={m.isRead}
+              />
             ))
           )}
         </div>

@@ -36,7 +36,14 @@ export function QrAttendanceSheet({ mode, orderId, verify, scanner, close }: QrA
       <h2 className="qaw-qr-sheet__title">{state.title}</h2>
       <p className="wk-caption qaw-qr-sheet__hint">{state.hint}</p>
       <div className="qaw-qr-sheet__camera">
-        <video ref={video} className="qaw-qr-sheet__video" muted playsInline autoPlay aria-label="Kamera pemindai QR" />
+        <video
+          ref={video}
+          className="qaw-qr-sheet__video"
+          muted
+          playsInline
+          autoPlay
+          aria-label="Kamera pemindai QR"
+        />
       </div>
       {state.busy ? (
         <div className="qaw-qr-sheet__busy" role="status">

@@ -77,7 +77,6 @@ const STEP_ICONS: Record<StepIconName, string> = {
   check: checkmark,
 };
 
-
 function CancelReasonDialog({ close }: { close: (reason?: string) => void }) {
   const [text, setText] = useState('');
   return (
@@ -87,7 +86,12 @@ function CancelReasonDialog({ close }: { close: (reason?: string) => void }) {
       </h2>
       <label className="qaw-detail-dialog__field">
         <span className="wk-caption">Alasan pembatalan</span>
-        <textarea rows={2} value={text} onChange={(e) => setText(e.target.value)} aria-label="Alasan pembatalan" />
+        <textarea
+          rows={2}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          aria-label="Alasan pembatalan"
+        />
       </label>
       <div className="qaw-detail-dialog__actions">
         <button type="button" className="qaw-text-button" onClick={() => close()}>
@@ -128,8 +132,9 @@ function detailUi(overlays: AppOverlays, orderService: OrderService): ShiftDetai
         { cssClass: 'qaw-qr-sheet-modal' },
       )) === true,
     askCancelReason: async () =>
-      (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, { cssClass: 'wk-dialog' })) ??
-      null,
+      (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
+        cssClass: 'wk-dialog',
+      })) ?? null,
     confirmLeaveRenewal: async () =>
       (await overlays.showAlert<boolean>({
         header: 'Tidak lanjut perpanjangan?',
@@ -173,8 +178,12 @@ function ShiftFacts({ state, order, now }: { state: ShiftDetailState; order: Ord
     <DetailSection title="Detail Shift">
       <DetailRow label="Layanan" value={order.category_name ?? 'Staffing'} />
       <DetailRow label="Perusahaan" value={companyLabel(state.companyName)} />
-      {nonEmpty(state.companyIndustry) ? <DetailRow label="Bidang Usaha" value={state.companyIndustry} /> : null}
-      {nonEmpty(state.companyAddress) ? <DetailRow label="Alamat Perusahaan" value={state.companyAddress} /> : null}
+      {nonEmpty(state.companyIndustry) ? (
+        <DetailRow label="Bidang Usaha" value={state.companyIndustry} />
+      ) : null}
+      {nonEmpty(state.companyAddress) ? (
+        <DetailRow label="Alamat Perusahaan" value={state.companyAddress} />
+      ) : null}
       <DetailRow label="Lokasi" value={order.address ?? 'Lokasi belum tersedia'} />
       <DetailRow label="Tanggal" value={scheduleDayText(order, now)} />
       <DetailRow label="Durasi" value={`${order.duration_days ?? 1} hari`} />
@@ -304,7 +313,11 @@ function Content({ state, order, now }: { state: ShiftDetailState; order: Order;
         {!isRenewal(order) ? <StepIndicator current={stepIndex(order.status)} /> : null}
       </header>
       {state.tracking.stopped && live ? (
-        <button type="button" className="qaw-tracking-banner" onClick={() => void state.tracking.retryFromBanner()}>
+        <button
+          type="button"
+          className="qaw-tracking-banner"
+          onClick={() => void state.tracking.retryFromBanner()}
+        >
           {TRACKING_TEXTS.banner}
         </button>
       ) : null}
@@ -334,7 +347,8 @@ function RenewalPanel({ state, order, now }: { state: ShiftDetailState; order: O
     return (
       <>
         <p className="qaw-detail-panel__text">
-          Pabrik memperpanjang kontrak. Jumlah kru tetap; kalau kamu tidak lanjut, slotmu diganti pekerja lain.
+          Pabrik memperpanjang kontrak. Jumlah kru tetap; kalau kamu tidak lanjut, slotmu diganti pekerja
+          lain.
         </p>
         <WorkerButton
           label="Lanjut Perpanjangan"

@@ -136,7 +136,10 @@ export class LiveTracking {
       return;
     }
     try {
-      const fix = await this.deps.location.getCurrentPosition({ highAccuracy: false, timeoutMs: PING_FIX_TIMEOUT_MS });
+      const fix = await this.deps.location.getCurrentPosition({
+        highAccuracy: false,
+        timeoutMs: PING_FIX_TIMEOUT_MS,
+      });
       await this.sendLivePosition(fix);
     } catch (e) {
       AppLog.warning('Ping GPS shift gagal', e);

@@ -1,10 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../../core/models/order';
 import type { SnackBarOptions } from '../../core/nav/navigation_service';
-import { TestClock, TestHaptics, TestLifecycle, TestLocationService, TestPermissions } from '../../platform/testing';
+import {
+  TestClock,
+  TestHaptics,
+  TestLifecycle,
+  TestLocationService,
+  TestPermissions,
+} from '../../platform/testing';
 import { OrderActionRefused, type OrderService } from '../order_service';
 import type { ShiftService } from '../shift_service';
-import { SERVER_REFUSED_TEXT, ShiftDetailState, stepFailureText, type ShiftDetailUi } from './shift_detail_state';
+import {
+  SERVER_REFUSED_TEXT,
+  ShiftDetailState,
+  stepFailureText,
+  type ShiftDetailUi,
+} from './shift_detail_state';
 import { BackendException } from '../../core/errors';
 
 const order = (fields: Record<string, unknown> = {}) =>
@@ -133,7 +144,11 @@ describe('ShiftDetailState', () => {
     sheet.mockResolvedValueOnce(false);
     await state.checkIn();
     expect(shifts['checkInLocation']).not.toHaveBeenCalled();
-    shifts['checkInLocation']!.mockResolvedValueOnce({ ok: false, distanceMeters: null, message: 'Lokasi kerja belum tersedia.' });
+    shifts['checkInLocation']!.mockResolvedValueOnce({
+      ok: false,
+      distanceMeters: null,
+      message: 'Lokasi kerja belum tersedia.',
+    });
     await state.checkIn();
     expect(snacks.at(-1)?.message).toBe('Gagal check-in: Lokasi kerja belum tersedia.');
     expect(orders['updateStatus']).not.toHaveBeenCalled();
@@ -145,7 +160,9 @@ describe('ShiftDetailState', () => {
 
   it('a refused check-out is caught and the order reloaded', async () => {
     loaded = order({ status: 'working' });
-    shifts['checkOut']!.mockRejectedValue(new OrderActionRefused('o1', 'complete_order_atomic', 'Check-out ditolak server.'));
+    shifts['checkOut']!.mockRejectedValue(
+      new OrderActionRefused('o1', 'complete_order_atomic', 'Check-out ditolak server.'),
+    );
     const state = await screen();
     const loads = orders['getOrderForUser']!.mock.calls.length;
     await state.checkOut();
@@ -168,7 +185,9 @@ describe('ShiftDetailState', () => {
 
   it('a renewal answer that is not an object is a failure with its text', async () => {
     loaded = order({ status: 'assigned', pricing_model: 'renewal' });
-    orders['respondRenewalSlot']!.mockRejectedValue(new TypeError('respond_renewal_slot did not answer an object'));
+    orders['respondRenewalSlot']!.mockRejectedValue(
+      new TypeError('respond_renewal_slot did not answer an object'),
+    );
     const state = await screen();
     await state.respondRenewal(true);
     expect(snacks.at(-1)?.message).toMatch(/^Gagal memproses perpanjangan: .*did not answer an object/);
@@ -177,8 +196,22 @@ describe('ShiftDetailState', () => {
 
 describe('stepFailureText', () => {
   it.each([
-    ["the server's own refusal as it stands", new BackendException('Shift ini bukan milikmu (lagi). Muat ulang daftar shift.', { code: '42501', hint: 'refusal:not_your_order' }), 'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.'],
-    ["any other server text as the screen's own", new BackendException('cannot move an order from "accepted" to "working"', { code: 'P0001', hint: 'the next step after "accepted" is "on_the_way"' }), SERVER_REFUSED_TEXT],
+    [
+      "the server's own refusal as it stands",
+      new BackendException('Shift ini bukan milikmu (lagi). Muat ulang daftar shift.', {
+        code: '42501',
+        hint: 'refusal:not_your_order',
+      }),
+      'Shift ini bukan milikmu (lagi). Muat ulang daftar shift.',
+    ],
+    [
+      "any other server text as the screen's own",
+      new BackendException('cannot move an order from "accepted" to "working"', {
+        code: 'P0001',
+        hint: 'the next step after "accepted" is "on_the_way"',
+      }),
+      SERVER_REFUSED_TEXT,
+    ],
   ])('%s', (_case, failure, text) => {
     expect(stepFailureText(failure)).toBe(text);
   });

@@ -123,26 +123,27 @@ export class ShiftDetailState extends ChangeNotifier {
     this.clock = deps.clock ?? platform.clock;
     this.currentUserId = () => deps.currentUserId();
     this.userId = this.currentUserId();
-    this.makeTracking = () => new LiveTracking({
-      location: deps.location ?? platform.location,
-      permissions: deps.permissions ?? platform.permissions,
-      isGenuine: deps.isGenuine ?? isGenuinePosition,
-      insertLocation: deps.insertLocation ?? insertWorkerLocation,
-      timers: deps.timers ?? browserTimers,
-      random: deps.random ?? Math.random,
-      isShown: () => this.isShown,
-      isLive: () => this.isShiftLive,
-      onChange: () => this.notify(),
-      showError: (text, retry) => {
-        void this.haptics.impact('heavy');
-        this.ui.showSnackBar({
-          message: text,
-          tone: 'error',
-          durationMs: TRACKING_SNACK_MS,
-          action: { text: 'Coba Lagi', onTap: retry },
-        });
-      },
-    });
+    this.makeTracking = () =>
+      new LiveTracking({
+        location: deps.location ?? platform.location,
+        permissions: deps.permissions ?? platform.permissions,
+        isGenuine: deps.isGenuine ?? isGenuinePosition,
+        insertLocation: deps.insertLocation ?? insertWorkerLocation,
+        timers: deps.timers ?? browserTimers,
+        random: deps.random ?? Math.random,
+        isShown: () => this.isShown,
+        isLive: () => this.isShiftLive,
+        onChange: () => this.notify(),
+        showError: (text, retry) => {
+          void this.haptics.impact('heavy');
+          this.ui.showSnackBar({
+            message: text,
+            tone: 'error',
+            durationMs: TRACKING_SNACK_MS,
+            action: { text: 'Coba Lagi', onTap: retry },
+          });
+        },
+      });
   }
 
   /** The live tracking of this showing of the screen. */
@@ -351,13 +352,16 @@ export class ShiftDetailState extends ChangeNotifier {
       const result = await this.shiftService.checkInLocation(order.latitude, order.longitude);
       if (!this.isShown) return;
       if (!result.ok) throw new StepFailure(result.message ?? 'Check-in ditolak.');
-      if (!(await this.orderService.updateStatus(order.id, 'arrived'))) throw new StepFailure('Check-in ditolak server.');
+      if (!(await this.orderService.updateStatus(order.id, 'arrived')))
+        throw new StepFailure('Check-in ditolak server.');
       await this.orderService.notifyWorkerArrived(order.id);
       void this.haptics.impact('medium');
       if (!this.isShown) return;
       this.order = this.withStatus(this.order ?? order, 'arrived');
       this.notify();
-      this.success(`Check-in tercatat (${Math.round(result.distanceMeters ?? 0)} m dari lokasi). Customer diberi tahu.`);
+      this.success(
+        `Check-in tercatat (${Math.round(result.distanceMeters ?? 0)} m dari lokasi). Customer diberi tahu.`,
+      );
       await this.tracking.start();
     } catch (e) {
       this.showStepError(`Gagal check-in: ${stepFailureText(e)}`, () => void this.checkIn());
@@ -386,14 +390,26 @@ export class ShiftDetailState extends ChangeNotifier {
   }
 
   startBreak(): Promise<void> {
-    return this.breakStep((id) => this.shiftService.startShiftBreak(id), 'Gagal mulai istirahat: ', () => void this.startBreak());
+    return this.breakStep(
+      (id) => this.shiftService.startShiftBreak(id),
+      'Gagal mulai istirahat: ',
+      () => void this.startBreak(),
+    );
   }
 
   endBreak(): Promise<void> {
-    return this.breakStep((id) => this.shiftService.endShiftBreak(id), 'Gagal akhiri istirahat: ', () => void this.endBreak());
+    return this.breakStep(
+      (id) => this.shiftService.endShiftBreak(id),
+      'Gagal akhiri istirahat: ',
+      () => void this.endBreak(),
+    );
   }
 
-  private async breakStep(call: (id: string) => Promise<void>, prefix: string, retry: () => void): Promise<void> {
+  private async breakStep(
+    call: (id: string) => Promise<void>,
+    prefix: string,
+    retry: () => void,
+  ): Promise<void> {
     const order = this.order;
     if (order === null || this.busy || this.sheetOpen) return;
     this.setBusy(true);
@@ -452,11 +468,16 @@ export class ShiftDetailState extends ChangeNotifier {
       if (!this.isShown) return;
       void this.haptics.impact('medium');
       this.success(
-        accept ? 'Kamu lanjut di kontrak perpanjangan ini.' : 'Kamu tidak lanjut. Slotmu akan diisi pekerja pengganti.',
+        accept
+          ? 'Kamu lanjut di kontrak perpanjangan ini.'
+          : 'Kamu tidak lanjut. Slotmu akan diisi pekerja pengganti.',
       );
       await this.loadOrder();
     } catch (e) {
-      this.showStepError(`Gagal memproses perpanjangan: ${stepFailureText(e)}`, () => void this.respondRenewal(accept));
+      this.showStepError(
+        `Gagal memproses perpanjangan: ${stepFailureText(e)}`,
+        () => void this.respondRenewal(accept),
+      );
     } finally {
       if (this.isShown) this.setBusy(false);
     }

@@ -45,7 +45,11 @@ describe('header texts', () => {
       'Lanjut Perpanjangan',
       'Kontrak mulai Besok. Jumlah kru tetap.',
     ],
-    [{ status: 'arrived', pricing_model: 'renewal' }, 'Perpanjangan Aktif', 'Shift perpanjangan sedang berjalan.'],
+    [
+      { status: 'arrived', pricing_model: 'renewal' },
+      'Perpanjangan Aktif',
+      'Shift perpanjangan sedang berjalan.',
+    ],
   ])('%j', (fields, title, subtitle) => {
     expect(shiftHeaderTexts(order(fields), NOW)).toEqual({ title, subtitle });
   });
@@ -69,8 +73,14 @@ describe('day, code and wage texts', () => {
   });
 
   it('falls back from the total to rate × days, one day when missing, and hides the rate for a placement fee', () => {
-    expect(wageChipTexts(order({ rate_per_day: 150000 }))).toEqual({ total: 'Rp 150.000', perDay: 'Rp 150.000/hari', days: 1 });
-    expect(wageChipTexts(order({ rate_per_day: 150000, duration_days: 3, pricing_model: 'placement_fee' }))).toEqual({
+    expect(wageChipTexts(order({ rate_per_day: 150000 }))).toEqual({
+      total: 'Rp 150.000',
+      perDay: 'Rp 150.000/hari',
+      days: 1,
+    });
+    expect(
+      wageChipTexts(order({ rate_per_day: 150000, duration_days: 3, pricing_model: 'placement_fee' })),
+    ).toEqual({
       total: 'Rp 450.000',
       perDay: null,
       days: 3,

@@ -24,16 +24,46 @@ function stepRow(status: string | null): StepRow {
   switch (status) {
     case 'taken':
     case 'assigned':
-      return { index: 0, hint: 'Langkah 1/5: konfirmasi jadwal kerja', label: 'Konfirmasi Jadwal', icon: 'eventAvailable', action: 'confirmSchedule' };
+      return {
+        index: 0,
+        hint: 'Langkah 1/5: konfirmasi jadwal kerja',
+        label: 'Konfirmasi Jadwal',
+        icon: 'eventAvailable',
+        action: 'confirmSchedule',
+      };
     case 'accepted':
-      return { index: 1, hint: 'Langkah 2/5: berangkat ke lokasi', label: 'Berangkat', icon: 'navigation', action: 'markOnTheWay' };
+      return {
+        index: 1,
+        hint: 'Langkah 2/5: berangkat ke lokasi',
+        label: 'Berangkat',
+        icon: 'navigation',
+        action: 'markOnTheWay',
+      };
     case 'on_the_way':
-      return { index: 2, hint: 'Langkah 3/5: tekan Check-in saat tiba', label: 'Check-in', icon: 'locationPin', action: 'checkIn' };
+      return {
+        index: 2,
+        hint: 'Langkah 3/5: tekan Check-in saat tiba',
+        label: 'Check-in',
+        icon: 'locationPin',
+        action: 'checkIn',
+      };
     case 'arrived':
-      return { index: 3, hint: 'Langkah 4/5: mulai kerja', label: 'Mulai Kerja', icon: 'play', action: 'startWork' };
+      return {
+        index: 3,
+        hint: 'Langkah 4/5: mulai kerja',
+        label: 'Mulai Kerja',
+        icon: 'play',
+        action: 'startWork',
+      };
     case 'working':
     case 'in_progress':
-      return { index: 4, hint: 'Langkah 5/5: check-out saat selesai', label: 'Check-out', icon: 'logOut', action: 'checkOut' };
+      return {
+        index: 4,
+        hint: 'Langkah 5/5: check-out saat selesai',
+        label: 'Check-out',
+        icon: 'logOut',
+        action: 'checkOut',
+      };
     case 'done':
     case 'completed':
       return DONE_STEP;
@@ -50,7 +80,8 @@ export const stepAction = (status: string | null): StepKey | null => stepRow(sta
 
 export const isRenewal = (order: Order): boolean => order.pricing_model === 'renewal';
 
-const epochOf = (t: TimeLike): number => (typeof t === 'number' ? t : t instanceof Date ? t.getTime() : t.epochMs);
+const epochOf = (t: TimeLike): number =>
+  typeof t === 'number' ? t : t instanceof Date ? t.getTime() : t.epochMs;
 
 function localDayNumber(epochMs: number): number {
   const d = new Date(epochMs);
@@ -122,7 +153,10 @@ export function shiftHeaderTexts(order: Order, now: TimeLike): HeaderTexts {
           subtitle: 'Konfirmasi lanjut atau tidak. Kalau tidak lanjut, slotmu diganti pekerja lain.',
         };
       case 'accepted':
-        return { title: 'Lanjut Perpanjangan', subtitle: `Kontrak mulai ${scheduleDayText(order, now)}. Jumlah kru tetap.` };
+        return {
+          title: 'Lanjut Perpanjangan',
+          subtitle: `Kontrak mulai ${scheduleDayText(order, now)}. Jumlah kru tetap.`,
+        };
       case 'cancelled':
         return { title: 'Tidak Lanjut', subtitle: 'Slotmu sudah disiapkan untuk pengganti.' };
       case 'completed':
@@ -192,8 +226,7 @@ export interface WageChipTexts {
 }
 
 export function wageChipTexts(order: Order): WageChipTexts {
-  const total =
-    order.total_price ?? (order.rate_per_day !== null ? order.rate_per_day * days(order) : 0);
+  const total = order.total_price ?? (order.rate_per_day !== null ? order.rate_per_day * days(order) : 0);
   return {
     total: formatRupiah(total),
     perDay:
@@ -213,4 +246,5 @@ export function shiftHoursText(order: Order): string | null {
   return `${start ?? '—'}–${end ?? '—'}`;
 }
 
-export const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
+export const nonEmpty = (v: string | null | undefined): v is string =>
+  typeof v === 'string' && v.trim() !== '';

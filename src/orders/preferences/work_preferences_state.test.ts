@@ -5,7 +5,9 @@ import type { CategoriesState } from '../../core/state/categories_state';
 import type { SessionState } from '../../account/session_state';
 import { WorkPreferencesState } from './work_preferences_state';
 
-function setUp(answers: { categories?: boolean | Error; radius?: boolean | Error; days?: boolean | Error } = {}) {
+function setUp(
+  answers: { categories?: boolean | Error; radius?: boolean | Error; days?: boolean | Error } = {},
+) {
   const calls: string[] = [];
   const answer = (name: string, a: boolean | Error | undefined) => {
     calls.push(name);
@@ -18,7 +20,12 @@ function setUp(answers: { categories?: boolean | Error; radius?: boolean | Error
     setReadinessDays: () => answer('days', answers.days),
   } as unknown as WorkerProfileRepository;
   const session = {
-    profile: UserProfile.fromJson({ id: 'w1', role: 'technician', service_radius: 20, readiness_days: ['senin', 'jumat'] }),
+    profile: UserProfile.fromJson({
+      id: 'w1',
+      role: 'technician',
+      service_radius: 20,
+      readiness_days: ['senin', 'jumat'],
+    }),
     notify: () => undefined,
   } as unknown as SessionState;
   const categories = { loadCategories: () => Promise.resolve() } as unknown as CategoriesState;

@@ -98,8 +98,14 @@ function ListPage({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <StaffingPageContent className="qaw-staffing-list" loading={state.loading} refresh={() => state.reload()}>
-        {state.errorText !== null ? <ErrorRetryView message={state.errorText} onRetry={() => void state.reload()} /> : null}
+      <StaffingPageContent
+        className="qaw-staffing-list"
+        loading={state.loading}
+        refresh={() => state.reload()}
+      >
+        {state.errorText !== null ? (
+          <ErrorRetryView message={state.errorText} onRetry={() => void state.reload()} />
+        ) : null}
         {children}
       </StaffingPageContent>
       <StaffingTabBar tab={tab} />
@@ -158,26 +164,49 @@ export function ShiftOffersScreen() {
   const offers = state.dailyOnly(orders.availableOrders).map((o) => shiftForOrder(o, state.enriched));
   const expired = (s: Shift) => {
     const st = shiftStateOf(s.order);
-    return (st === ShiftState.available || st === ShiftState.offered) && isOfferTimedOut(s, state.lastFullLoad);
+    return (
+      (st === ShiftState.available || st === ShiftState.offered) && isOfferTimedOut(s, state.lastFullLoad)
+    );
   };
   return (
     <ListPage title="Shift saya" tab={1} state={state}>
       <SectionLabel text="AKTIF & TERJADWAL" />
       {mine.length === 0 ? (
-        <EmptyState icon={idCardOutline} title="Belum ada shift" text="Terima penawaran di bawah untuk mengisi jadwal." />
+        <EmptyState
+          icon={idCardOutline}
+          title="Belum ada shift"
+          text="Terima penawaran di bawah untuk mengisi jadwal."
+        />
       ) : (
         mine.map((s) => (
-          <ShiftRow key={s.order.id} shift={s} expired={expired(s)} onTap={() => state.openShiftDetail(s.order.id)} />
+          <ShiftRow
+            key={s.order.id}
+            shift={s}
+            expired={expired(s)}
+            onTap={() => state.openShiftDetail(s.order.id)}
+          />
         ))
       )}
-      <SectionLabel text="PENAWARAN TERSEDIA" trailing={<span className="wk-caption">{offers.length}</span>} />
+      <SectionLabel
+        text="PENAWARAN TERSEDIA"
+        trailing={<span className="wk-caption">{offers.length}</span>}
+      />
       {offers.length === 0 ? (
-        <EmptyState icon={fileTrayOutline} title="Belum ada penawaran" text="Penawaran shift baru akan muncul di sini." />
+        <EmptyState
+          icon={fileTrayOutline}
+          title="Belum ada penawaran"
+          text="Penawaran shift baru akan muncul di sini."
+        />
       ) : (
         offers
           .slice(0, OFFERS_SHOWN)
           .map((s) => (
-            <ShiftRow key={s.order.id} shift={s} expired={expired(s)} onTap={() => state.openShiftDetail(s.order.id)} />
+            <ShiftRow
+              key={s.order.id}
+              shift={s}
+              expired={expired(s)}
+              onTap={() => state.openShiftDetail(s.order.id)}
+            />
           ))
       )}
     </ListPage>
@@ -294,7 +323,11 @@ export function ShiftScheduleScreen() {
         ) : null,
       )}
       {total === 0 ? (
-        <EmptyState icon={calendarOutline} title="Jadwal kosong" text="Shift yang diterima akan tersusun di sini per hari." />
+        <EmptyState
+          icon={calendarOutline}
+          title="Jadwal kosong"
+          text="Shift yang diterima akan tersusun di sini per hari."
+        />
       ) : null}
     </ListPage>
   );
@@ -347,7 +380,11 @@ export function ShiftHistoryScreen() {
         ))}
       </div>
       {shown.length === 0 ? (
-        <EmptyState icon={timeOutline} title="Belum ada riwayat" text="Shift yang selesai atau dibatalkan tercatat di sini." />
+        <EmptyState
+          icon={timeOutline}
+          title="Belum ada riwayat"
+          text="Shift yang selesai atau dibatalkan tercatat di sini."
+        />
       ) : (
         shown.map((s) => {
           const o = s.order;
@@ -360,10 +397,18 @@ export function ShiftHistoryScreen() {
                   <StatusChip state={shiftStateOf(o)} />
                 </div>
                 <span className="wk-caption">{`${s.companyName ?? '—'} · ${formatShiftDate(o.schedule_date)}`}</span>
-                <IconValueRow icon={locationOutline} label="Lokasi" value={o.address || 'Lokasi belum tersedia'} />
+                <IconValueRow
+                  icon={locationOutline}
+                  label="Lokasi"
+                  value={o.address || 'Lokasi belum tersedia'}
+                />
                 <IconValueRow icon={hourglassOutline} label="Durasi" value={`${shiftDays(o)} hari`} />
                 {completed ? (
-                  <IconValueRow icon={checkmarkDoneOutline} label="Hadir" value={state.punctuality.get(o.id) ?? '—'} />
+                  <IconValueRow
+                    icon={checkmarkDoneOutline}
+                    label="Hadir"
+                    value={state.punctuality.get(o.id) ?? '—'}
+                  />
                 ) : null}
                 <span className="qaw-history-wage">
                   {completed ? (

@@ -32,7 +32,13 @@ import { showWorkTypeDialog } from '../../account/profile/WorkTypeScreen';
 import { Feedback } from '../../platform/feedback';
 import { ALERT_TRANSITION_MS, IncomingOrderAlertScreen } from '../alert/IncomingOrderAlertScreen';
 import { DayState } from '../shift';
-import { CurrentShiftCard, FullScreenCard, NextShiftCard, OfferCard, type ShiftCardHandlers } from './home_cards';
+import {
+  CurrentShiftCard,
+  FullScreenCard,
+  NextShiftCard,
+  OfferCard,
+  type ShiftCardHandlers,
+} from './home_cards';
 import {
   acceptanceText,
   currentShift,
@@ -59,7 +65,15 @@ function withSelf<T>(make: (self: () => T) => T): T {
 }
 
 /** The first card of the home: the work status, switched with one tap. */
-export function WorkStatusCard({ online, busy, onTap }: { online: boolean; busy: boolean; onTap: () => void }) {
+export function WorkStatusCard({
+  online,
+  busy,
+  onTap,
+}: {
+  online: boolean;
+  busy: boolean;
+  onTap: () => void;
+}) {
   return (
     <OutlineCard
       backgroundColor={online ? '#E3F1E4' : WorkerColors.card}
@@ -70,10 +84,15 @@ export function WorkStatusCard({ online, busy, onTap }: { online: boolean; busy:
         {busy ? (
           <Spinner size={16} />
         ) : (
-          <span className={`qaw-work-status__ring${online ? ' qaw-work-status__ring--on' : ''}`} aria-hidden="true" />
+          <span
+            className={`qaw-work-status__ring${online ? ' qaw-work-status__ring--on' : ''}`}
+            aria-hidden="true"
+          />
         )}
         <span className="qaw-work-status__texts">
-          <span className="qaw-work-status__title">{online ? 'Status kerja: online' : 'Status kerja: offline'}</span>
+          <span className="qaw-work-status__title">
+            {online ? 'Status kerja: online' : 'Status kerja: offline'}
+          </span>
           <span className="wk-caption">
             {online
               ? 'Order di sekitarmu bisa masuk. Ketuk untuk berhenti.'
@@ -169,18 +188,37 @@ function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
       <SectionLabel text="SHIFT TERSEDIA" trailing={<span className="wk-caption">{offers.length}</span>} />
       <div className="qaw-chip-row" role="group" aria-label="Filter shift">
         {DAY_CHIPS.map(([key, label]) => (
-          <Chip key={key} label={label} selected={home.dayFilter === key} onTap={() => home.setDayFilter(key)} />
+          <Chip
+            key={key}
+            label={label}
+            selected={home.dayFilter === key}
+            onTap={() => home.setDayFilter(key)}
+          />
         ))}
         <span className="qaw-chip-row__gap" />
         {SORT_CHIPS.map(([key, label]) => (
-          <Chip key={key} label={label} selected={home.sortMode === key} onTap={() => home.setSortMode(key)} />
+          <Chip
+            key={key}
+            label={label}
+            selected={home.sortMode === key}
+            onTap={() => home.setSortMode(key)}
+          />
         ))}
       </div>
       {names.length >= 2 ? (
         <div className="qaw-chip-row" role="group" aria-label="Filter kategori">
-          <Chip label="Semua kategori" selected={home.categoryFilter === null} onTap={() => home.setCategoryFilter(null)} />
+          <Chip
+            label="Semua kategori"
+            selected={home.categoryFilter === null}
+            onTap={() => home.setCategoryFilter(null)}
+          />
           {names.map((name) => (
-            <Chip key={name} label={name} selected={home.categoryFilter === name} onTap={() => home.setCategoryFilter(name)} />
+            <Chip
+              key={name}
+              label={name}
+              selected={home.categoryFilter === name}
+              onTap={() => home.setCategoryFilter(name)}
+            />
           ))}
         </div>
       ) : null}
@@ -191,17 +229,19 @@ function OfferSection({ home, now }: { home: StaffingHomeState; now: number }) {
           text="Shift harian baru akan muncul di sini. Aktifkan status ONLINE agar mudah ditemukan."
         />
       ) : (
-        offers.slice(0, OFFERS_SHOWN).map((offer) => (
-          <OfferCard
-            key={offer.order.id}
-            offer={offer}
-            now={now}
-            busy={home.actionBusy}
-            onDetail={() => navigationService.push(shiftDetailPath(offer.order.id))}
-            onTake={() => void home.takeOffer(offer)}
-            onDecline={() => void home.declineOffer(offer)}
-          />
-        ))
+        offers
+          .slice(0, OFFERS_SHOWN)
+          .map((offer) => (
+            <OfferCard
+              key={offer.order.id}
+              offer={offer}
+              now={now}
+              busy={home.actionBusy}
+              onDetail={() => navigationService.push(shiftDetailPath(offer.order.id))}
+              onTake={() => void home.takeOffer(offer)}
+              onDecline={() => void home.declineOffer(offer)}
+            />
+          ))
       )}
       <button type="button" className="qaw-staffing-home__hide" onClick={() => orders.hideOffers()}>
         Tutup daftar shift
@@ -255,43 +295,45 @@ export function StaffingHomeScreen() {
     session,
     showWelcome: (name: string) => showPremiumWelcomeDialog(overlays, name),
   };
-  const [home] = useState(
-    () =>
-      withSelf((self: () => StaffingHomeState) => new StaffingHomeState({
-        session,
-        orders,
-        categories,
-        tier,
-        ui: {
-          overlays,
-          push: (path) => {
-            navigationService.push(path);
+  const [home] = useState(() =>
+    withSelf(
+      (self: () => StaffingHomeState) =>
+        new StaffingHomeState({
+          session,
+          orders,
+          categories,
+          tier,
+          ui: {
+            overlays,
+            push: (path) => {
+              navigationService.push(path);
+            },
+            showIncomingOrderAlert: async (order) =>
+              (await overlays.openModalPage<boolean>(
+                (close) => (
+                  <IncomingOrderAlertScreen
+                    order={order}
+                    close={close}
+                    overlays={overlays}
+                    push={(path) => navigationService.push(path)}
+                  />
+                ),
+                { dismissible: false, cssClass: 'qaw-alert-page', transitionMs: ALERT_TRANSITION_MS },
+              )) === true,
+            showWorkTypeDialog: async () => {
+              await showWorkTypeDialog(overlays, session);
+            },
+            maybeShowPremiumWelcome: () => {
+              void maybeShowPremiumWelcome(self(), premiumWelcome);
+            },
+            playAlertSound: () => Feedback.alertSound(),
+            askCancelReason: async () =>
+              (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
+                cssClass: 'qaw-cancel-dialog-host',
+              })) ?? null,
           },
-          showIncomingOrderAlert: async (order) =>
-            (await overlays.openModalPage<boolean>(
-              (close) => (
-                <IncomingOrderAlertScreen
-                  order={order}
-                  close={close}
-                  overlays={overlays}
-                  push={(path) => navigationService.push(path)}
-                />
-              ),
-              { dismissible: false, cssClass: 'qaw-alert-page', transitionMs: ALERT_TRANSITION_MS },
-            )) === true,
-          showWorkTypeDialog: async () => {
-            await showWorkTypeDialog(overlays, session);
-          },
-          maybeShowPremiumWelcome: () => {
-            void maybeShowPremiumWelcome(self(), premiumWelcome);
-          },
-          playAlertSound: () => Feedback.alertSound(),
-          askCancelReason: async () =>
-            (await overlays.openDialog<string>((close) => <CancelReasonDialog close={close} />, {
-              cssClass: 'qaw-cancel-dialog-host',
-            })) ?? null,
-        },
-      })),
+        }),
+    ),
   );
   useNotifier(home);
 
@@ -336,7 +378,9 @@ export function StaffingHomeScreen() {
         {home.loading ? null : (
           <WorkerHeaderCard
             title={profile?.name || 'Mitra'}
-            subtitle={readiness ? `Pekerja harian · siap ${readiness}` : 'Pekerja harian · kesiapan belum diatur'}
+            subtitle={
+              readiness ? `Pekerja harian · siap ${readiness}` : 'Pekerja harian · kesiapan belum diatur'
+            }
             stats={[
               { label: 'Shift selesai', value: String(earnings.count) },
               { label: 'Rating', value: ratingText(profile?.rating) },
@@ -347,10 +391,18 @@ export function StaffingHomeScreen() {
           />
         )}
       </IonHeader>
-      <StaffingPageContent className="qaw-staffing-home" loading={home.loading} refresh={() => home.reloadHome()}>
+      <StaffingPageContent
+        className="qaw-staffing-home"
+        loading={home.loading}
+        refresh={() => home.reloadHome()}
+      >
         {home.loading ? null : (
           <>
-            <WorkStatusCard online={home.online} busy={home.onlineBusy} onTap={() => void home.toggleOnline()} />
+            <WorkStatusCard
+              online={home.online}
+              busy={home.onlineBusy}
+              onTap={() => void home.toggleOnline()}
+            />
             {shifts.length > 0 ? (
               <OutlineCard>
                 <div className="qaw-week" data-testid="week-strip">
@@ -366,7 +418,10 @@ export function StaffingHomeScreen() {
               <ErrorRetryView message={home.errorText} onRetry={() => void home.reloadHome()} />
             ) : null}
             {home.fullScreenAllowed === false && !home.fullScreenCardDismissed ? (
-              <FullScreenCard onEnable={() => void home.enableFullScreen()} onClose={() => home.dismissFullScreenCard()} />
+              <FullScreenCard
+                onEnable={() => void home.enableFullScreen()}
+                onClose={() => home.dismissFullScreenCard()}
+              />
             ) : null}
             <UpdateBanner />
             <SectionLabel text="SHIFT SEKARANG" />
@@ -404,7 +459,10 @@ export function StaffingHomeScreen() {
             <SectionLabel text="PERFORMA" />
             <CardColumn>
               <PerformanceRow label="Selesai / Dibatalkan" value={doneCancelledText(shifts, now)} />
-              <PerformanceRow label="Penerimaan tawaran" value={acceptanceText(shifts, home.rejectionCount, now)} />
+              <PerformanceRow
+                label="Penerimaan tawaran"
+                value={acceptanceText(shifts, home.rejectionCount, now)}
+              />
               <PerformanceRow label="Rating" value={ratingText(profile?.rating)} />
             </CardColumn>
           </>

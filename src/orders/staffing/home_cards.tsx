@@ -15,8 +15,24 @@ import {
   playOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { CardColumn, NoteBox, OutlineCard, StatusChip, WorkerButton, WorkerColors, IconValueRow } from '../../ui';
-import { formatShiftDate, isOfferTimedOut, Shift, ShiftAction, shiftActionsFor, shiftStateOf, ShiftState } from '../shift';
+import {
+  CardColumn,
+  NoteBox,
+  OutlineCard,
+  StatusChip,
+  WorkerButton,
+  WorkerColors,
+  IconValueRow,
+} from '../../ui';
+import {
+  formatShiftDate,
+  isOfferTimedOut,
+  Shift,
+  ShiftAction,
+  shiftActionsFor,
+  shiftStateOf,
+  ShiftState,
+} from '../shift';
 import { offerWageText, shiftDays } from '../shift_lists';
 import { OfferExpiryChip } from './OfferExpiryChip';
 import type { ShiftCardAction } from './staffing_home_state';
@@ -32,12 +48,37 @@ export function ShiftPrimaryButton({
   onPressed: (() => void) | null;
   loading: boolean;
 }) {
-  return <WorkerButton label={label} icon={icon} onPressed={onPressed} loading={loading} variant="safety" height={42} expand={false} />;
+  return (
+    <WorkerButton
+      label={label}
+      icon={icon}
+      onPressed={onPressed}
+      loading={loading}
+      variant="safety"
+      height={42}
+      expand={false}
+    />
+  );
 }
 
-export function ShiftSecondaryButton({ label, icon, onPressed }: { label: string; icon: string; onPressed: (() => void) | null }) {
+export function ShiftSecondaryButton({
+  label,
+  icon,
+  onPressed,
+}: {
+  label: string;
+  icon: string;
+  onPressed: (() => void) | null;
+}) {
   return (
-    <WorkerButton label={label} icon={icon} onPressed={onPressed} variant={onPressed ? 'outline' : 'ghost'} height={42} expand={false} />
+    <WorkerButton
+      label={label}
+      icon={icon}
+      onPressed={onPressed}
+      variant={onPressed ? 'outline' : 'ghost'}
+      height={42}
+      expand={false}
+    />
   );
 }
 
@@ -58,13 +99,45 @@ export function ShiftActionButtons({ shift, h }: { shift: Shift; h: ShiftCardHan
   const primary = (action: ShiftCardAction) => () => h.run(action, shift);
   const buttons: ReactNode[] = [];
   if (actions.has(ShiftAction.confirmSchedule))
-    buttons.push(<ShiftPrimaryButton key="c" label="Konfirmasi" icon={calendarNumberOutline} onPressed={primary('confirm')} loading={h.busy} />);
+    buttons.push(
+      <ShiftPrimaryButton
+        key="c"
+        label="Konfirmasi"
+        icon={calendarNumberOutline}
+        onPressed={primary('confirm')}
+        loading={h.busy}
+      />,
+    );
   if (actions.has(ShiftAction.enRoute))
-    buttons.push(<ShiftPrimaryButton key="e" label="Berangkat" icon={navigateOutline} onPressed={primary('setOff')} loading={h.busy} />);
+    buttons.push(
+      <ShiftPrimaryButton
+        key="e"
+        label="Berangkat"
+        icon={navigateOutline}
+        onPressed={primary('setOff')}
+        loading={h.busy}
+      />,
+    );
   if (actions.has(ShiftAction.checkIn))
-    buttons.push(<ShiftPrimaryButton key="i" label="Check-in" icon={logInOutline} onPressed={primary('checkIn')} loading={h.busy} />);
+    buttons.push(
+      <ShiftPrimaryButton
+        key="i"
+        label="Check-in"
+        icon={logInOutline}
+        onPressed={primary('checkIn')}
+        loading={h.busy}
+      />,
+    );
   if (actions.has(ShiftAction.startWork))
-    buttons.push(<ShiftPrimaryButton key="w" label="Mulai Kerja" icon={playOutline} onPressed={primary('startWork')} loading={h.busy} />);
+    buttons.push(
+      <ShiftPrimaryButton
+        key="w"
+        label="Mulai Kerja"
+        icon={playOutline}
+        onPressed={primary('startWork')}
+        loading={h.busy}
+      />,
+    );
   if (actions.has(ShiftAction.checkOut))
     buttons.push(
       <ShiftPrimaryButton
@@ -76,12 +149,26 @@ export function ShiftActionButtons({ shift, h }: { shift: Shift; h: ShiftCardHan
       />,
     );
   if (actions.has(ShiftAction.navigate))
-    buttons.push(<ShiftSecondaryButton key="n" label="Navigasi" icon={navigateOutline} onPressed={() => h.navigate(shift)} />);
+    buttons.push(
+      <ShiftSecondaryButton
+        key="n"
+        label="Navigasi"
+        icon={navigateOutline}
+        onPressed={() => h.navigate(shift)}
+      />,
+    );
   if (actions.has(ShiftAction.cancel))
     buttons.push(
-      <ShiftSecondaryButton key="x" label="Batalkan" icon={closeCircleOutline} onPressed={h.busy ? null : primary('cancel')} />,
+      <ShiftSecondaryButton
+        key="x"
+        label="Batalkan"
+        icon={closeCircleOutline}
+        onPressed={h.busy ? null : primary('cancel')}
+      />,
     );
-  buttons.push(<ShiftSecondaryButton key="d" label="Detail" icon={openOutline} onPressed={() => h.detail(shift)} />);
+  buttons.push(
+    <ShiftSecondaryButton key="d" label="Detail" icon={openOutline} onPressed={() => h.detail(shift)} />,
+  );
   return <div className="qaw-shift-buttons">{buttons}</div>;
 }
 
@@ -122,7 +209,12 @@ export function NextShiftCard({ shift, h }: { shift: Shift; h: ShiftCardHandlers
         </div>
         <div className="qaw-two-buttons">
           <ShiftSecondaryButton label="Detail" icon={openOutline} onPressed={() => h.detail(shift)} />
-          <ShiftPrimaryButton label="Navigasi" icon={navigateOutline} onPressed={() => h.navigate(shift)} loading={false} />
+          <ShiftPrimaryButton
+            label="Navigasi"
+            icon={navigateOutline}
+            onPressed={() => h.navigate(shift)}
+            loading={false}
+          />
         </div>
       </CardColumn>
     </div>
@@ -160,7 +252,9 @@ export function OfferCard({ offer, now, busy, onDetail, onTake, onDecline }: Off
           ) : null}
           <span className="qaw-offer-card__fact qaw-ellipsis">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            {o.schedule_date ? `${formatShiftDate(o.schedule_date)} · ${shiftDays(o)} hari` : 'Sesegera mungkin'}
+            {o.schedule_date
+              ? `${formatShiftDate(o.schedule_date)} · ${shiftDays(o)} hari`
+              : 'Sesegera mungkin'}
           </span>
         </span>
         <span className="wk-card-title qaw-offer-card__wage">{offerWageText(o)}</span>
@@ -173,11 +267,23 @@ export function OfferCard({ offer, now, busy, onDetail, onTake, onDecline }: Off
           />
         ) : null}
         <div className="qaw-offer-card__buttons">
-          <WorkerButton label={timedOut ? 'Lihat order lain' : 'Detail'} variant="outline" height={40} onPressed={onDetail} />
+          <WorkerButton
+            label={timedOut ? 'Lihat order lain' : 'Detail'}
+            variant="outline"
+            height={40}
+            onPressed={onDetail}
+          />
           {timedOut ? null : (
             <>
               <WorkerButton label="Tolak" variant="danger" height={40} onPressed={busy ? null : onDecline} />
-              <WorkerButton label="Terima" variant="safety" icon={checkmark} height={40} loading={busy} onPressed={onTake} />
+              <WorkerButton
+                label="Terima"
+                variant="safety"
+                icon={checkmark}
+                height={40}
+                loading={busy}
+                onPressed={onTake}
+              />
             </>
           )}
         </div>
@@ -194,12 +300,20 @@ export function FullScreenCard({ onEnable, onClose }: { onEnable: () => void; on
         <IonIcon icon={notificationsOutline} className="qaw-fullscreen-card__icon" aria-hidden="true" />
         <span className="qaw-fullscreen-card__texts">
           <span className="wk-card-title">Notifikasi order dibatasi HP</span>
-          <span className="wk-caption">Order masuk tidak bunyi full-screen. Aktifkan biar tidak kelewatan job.</span>
+          <span className="wk-caption">
+            Order masuk tidak bunyi full-screen. Aktifkan biar tidak kelewatan job.
+          </span>
           <span>
             <WorkerButton label="AKTIFKAN" variant="danger" expand={false} height={36} onPressed={onEnable} />
           </span>
         </span>
-        <button type="button" className="qaw-fullscreen-card__close" title="Tutup" aria-label="Tutup" onClick={onClose}>
+        <button
+          type="button"
+          className="qaw-fullscreen-card__close"
+          title="Tutup"
+          aria-label="Tutup"
+          onClick={onClose}
+        >
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </div>

@@ -31,7 +31,9 @@ export function currentShift(shifts: readonly Shift[], now: TimeLike): Shift | n
 
 /** The earliest scheduled shift other than the current one. */
 export function nextShift(shifts: readonly Shift[], current: Shift | null, now: TimeLike): Shift | null {
-  return earliest(shifts.filter((s) => s.order.id !== current?.order.id && SCHEDULED.has(shiftStateOf(s.order, now))));
+  return earliest(
+    shifts.filter((s) => s.order.id !== current?.order.id && SCHEDULED.has(shiftStateOf(s.order, now))),
+  );
 }
 
 export type DayFilter = 'all' | 'today' | 'tomorrow' | 'week';

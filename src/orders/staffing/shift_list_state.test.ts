@@ -9,7 +9,12 @@ import { TestClock } from '../../platform/testing';
 import type { OrdersState } from '../orders_state';
 import type { Shift } from '../shift';
 import type { ShiftService } from '../shift_service';
-import { ShiftHistoryState, ShiftOffersState, ShiftScheduleState, type ShiftListDeps } from './shift_list_state';
+import {
+  ShiftHistoryState,
+  ShiftOffersState,
+  ShiftScheduleState,
+  type ShiftListDeps,
+} from './shift_list_state';
 
 const order = (id: string, status: string, category_id = 'harian') =>
   Order.fromJson({ id, status, category_id, customer_id: 'c1', schedule_date: '2026-05-01T08:00:00+07:00' });
@@ -21,7 +26,10 @@ function deps() {
     loadOrders: vi.fn(() => Promise.resolve()),
     loadAvailableOrders: vi.fn(() => Promise.resolve()),
   };
-  const categories = { categories: [{ id: 'harian', pricing_type: 'daily' }], loadCategories: vi.fn(() => Promise.resolve()) };
+  const categories = {
+    categories: [{ id: 'harian', pricing_type: 'daily' }],
+    loadCategories: vi.fn(() => Promise.resolve()),
+  };
   const shiftService = {
     enrichCompany: vi.fn((s: Shift) => Promise.resolve(s.copyWith({ companyName: 'PT Sinar' }))),
     fetchStatusTimes: vi.fn((_id: string) =>
@@ -49,20 +57,23 @@ describe('staffing list opening', () => {
     ['offers', (d: ShiftListDeps) => new ShiftOffersState(d), ['orders', 'available', 'categories'] as const],
     ['schedule', (d: ShiftListDeps) => new ShiftScheduleState(d), ['orders', 'categories'] as const],
     ['history', (d: ShiftListDeps) => new ShiftHistoryState(d), ['orders', 'categories'] as const],
-  ])('the %s list skips its reload only when its lists were fetched moments ago', async (_name, make, keys) => {
-    const stale = deps();
-    make(stale.d).attach();
-    await vi.waitFor(() => expect(stale.orders.loadOrders).toHaveBeenCalledWith('w1'));
-    expect(stale.categories.loadCategories).toHaveBeenCalled();
+  ])(
+    'the %s list skips its reload only when its lists were fetched moments ago',
+    async (_name, make, keys) => {
+      const stale = deps();
+      make(stale.d).attach();
+      await vi.waitFor(() => expect(stale.orders.loadOrders).toHaveBeenCalledWith('w1'));
+      expect(stale.categories.loadCategories).toHaveBeenCalled();
 
-    for (const key of keys) FetchFreshness.markFetched(key);
-    const fresh = deps();
-    const state = make(fresh.d);
-    state.attach();
-    expect(state.loading).toBe(false);
-    expect(fresh.orders.loadOrders).not.toHaveBeenCalled();
-    expect(fresh.orders.loadAvailableOrders).not.toHaveBeenCalled();
-  });
+      for (const key of keys) FetchFreshness.markFetched(key);
+      const fresh = deps();
+      const state = make(fresh.d);
+      state.attach();
+      expect(state.loading).toBe(false);
+      expect(fresh.orders.loadOrders).not.toHaveBeenCalled();
+      expect(fresh.orders.loadAvailableOrders).not.toHaveBeenCalled();
+    },
+  );
 
   test('the history enriches and times only the first 25 finished daily shifts; paid ones count as completed', async () => {
     const f = deps();

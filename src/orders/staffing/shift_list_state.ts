@@ -153,11 +153,18 @@ export class ShiftOffersState extends ShiftListState {
   protected readonly freshKeys = ['orders', 'available', 'categories'] as const;
 
   protected loads(workerId: string): Promise<unknown>[] {
-    return [this.orders.loadOrders(workerId), this.orders.loadAvailableOrders(), this.categories.loadCategories()];
+    return [
+      this.orders.loadOrders(workerId),
+      this.orders.loadAvailableOrders(),
+      this.categories.loadCategories(),
+    ];
   }
 
   protected enrichCandidates(): Order[] {
-    return [...this.dailyOnly(this.orders.myOrders).slice(0, 10), ...this.dailyOnly(this.orders.availableOrders).slice(0, 10)];
+    return [
+      ...this.dailyOnly(this.orders.myOrders).slice(0, 10),
+      ...this.dailyOnly(this.orders.availableOrders).slice(0, 10),
+    ];
   }
 }
 

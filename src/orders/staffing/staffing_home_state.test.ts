@@ -25,7 +25,8 @@ import {
   type StaffingHomeServices,
 } from './staffing_home_state';
 
-const order = (id: string, category_id: string | null) => Order.fromJson({ id, category_id, status: 'accepted' });
+const order = (id: string, category_id: string | null) =>
+  Order.fromJson({ id, category_id, status: 'accepted' });
 
 function fakes() {
   const events = new OrderEventStream();
@@ -92,9 +93,14 @@ function fakes() {
     profileRepository: profileRepository as unknown as WorkerProfileRepository,
     shiftService: shift as unknown as ShiftService,
     newOrderService: () => orderService as unknown as OrderService,
-    heartbeat: { start: vi.fn(() => calls.push('heartbeat.start')), stop: vi.fn(() => calls.push('heartbeat.stop')) },
+    heartbeat: {
+      start: vi.fn(() => calls.push('heartbeat.start')),
+      stop: vi.fn(() => calls.push('heartbeat.stop')),
+    },
     background: {
-      setOnline: vi.fn((online: boolean) => Promise.resolve(void calls.push(`background.setOnline(${online})`))),
+      setOnline: vi.fn((online: boolean) =>
+        Promise.resolve(void calls.push(`background.setOnline(${online})`)),
+      ),
       start: vi.fn(() => Promise.resolve(void calls.push('background.start'))),
       stop: vi.fn(() => Promise.resolve(void calls.push('background.stop'))),
       promptBatteryOptimizationExemption: vi.fn(() => Promise.resolve(void calls.push('battery'))),
@@ -113,8 +119,22 @@ function fakes() {
     openFullScreenIntentSettings: vi.fn(() => Promise.resolve()),
     prefetchMaps: vi.fn(),
   } satisfies StaffingHomeServices;
-  orders.loadAvailableOrders.mockImplementation(() => Promise.resolve(void calls.push('loadAvailableOrders')));
-  return { orders, session, categories, tier, ui, overlays, orderService, profileRepository, services, shift, calls };
+  orders.loadAvailableOrders.mockImplementation(() =>
+    Promise.resolve(void calls.push('loadAvailableOrders')),
+  );
+  return {
+    orders,
+    session,
+    categories,
+    tier,
+    ui,
+    overlays,
+    orderService,
+    profileRepository,
+    services,
+    shift,
+    calls,
+  };
 }
 
 let f: ReturnType<typeof fakes>;
@@ -165,18 +185,21 @@ describe('order events', () => {
     ['another pricing type', 'borongan', true, false],
     ['no category', null, true, false],
     ['categories not loaded yet', 'borongan', false, true],
-  ])('"assigned" for %s reloads the lists and raises the alert page only for daily work', async (_name, category, loaded, alert) => {
-    if (!loaded) f.categories.categories = [];
-    f.orderService.getOrderForUser.mockResolvedValue(order('o1', category));
-    await shown();
-    f.orders.events.emit(OrderEvent.of('assigned', 'o1'));
-    await vi.advanceTimersByTimeAsync(400);
-    expect(f.orders.loadOrders).toHaveBeenCalledWith('w1');
-    expect(f.orders.loadAvailableOrders).toHaveBeenCalledTimes(1);
-    expect(f.ui.showIncomingOrderAlert).toHaveBeenCalledTimes(alert ? 1 : 0);
-    expect(f.ui.push).toHaveBeenCalledTimes(alert ? 1 : 0);
-    if (alert) expect(f.ui.push).toHaveBeenCalledWith('/technician/staffing/detail?order_id=o1');
-  });
+  ])(
+    '"assigned" for %s reloads the lists and raises the alert page only for daily work',
+    async (_name, category, loaded, alert) => {
+      if (!loaded) f.categories.categories = [];
+      f.orderService.getOrderForUser.mockResolvedValue(order('o1', category));
+      await shown();
+      f.orders.events.emit(OrderEvent.of('assigned', 'o1'));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(f.orders.loadOrders).toHaveBeenCalledWith('w1');
+      expect(f.orders.loadAvailableOrders).toHaveBeenCalledTimes(1);
+      expect(f.ui.showIncomingOrderAlert).toHaveBeenCalledTimes(alert ? 1 : 0);
+      expect(f.ui.push).toHaveBeenCalledTimes(alert ? 1 : 0);
+      if (alert) expect(f.ui.push).toHaveBeenCalledWith('/technician/staffing/detail?order_id=o1');
+    },
+  );
 
   test('an alert page answering false keeps the home; one answering after the home left opens nothing', async () => {
     f.ui.showIncomingOrderAlert.mockResolvedValueOnce(false);
@@ -360,10 +383,17 @@ describe('the work-status switch', () => {
   });
 
   test.each([
-    ["the server's own refusal", 'refusal:not_verified_online', 'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.', 'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.'],
+    [
+      "the server's own refusal",
+      'refusal:not_verified_online',
+      'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.',
+      'Akun kamu belum terverifikasi, jadi belum bisa ONLINE.',
+    ],
     ['any other answer of the server', null, 'only verified workers can go online', STATUS_FAILED_TEXT],
   ])('a switch turned down with %s shows the right text', async (_name, hint, message, text) => {
-    f.profileRepository.setOnline.mockRejectedValueOnce(new BackendException(message, { code: 'P0001', hint }));
+    f.profileRepository.setOnline.mockRejectedValueOnce(
+      new BackendException(message, { code: 'P0001', hint }),
+    );
     await shown();
     await home.toggleOnline();
     expect(f.overlays.showSnackBar).toHaveBeenCalledWith({ message: text, durationMs: 4_000 });
@@ -405,7 +435,15 @@ describe('isDailyCategory', () => {
 
 describe('card and offer actions', () => {
   const dated = (id: string, status: string, day: string) =>
-    Order.fromJson({ id, category_id: 'harian', category_name: 'Buruh Pabrik', status, schedule_date: `${day}T08:00:00+07:00`, latitude: -7, longitude: 110 });
+    Order.fromJson({
+      id,
+      category_id: 'harian',
+      category_name: 'Buruh Pabrik',
+      status,
+      schedule_date: `${day}T08:00:00+07:00`,
+      latitude: -7,
+      longitude: 110,
+    });
   const bundles = () => f.orders.loadHomeBundle.mock.calls.length;
   const snacks = () => f.overlays.showSnackBar.mock.calls.map(([o]) => (o as { message: string }).message);
 
@@ -425,8 +463,18 @@ describe('card and offer actions', () => {
   });
 
   test.each([
-    ['its own refusal as it stands', 'refusal:attendance_window', 'Absen ditolak: di luar jam shift.', 'Absen ditolak: di luar jam shift.'],
-    ['any other text as one plain message', null, 'cannot move an order from "accepted" to "working"', SERVER_REFUSED_TEXT],
+    [
+      'its own refusal as it stands',
+      'refusal:attendance_window',
+      'Absen ditolak: di luar jam shift.',
+      'Absen ditolak: di luar jam shift.',
+    ],
+    [
+      'any other text as one plain message',
+      null,
+      'cannot move an order from "accepted" to "working"',
+      SERVER_REFUSED_TEXT,
+    ],
   ])('a step the server turns down shows %s', async (_name, hint, message, text) => {
     await shown();
     home.showActionError(new BackendException(message, { code: 'P0001', hint }));
@@ -464,7 +512,11 @@ describe('card and offer actions', () => {
   });
 
   test.each([
-    [{ ok: false, distanceMeters: 620, message: 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).' }, false, 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).'],
+    [
+      { ok: false, distanceMeters: 620, message: 'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).' },
+      false,
+      'Di luar jangkauan: 620 m dari lokasi kerja (maks 500 m).',
+    ],
     [{ ok: false, distanceMeters: null, message: null }, false, 'Check-in ditolak.'],
     [{ ok: true, distanceMeters: 87.6, message: null }, true, 'Check-in tercatat (88 m dari lokasi).'],
   ])('check-in %o: arrival sent %s, snack bar %s', async (result, arrived, text) => {
@@ -492,7 +544,9 @@ describe('card and offer actions', () => {
 
   test('navigation without coordinates says so and opens nothing', async () => {
     await shown();
-    await home.openNavigation(home.toShifts([Order.fromJson({ id: 'o1', category_id: 'harian', status: 'accepted' })])[0]!);
+    await home.openNavigation(
+      home.toShifts([Order.fromJson({ id: 'o1', category_id: 'harian', status: 'accepted' })])[0]!,
+    );
     expect(snacks()).toEqual(['Lokasi kerja belum tersedia.']);
     expect(f.services.openExternalUrl).not.toHaveBeenCalled();
   });

@@ -84,7 +84,10 @@ export interface StaffingHomeServices {
   shiftService: ShiftService;
   newOrderService(): OrderService;
   heartbeat: Pick<PresenceHeartbeat, 'start' | 'stop'>;
-  background: Pick<typeof WorkerBackgroundService, 'setOnline' | 'start' | 'stop' | 'promptBatteryOptimizationExemption'>;
+  background: Pick<
+    typeof WorkerBackgroundService,
+    'setOnline' | 'start' | 'stop' | 'promptBatteryOptimizationExemption'
+  >;
   resolveRegion(): Promise<ResolvedRegion | null>;
   updateProfileLocation(latitude: number, longitude: number): Promise<boolean>;
   showSetupChecklist(screen: ScreenContext): Promise<void>;
@@ -173,7 +176,12 @@ export class StaffingHomeState extends ChangeNotifier {
   private setupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly shiftMemo = new WeakMap<
     readonly Order[],
-    { prefetched: ReadonlyMap<string, Shift>; names: ReadonlyMap<string, string>; categories: readonly unknown[]; shifts: Shift[] }
+    {
+      prefetched: ReadonlyMap<string, Shift>;
+      names: ReadonlyMap<string, string>;
+      categories: readonly unknown[];
+      shifts: Shift[];
+    }
   >();
 
   constructor(deps: StaffingHomeDeps) {
@@ -376,7 +384,8 @@ export class StaffingHomeState extends ChangeNotifier {
 
   announceNewShift(): void {
     const now = platform.clock.now();
-    if (this.lastNewShiftNoticeAt !== null && now - this.lastNewShiftNoticeAt < NEW_SHIFT_NOTICE_GAP_MS) return;
+    if (this.lastNewShiftNoticeAt !== null && now - this.lastNewShiftNoticeAt < NEW_SHIFT_NOTICE_GAP_MS)
+      return;
     this.lastNewShiftNoticeAt = now;
     this.ui.playAlertSound();
     if (!this.mounted) return;
@@ -492,7 +501,10 @@ export class StaffingHomeState extends ChangeNotifier {
         this.update(() => {
           this.online = !target;
         });
-        this.ui.overlays.showSnackBar({ message: serverRefusalText(e) ?? STATUS_FAILED_TEXT, durationMs: 4_000 });
+        this.ui.overlays.showSnackBar({
+          message: serverRefusalText(e) ?? STATUS_FAILED_TEXT,
+          durationMs: 4_000,
+        });
       }
     } finally {
       this.update(() => {
@@ -528,7 +540,12 @@ export class StaffingHomeState extends ChangeNotifier {
     const memo = this.shiftMemo.get(orders);
     const categories = this.categories.categories;
     const names = this.orders.companyNames;
-    if (memo && memo.prefetched === this.prefetchedShifts && memo.names === names && memo.categories === categories) {
+    if (
+      memo &&
+      memo.prefetched === this.prefetchedShifts &&
+      memo.names === names &&
+      memo.categories === categories
+    ) {
       return memo.shifts;
     }
     const shifts = dailyOrders(orders, this.dailyCategoryIds()).map((order) => {
@@ -693,7 +710,10 @@ export class StaffingHomeState extends ChangeNotifier {
           await this.step(() => s.markArrived(id), 'Check-in ditolak server.');
           if (!this.mounted) return;
           const metres = Math.round(result.distanceMeters ?? 0);
-          this.ui.overlays.showSnackBar({ message: `Check-in tercatat (${metres} m dari lokasi).`, durationMs: 4_000 });
+          this.ui.overlays.showSnackBar({
+            message: `Check-in tercatat (${metres} m dari lokasi).`,
+            durationMs: 4_000,
+          });
           break;
         }
         case 'checkOut': {
@@ -740,7 +760,12 @@ export class StaffingHomeState extends ChangeNotifier {
   /** "Navigasi": the directions to the work location in the maps application. */
   async openNavigation(shift: Shift): Promise<void> {
     const { latitude, longitude } = shift.order;
-    if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    if (
+      latitude === null ||
+      longitude === null ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    ) {
       this.showActionError(new HomeActionFailure(NO_WORK_LOCATION_TEXT));
       return;
     }

@@ -1,4 +1,10 @@
-import { IonContent, IonFooter, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonFooter,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import type { ReactNode } from 'react';
 import { navigationService } from '../../core/nav/navigation_service';
 import { StaffingBottomNav } from '../../ui';

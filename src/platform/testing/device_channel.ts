@@ -1,6 +1,7 @@
 import type { DeviceChannel } from '../types';
 
-export type DeviceChannelMethod = 'getSsaid' | 'canDrawOverlays' | 'openOverlaySettings' | 'pinShortcut' | 'androidSdkVersion';
+export type DeviceChannelMethod =
+  'getSsaid' | 'canDrawOverlays' | 'openOverlaySettings' | 'pinShortcut' | 'androidSdkVersion';
 
 /** Scripted device channel for tests: records every call; no secure id until one is set. */
 export class TestDeviceChannel implements DeviceChannel {

@@ -1,9 +1,7 @@
 import type { HapticImpact, Haptics } from '../types';
 
 export type HapticCall =
-  | { kind: 'impact'; style: HapticImpact }
-  | { kind: 'selection' }
-  | { kind: 'vibrate'; durationMs: number };
+  { kind: 'impact'; style: HapticImpact } | { kind: 'selection' } | { kind: 'vibrate'; durationMs: number };
 
 /** Records every haptic feedback the app asks for, in order. */
 export class TestHaptics implements Haptics {

@@ -36,7 +36,10 @@ export function createPureImageCodec(): ImageCodec {
         const sy = Math.min(src.height - 1, Math.floor((y * src.height) / height));
         for (let x = 0; x < width; x++) {
           const sx = Math.min(src.width - 1, Math.floor((x * src.width) / width));
-          data.set(src.data.subarray((sy * src.width + sx) * 4, (sy * src.width + sx) * 4 + 4), (y * width + x) * 4);
+          data.set(
+            src.data.subarray((sy * src.width + sx) * 4, (sy * src.width + sx) * 4 + 4),
+            (y * width + x) * 4,
+          );
         }
       }
       return Promise.resolve(new Uint8Array(jpeg.encode({ data, width, height }, quality).data));

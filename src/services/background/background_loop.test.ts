@@ -200,9 +200,16 @@ describe('positions', () => {
     const { writes, devices } = await running();
     for (const m of [100, 200, 300]) devices.move(devices.fix(m, true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(printed.filter((l) => l === '[WARN] [QAW ANTI-FAKE-GPS] posisi palsu ditolak (bg-stream)')).toHaveLength(3);
+    expect(
+      printed.filter((l) => l === '[WARN] [QAW ANTI-FAKE-GPS] posisi palsu ditolak (bg-stream)'),
+    ).toHaveLength(3);
     expect(writes.filter((w) => w.name === 'app_logs').map((w) => w.body)).toEqual([
-      expect.objectContaining({ message: 'GPS palsu terdeteksi (bg-stream)', level: 'warning', context: { description: 'fake-gps' }, user_id: 'w1' }),
+      expect.objectContaining({
+        message: 'GPS palsu terdeteksi (bg-stream)',
+        level: 'warning',
+        context: { description: 'fake-gps' },
+        user_id: 'w1',
+      }),
     ]);
   });
 
@@ -219,7 +226,8 @@ describe('positions', () => {
 
   test('an unreadable stored session counts as none: the loop runs and writes no position', async () => {
     const backend = fakeClient();
-    (backend.client.auth as unknown as { getSession: () => Promise<never> }).getSession = () => Promise.reject(new SyntaxError('bad JSON'));
+    (backend.client.auth as unknown as { getSession: () => Promise<never> }).getSession = () =>
+      Promise.reject(new SyntaxError('bad JSON'));
     const devices = fakeDevices();
     const run = qawBackgroundEntryPoint(devices.ports(backend.client));
     await vi.advanceTimersByTimeAsync(600 * 500);

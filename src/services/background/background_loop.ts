@@ -5,12 +5,7 @@ import { AppLog } from '../../core/log/app_log';
 import { timeoutSignal } from '../../core/timeout';
 import type { ServiceSide } from '../../platform/background_worker_side';
 import type { LoopTimers } from '../../platform/loop_timers';
-import type {
-  LocationService,
-  NotificationChannel,
-  Permissions,
-  PositionFix,
-} from '../../platform/types';
+import type { LocationService, NotificationChannel, Permissions, PositionFix } from '../../platform/types';
 import { WORKER_BG_CHANNEL } from '../notification_channels';
 import { createPositionGate, hasValidCoordinates, type PositionGate } from './genuine_position';
 
@@ -38,7 +33,12 @@ export interface BackgroundPorts {
 }
 
 /** Great-circle distance in metres; infinite while there is no first point. */
-export function haversineMeters(lat1: number | null, lng1: number | null, lat2: number, lng2: number): number {
+export function haversineMeters(
+  lat1: number | null,
+  lng1: number | null,
+  lat2: number,
+  lng2: number,
+): number {
   if (lat1 === null || lng1 === null) return Number.POSITIVE_INFINITY;
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
@@ -152,7 +152,10 @@ export class BackgroundLoop {
     await this.beat();
     if (this.stopping) return;
     try {
-      const fix = await this.ports.location.getCurrentPosition({ highAccuracy: false, timeoutMs: FIX_TIMEOUT_MS });
+      const fix = await this.ports.location.getCurrentPosition({
+        highAccuracy: false,
+        timeoutMs: FIX_TIMEOUT_MS,
+      });
       if (this.stopping) return;
       if (hasValidCoordinates(fix) && (await this.pushPosition(fix.latitude, fix.longitude))) {
         this.lastLatitude = fix.latitude;
@@ -187,7 +190,11 @@ export class BackgroundLoop {
       unwrap(await client.rpc('worker_heartbeat').abortSignal(timeoutSignal(CALL_TIMEOUT_MS)));
       if (this.failCount >= 2 && !this.stopping) {
         try {
-          unwrap(await client.rpc('set_worker_online', { p_online: true }).abortSignal(timeoutSignal(CALL_TIMEOUT_MS)));
+          unwrap(
+            await client
+              .rpc('set_worker_online', { p_online: true })
+              .abortSignal(timeoutSignal(CALL_TIMEOUT_MS)),
+          );
           log('Re-assert online setelah outage.');
         } catch (e) {
           log(`QAW service: re-assert online gagal: ${errorText(e)}`);
@@ -275,7 +282,10 @@ export class BackgroundLoop {
     if (this.stopping || this.now - this.lastPushAt < FALLBACK_MS) return;
     if (this.lastLatitude === null || this.lastLongitude === null) {
       try {
-        const fix = await this.ports.location.getCurrentPosition({ highAccuracy: false, timeoutMs: FIX_TIMEOUT_MS });
+        const fix = await this.ports.location.getCurrentPosition({
+          highAccuracy: false,
+          timeoutMs: FIX_TIMEOUT_MS,
+        });
         if (this.stopping || !hasValidCoordinates(fix)) return;
         if (await this.pushPosition(fix.latitude, fix.longitude)) {
           this.lastLatitude = fix.latitude;
@@ -341,10 +351,21 @@ export class BackgroundLoop {
     this.stopped = true;
     this.stopping = true;
     const { timers, service } = this.ports;
-    for (const id of [this.heartbeatTimer, this.fallbackTimer, this.watchdogTimer, this.retryTimer, this.streamRetryTimer]) {
+    for (const id of [
+      this.heartbeatTimer,
+      this.fallbackTimer,
+      this.watchdogTimer,
+      this.retryTimer,
+      this.streamRetryTimer,
+    ]) {
       timers.clear(id);
     }
-    this.heartbeatTimer = this.fallbackTimer = this.watchdogTimer = this.retryTimer = this.streamRetryTimer = null;
+    this.heartbeatTimer =
+      this.fallbackTimer =
+      this.watchdogTimer =
+      this.retryTimer =
+      this.streamRetryTimer =
+        null;
     this.sessionWake?.();
     const subscription = this.positionSubscription;
     this.positionSubscription = null;

@@ -33,7 +33,11 @@ const BELL = { icon: notificationsOutline, tone: 'grey' as const };
 function NotificationRow({ item, now }: { item: AppNotification; now: number }) {
   const look = (item.type !== null ? LOOK[item.type] : undefined) ?? BELL;
   return (
-    <div className={`qaw-inbox-row${item.isRead ? '' : ' qaw-inbox-row--unread'}`} data-id={item.id} data-type={item.type ?? ''}>
+    <div
+      className={`qaw-inbox-row${item.isRead ? '' : ' qaw-inbox-row--unread'}`}
+      data-id={item.id}
+      data-type={item.type ?? ''}
+    >
       <span className={`qaw-inbox-row__tile qaw-inbox-row__tile--${look.tone}`}>
         <IonIcon icon={look.icon} aria-hidden="true" />
       </span>
@@ -41,7 +45,9 @@ function NotificationRow({ item, now }: { item: AppNotification; now: number }) 
         <div className="qaw-inbox-row__head">
           {item.isRead ? null : <span className="qaw-inbox-row__dot" aria-label="belum dibaca" />}
           <span className="qaw-inbox-row__title">{item.title ?? 'Notifikasi'}</span>
-          <span className="qaw-inbox-row__time">{item.createdAt !== null ? relativeTimeText(item.createdAt, now) : ''}</span>
+          <span className="qaw-inbox-row__time">
+            {item.createdAt !== null ? relativeTimeText(item.createdAt, now) : ''}
+          </span>
         </div>
         <span className="qaw-inbox-row__body">{item.body ?? ''}</span>
       </div>
@@ -53,7 +59,12 @@ function NotificationRow({ item, now }: { item: AppNotification; now: number }) 
 export function NotificationsScreen() {
   const overlays = useOverlays();
   const [state] = useState(
-    () => new NotificationsScreenState({ repository: NotificationRepository, watchInserts: watchTableInserts, overlays }),
+    () =>
+      new NotificationsScreenState({
+        repository: NotificationRepository,
+        watchInserts: watchTableInserts,
+        overlays,
+      }),
   );
   useNotifier(state);
   useEffect(() => {

@@ -18,8 +18,16 @@ test.each([
 test.each([
   ['no id', { user_id: 'u' }, null],
   ['numeric user_id', { id: 'a', user_id: 7 }, null],
-  ['malformed time, missing flag', { id: 'a', user_id: 'u', created_at: 'gestern' }, { id: 'a', isRead: false, createdAt: null }],
-  ['offset time', { id: 'a', user_id: 'u', created_at: '2026-05-10T05:00:00+00:00', is_read: true }, { isRead: true, createdAt: Date.UTC(2026, 4, 10, 5) }],
+  [
+    'malformed time, missing flag',
+    { id: 'a', user_id: 'u', created_at: 'gestern' },
+    { id: 'a', isRead: false, createdAt: null },
+  ],
+  [
+    'offset time',
+    { id: 'a', user_id: 'u', created_at: '2026-05-10T05:00:00+00:00', is_read: true },
+    { isRead: true, createdAt: Date.UTC(2026, 4, 10, 5) },
+  ],
 ])('row with %s', (_n, row, expected) => {
   const n = parseAppNotification(row);
   if (expected === null) expect(n).toBeNull();
@@ -27,7 +35,12 @@ test.each([
 });
 
 describe('the inbox state', () => {
-  const row = (i: number) => ({ id: `n${i}`, user_id: 'u', title: `T${i}`, created_at: new Date(NOW - i * MIN).toISOString() });
+  const row = (i: number) => ({
+    id: `n${i}`,
+    user_id: 'u',
+    title: `T${i}`,
+    created_at: new Date(NOW - i * MIN).toISOString(),
+  });
 
   function state(rows: ReturnType<typeof row>[]) {
     const insert: { cb: ((r: Record<string, unknown>) => void) | null } = { cb: null };

@@ -35,8 +35,20 @@ const longDate = (d: DateTime) => {
 };
 const dayMonth = (d: DateTime) => `${local(d).getDate()}/${local(d).getMonth() + 1}`;
 
-function Card({ children, tone, name }: { children: ReactNode; tone?: 'amber' | 'red' | undefined; name: string }) {
-  return <section className={`qaw-settings-card${tone ? ` qaw-settings-card--${tone}` : ''}`} data-card={name}>{children}</section>;
+function Card({
+  children,
+  tone,
+  name,
+}: {
+  children: ReactNode;
+  tone?: 'amber' | 'red' | undefined;
+  name: string;
+}) {
+  return (
+    <section className={`qaw-settings-card${tone ? ` qaw-settings-card--${tone}` : ''}`} data-card={name}>
+      {children}
+    </section>
+  );
 }
 
 function TierCard({ s }: { s: SettingsScreenState }) {
@@ -97,12 +109,17 @@ function FullScreenCard({ s }: { s: SettingsScreenState }) {
   return (
     <Card name="fullscreen" tone={allowed === false ? 'red' : undefined}>
       <div className="qaw-settings-card__head">
-        <IonIcon icon={allowed === false ? notificationsOffOutline : notificationsOutline} aria-hidden="true" />
+        <IonIcon
+          icon={allowed === false ? notificationsOffOutline : notificationsOutline}
+          aria-hidden="true"
+        />
         <span className="qaw-settings-title">Notifikasi Order Masuk</span>
         {allowed === null ? (
           <IonSpinner name="crescent" className="qaw-settings-spinner" />
         ) : (
-          <span className={`qaw-settings-flag qaw-settings-flag--${allowed ? 'on' : 'off'}`}>{allowed ? 'AKTIF' : 'MATI'}</span>
+          <span className={`qaw-settings-flag qaw-settings-flag--${allowed ? 'on' : 'off'}`}>
+            {allowed ? 'AKTIF' : 'MATI'}
+          </span>
         )}
       </div>
       <p className="qaw-settings-text">
@@ -165,8 +182,8 @@ export function SettingsScreen() {
                 <span className="qaw-settings-big">{s.radiusKm} km</span>
               </div>
               <p className="qaw-settings-text">
-                Order di luar jangkauan tidak akan ditampilkan (manual take, maks 30 km). Auto-dispatch Premium menjangkau
-                hingga 120 km.
+                Order di luar jangkauan tidak akan ditampilkan (manual take, maks 30 km). Auto-dispatch
+                Premium menjangkau hingga 120 km.
               </p>
               <IonRange
                 className="qaw-settings-range"
@@ -192,7 +209,8 @@ export function SettingsScreen() {
                 aria-busy={s.saving || undefined}
                 onClick={() => void s.saveServiceRadius()}
               >
-                {s.saving ? <IonSpinner name="crescent" className="qaw-settings-spinner" /> : null} Simpan jangkauan
+                {s.saving ? <IonSpinner name="crescent" className="qaw-settings-spinner" /> : null} Simpan
+                jangkauan
               </button>
             </Card>
             <Card name="bubble">
@@ -210,8 +228,8 @@ export function SettingsScreen() {
                 )}
               </div>
               <p className="qaw-settings-text">
-                Bubble melayang di atas aplikasi lain — sekali tap langsung buka dashboard, tanpa buka app manual. Tetap
-                aktif walau Dorvana di background.
+                Bubble melayang di atas aplikasi lain — sekali tap langsung buka dashboard, tanpa buka app
+                manual. Tetap aktif walau Dorvana di background.
               </p>
             </Card>
             {!s.staffingOnly && s.tierText === 'premium' ? (
@@ -221,14 +239,17 @@ export function SettingsScreen() {
                   <IonIcon icon={flashOutline} aria-hidden="true" /> Order baru otomatis masuk ke kamu
                 </span>
                 <span className="qaw-settings-line">
-                  <IonIcon icon={layersOutline} aria-hidden="true" /> Selama kerja, slot terisi sampai {s.maxActiveJobs} order
+                  <IonIcon icon={layersOutline} aria-hidden="true" /> Selama kerja, slot terisi sampai{' '}
+                  {s.maxActiveJobs} order
                 </span>
                 <span className="qaw-settings-line">
-                  <IonIcon icon={pulseOutline} aria-hidden="true" /> Aktif sekarang: {s.currentActiveJobs}/{s.maxActiveJobs} order
+                  <IonIcon icon={pulseOutline} aria-hidden="true" /> Aktif sekarang: {s.currentActiveJobs}/
+                  {s.maxActiveJobs} order
                 </span>
                 {end ? (
                   <span className="qaw-settings-muted">
-                    Keanggotaan s/d {local(end).getDate()}/{local(end).getMonth() + 1}/{local(end).getFullYear()}
+                    Keanggotaan s/d {local(end).getDate()}/{local(end).getMonth() + 1}/
+                    {local(end).getFullYear()}
                   </span>
                 ) : null}
               </Card>

@@ -50,13 +50,20 @@ test('a refused overlay keeps the switch off with the permission snack bar; a re
   await s.toggleBubble(true);
   expect(s.bubbleRunning).toBe(false);
   expect(showSnackBar).toHaveBeenLastCalledWith(
-    expect.objectContaining({ message: 'Izin "tampil di atas aplikasi lain" belum diberikan', tone: 'error' }),
+    expect.objectContaining({
+      message: 'Izin "tampil di atas aplikasi lain" belum diberikan',
+      tone: 'error',
+    }),
   );
   await s.toggleBubble(false);
   expect(s.bubbleRunning).toBe(false);
   updateServiceRadius.mockRejectedValueOnce(new Error('new row violates check constraint'));
   await s.saveServiceRadius();
-  expect(showSnackBar).toHaveBeenLastCalledWith(expect.objectContaining({ message: expect.stringMatching(/^Gagal: /), tone: 'error' }));
+  expect(showSnackBar).toHaveBeenLastCalledWith(
+    expect.objectContaining({ message: expect.stringMatching(/^Gagal: /), tone: 'error' }),
+  );
   await s.saveServiceRadius();
-  expect(showSnackBar).toHaveBeenLastCalledWith(expect.objectContaining({ message: 'Jangkauan disimpan', tone: 'success' }));
+  expect(showSnackBar).toHaveBeenLastCalledWith(
+    expect.objectContaining({ message: 'Jangkauan disimpan', tone: 'success' }),
+  );
 });

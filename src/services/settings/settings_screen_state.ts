@@ -45,7 +45,8 @@ export interface SettingsDeps {
   openUrl(url: string): Promise<boolean>;
 }
 
-const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+const intOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function defaultSettingsDeps(): SettingsDeps {
@@ -189,7 +190,11 @@ export class SettingsScreenState extends ChangeNotifier {
       }
     } catch (e) {
       if (this.shown) {
-        this.overlays.showSnackBar({ message: `Gagal mengubah bubble: ${errorText(e)}`, tone: 'error', durationMs: SNACK_MS });
+        this.overlays.showSnackBar({
+          message: `Gagal mengubah bubble: ${errorText(e)}`,
+          tone: 'error',
+          durationMs: SNACK_MS,
+        });
       }
     } finally {
       if (this.shown) {
@@ -219,7 +224,12 @@ export class SettingsScreenState extends ChangeNotifier {
         );
       }
     } catch (e) {
-      if (this.shown) this.overlays.showSnackBar({ message: `Gagal: ${errorText(e)}`, tone: 'error', durationMs: SNACK_MS });
+      if (this.shown)
+        this.overlays.showSnackBar({
+          message: `Gagal: ${errorText(e)}`,
+          tone: 'error',
+          durationMs: SNACK_MS,
+        });
     } finally {
       if (this.shown) {
         this.saving = false;
@@ -240,6 +250,7 @@ export class SettingsScreenState extends ChangeNotifier {
       this.tier?.tier ?? 'free',
     );
     const opened = await this.deps.openUrl(link).catch(() => false);
-    if (!opened && this.shown) this.overlays.showSnackBar({ message: 'Gagal membuka WhatsApp', durationMs: SNACK_MS });
+    if (!opened && this.shown)
+      this.overlays.showSnackBar({ message: 'Gagal membuka WhatsApp', durationMs: SNACK_MS });
   }
 }

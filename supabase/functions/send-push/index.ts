@@ -138,7 +138,8 @@ async function rest(config: Config, token: string, path: string, init: RequestIn
   if (!res.ok) {
     const code = isObject(body) && typeof body['code'] === 'string' ? body['code'] : '';
     if (code === 'P0002') throw new Refusal(404, 'order not found');
-    if (code === '42501' || res.status === 401 || res.status === 403) throw new Refusal(403, 'not allowed to notify about this order');
+    if (code === '42501' || res.status === 401 || res.status === 403)
+      throw new Refusal(403, 'not allowed to notify about this order');
     if (code === '22023') throw new Refusal(400, 'unknown event or order');
     throw new Error(`backend answered ${res.status} to ${path.split('?')[0]}`);
   }
@@ -171,14 +172,22 @@ async function orderOf(config: Config, orderId: string): Promise<PushOrder> {
     `orders?select=category_name,address,location_text&id=eq.${encodeURIComponent(orderId)}`,
   );
   const row = Array.isArray(rows) && isObject(rows[0]) ? rows[0] : {};
-  const text = (key: string) => (typeof row[key] === 'string' ? (row[key]) : null);
-  return { category_name: text('category_name'), address: text('address'), location_text: text('location_text') };
+  const text = (key: string) => (typeof row[key] === 'string' ? row[key] : null);
+  return {
+    category_name: text('category_name'),
+    address: text('address'),
+    location_text: text('location_text'),
+  };
 }
 
 async function tokensOf(config: Config, userIds: readonly string[]): Promise<string[]> {
   const safe = userIds.filter((id) => /^[0-9a-f-]{36}$/i.test(id));
   if (safe.length === 0) return [];
-  const rows = await rest(config, config.serviceKey, `device_tokens?select=token&user_id=in.(${safe.join(',')})&order=token`);
+  const rows = await rest(
+    config,
+    config.serviceKey,
+    `device_tokens?select=token&user_id=in.(${safe.join(',')})&order=token`,
+  );
   return Array.isArray(rows)
     ? rows.flatMap((r) => (isObject(r) && typeof r['token'] === 'string' ? [r['token']] : []))
     : [];
@@ -198,8 +207,10 @@ function serviceAccountOf(env: SendPushEnv): ServiceAccount | null {
   const parsed: unknown = JSON.parse(env.FCM_SERVICE_ACCOUNT);
   if (!isObject(parsed)) return null;
   const { project_id, client_email, private_key } = parsed;
-  if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string') return null;
-  const token_uri = typeof parsed['token_uri'] === 'string' ? parsed['token_uri'] : 'https://oauth2.googleapis.com/token';
+  if (typeof project_id !== 'string' || typeof client_email !== 'string' || typeof private_key !== 'string')
+    return null;
+  const token_uri =
+    typeof parsed['token_uri'] === 'string' ? parsed['token_uri'] : 'https://oauth2.googleapis.com/token';
   return { project_id, client_email, private_key, token_uri };
 }
 
@@ -220,7 +231,13 @@ async function providerAccessToken(account: ServiceAccount): Promise<string> {
   }
   const pem = account.private_key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
   const der = Uint8Array.from(atob(pem), (c) => c.charCodeAt(0));
-  const key = await crypto.subtle.importKey('pkcs8', der, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']);
+  const key = await crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
   const head = base64Url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64Url(
     JSON.stringify({
@@ -287,7 +304,11 @@ function deliveryOf(env: SendPushEnv, config: Config): Delivery {
   };
 }
 
-async function deliverAll(deliver: Delivery, tokens: readonly string[], data: Record<string, string>): Promise<number> {
+async function deliverAll(
+  deliver: Delivery,
+  tokens: readonly string[],
+  data: Record<string, string>,
+): Promise<number> {
   let sent = 0;
   for (const token of tokens) {
     try {
@@ -330,7 +351,8 @@ export async function handleSendPush(request: Request, env: SendPushEnv): Promis
     const event = body['event'] ?? body['type'];
     if (typeof orderId !== 'string' || orderId === '') return answer(400, { error: 'order_id is required' });
     if (!isPushEvent(event)) return answer(400, { error: 'unknown event' });
-    if (event === 'order_assigned' && !server) return answer(403, { error: 'order_assigned is sent by the server only' });
+    if (event === 'order_assigned' && !server)
+      return answer(403, { error: 'order_assigned is sent by the server only' });
     const targets = await targetsOf(config, token, request.headers.get(DEVICE_ID_HEADER), orderId, event);
     const { title, body: text } = PUSH_TEXTS[event](await orderOf(config, orderId));
     const data = { type: event, order_id: orderId, title, body: text };
@@ -343,7 +365,11 @@ export async function handleSendPush(request: Request, env: SendPushEnv): Promis
 }
 
 /** A message the database composed (dispatch, assignment): to its user's phones, then removed. */
-async function deliverOutboxRow(config: Config, deliver: Delivery, record: Record<string, unknown>): Promise<number> {
+async function deliverOutboxRow(
+  config: Config,
+  deliver: Delivery,
+  record: Record<string, unknown>,
+): Promise<number> {
   const userId = record['user_id'];
   const raw = record['data'];
   if (typeof userId !== 'string' || !isObject(raw)) throw new Refusal(400, 'not an outbox row');

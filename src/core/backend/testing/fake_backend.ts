@@ -54,7 +54,15 @@ export interface FakeQuery {
 
 /** One recorded call, in the order the app made them. */
 export interface FakeCall {
-  kind: FakeOp | 'invoke' | 'getSession' | 'signOut' | 'signUp' | 'signInWithPassword' | 'resetPasswordForEmail' | 'updateUser';
+  kind:
+    | FakeOp
+    | 'invoke'
+    | 'getSession'
+    | 'signOut'
+    | 'signUp'
+    | 'signInWithPassword'
+    | 'resetPasswordForEmail'
+    | 'updateUser';
   name?: string;
   payload?: unknown;
 }
@@ -65,14 +73,22 @@ type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 /** A PostgREST-style error answer. */
 export function errorAnswer(message: string, code = 'XX000', status?: number): FakeAnswer {
-  return { data: null, error: { message, code, details: null, hint: null }, ...(status === undefined ? {} : { status }) };
+  return {
+    data: null,
+    error: { message, code, details: null, hint: null },
+    ...(status === undefined ? {} : { status }),
+  };
 }
 
 /** An answer that comes only when the query's signal aborts, as a call that hangs until its time-out. */
 export function hangUntilAborted(query: Pick<FakeQuery, 'signal'>): Promise<FakeAnswer> {
   return new Promise((resolve) => {
     query.signal?.addEventListener('abort', () =>
-      resolve({ data: null, error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' }, status: 0 }),
+      resolve({
+        data: null,
+        error: { name: 'AbortError', message: 'AbortError: This operation was aborted', code: '' },
+        status: 0,
+      }),
     );
   });
 }
@@ -102,11 +118,37 @@ export function fakeUser(id: string, confirmedAt: string | null): User {
   };
 }
 
-const FILTERS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'or', 'not', 'contains', 'match', 'filter']);
+const FILTERS = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  'or',
+  'not',
+  'contains',
+  'match',
+  'filter',
+]);
 const CHAINED = [...FILTERS, 'order', 'limit', 'range', 'select', 'maybeSingle', 'single'];
 
 function blankQuery(op: FakeQuery['op'], target: string, args: unknown[]): FakeQuery {
-  return { key: `${op}:${target}`, op, target, args, chain: [], filters: [], orders: [], single: null, signal: null };
+  return {
+    key: `${op}:${target}`,
+    op,
+    target,
+    args,
+    chain: [],
+    filters: [],
+    orders: [],
+    single: null,
+    signal: null,
+  };
 }
 
 class QueryBuilder implements PromiseLike<FakeAnswer> {
@@ -266,12 +308,21 @@ export class FakeBackend {
       this.calls.push({ kind: 'signInWithPassword', payload: credentials });
       const answer = await this.scripted('auth:signInWithPassword', [credentials], {
         data: { user: null, session: null },
-        error: { name: 'AuthApiError', message: 'Invalid login credentials', status: 400, code: 'invalid_credentials' },
+        error: {
+          name: 'AuthApiError',
+          message: 'Invalid login credentials',
+          status: 400,
+          code: 'invalid_credentials',
+        },
       });
       this.takeSession(answer);
       return answer;
     },
-    signUp: async (call: { email: string; password: string; options?: { data?: Record<string, unknown> } }) => {
+    signUp: async (call: {
+      email: string;
+      password: string;
+      options?: { data?: Record<string, unknown> };
+    }) => {
       this.calls.push({ kind: 'signUp', payload: call });
       const answer = await this.scripted('auth:signUp', [call], {
         data: { user: fakeUser('new-user', new Date().toISOString()), session: fakeSession('new-user') },
@@ -291,7 +342,10 @@ export class FakeBackend {
         [attributes],
         this.session
           ? { data: { user: this.session.user }, error: null }
-          : { data: { user: null }, error: { name: 'AuthSessionMissingError', message: 'Auth session missing!', status: 400 } },
+          : {
+              data: { user: null },
+              error: { name: 'AuthSessionMissingError', message: 'Auth session missing!', status: 400 },
+            },
       );
     },
   };
@@ -313,7 +367,8 @@ export class FakeBackend {
 
   from(table: string) {
     return {
-      select: (...args: unknown[]) => this.builder('select', table, args, { columns: (args[0] as string) ?? '*' }),
+      select: (...args: unknown[]) =>
+        this.builder('select', table, args, { columns: (args[0] as string) ?? '*' }),
       insert: (...args: unknown[]) => this.builder('insert', table, args, { values: args[0] }),
       update: (...args: unknown[]) => this.builder('update', table, args, { values: args[0] }),
       upsert: (...args: unknown[]) => this.builder('upsert', table, args, { values: args[0] }),
@@ -374,7 +429,10 @@ export class FakeBackend {
   // ---- answering --------------------------------------------------------------------
 
   private async readSession(): Promise<{ data: { session: Session | null }; error: unknown }> {
-    const answer = await this.scripted('auth:getSession', [], { data: { session: this.session }, error: null });
+    const answer = await this.scripted('auth:getSession', [], {
+      data: { session: this.session },
+      error: null,
+    });
     return answer as { data: { session: Session | null }; error: unknown };
   }
 
@@ -395,7 +453,11 @@ export class FakeBackend {
   private builder(op: FakeOp, target: string, args: unknown[], fields: Partial<FakeQuery>): QueryBuilder {
     const query: FakeQuery = { ...blankQuery(op, target, args), ...fields };
     this.queries.push(query);
-    this.calls.push({ kind: op, name: target, payload: op === 'rpc' ? args[0] : op === 'select' ? undefined : args[0] });
+    this.calls.push({
+      kind: op,
+      name: target,
+      payload: op === 'rpc' ? args[0] : op === 'select' ? undefined : args[0],
+    });
     return new QueryBuilder(query, (q) => this.answer(q));
   }
 
@@ -403,7 +465,9 @@ export class FakeBackend {
     // The client reads its session for the request's token first.
     await this.readSession().catch(() => undefined);
     const responder = this.responders.get(query.key);
-    const answer = responder ? await responder(query) : { data: query.op === 'select' ? [] : null, error: null };
+    const answer = responder
+      ? await responder(query)
+      : { data: query.op === 'select' ? [] : null, error: null };
     if (query.single === null || answer.error || !Array.isArray(answer.data)) return answer;
     const rows = answer.data as unknown[];
     if (rows.length === 1) return { ...answer, data: rows[0] };
