@@ -23,11 +23,30 @@ describe('the phone named on every request', () => {
     expect(sent[0]?.get('authorization')).toBe('Bearer t');
   });
 
+  test('names the phone to the database API and the functions only, never to auth or storage', async () => {
+    const { sent, base } = recorder();
+    const send = withDeviceId(() => Promise.resolve('android:00ff'), base);
+    const urls = [
+      'http://x/rest/v1/rpc/take_order_atomic',
+      new URL('http://x/functions/v1/send-push'),
+      new Request('http://x/auth/v1/token?grant_type=password'),
+      'http://x/storage/v1/object/avatars/a.png',
+    ];
+    for (const url of urls) await send(url, {});
+    expect(sent.map((h) => h.get(DEVICE_ID_HEADER))).toEqual(['android:00ff', 'android:00ff', null, null]);
+  });
+
   test('a request still goes when the identity fails or does not come, only without it', async () => {
     const { sent, base } = recorder();
-    await withDeviceId(() => Promise.reject(new Error('preferences store failed')), base)('http://x', {});
+    await withDeviceId(() => Promise.reject(new Error('preferences store failed')), base)(
+      'http://x/rest/v1/orders',
+      {},
+    );
     vi.useFakeTimers();
-    const waiting = withDeviceId(() => new Promise<string>(() => undefined), base)('http://x', {});
+    const waiting = withDeviceId(() => new Promise<string>(() => undefined), base)(
+      'http://x/rest/v1/orders',
+      {},
+    );
     await vi.advanceTimersByTimeAsync(5_000);
     await waiting;
     expect(sent.map((h) => h.has(DEVICE_ID_HEADER))).toEqual([false, false]);

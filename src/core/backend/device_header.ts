@@ -41,13 +41,39 @@ async function identityOf(id: DeviceIdSource): Promise<string | null> {
 }
 
 /**
- * The client's network with the phone's identity added to every request.
- * `base` is read at each call, so a network replaced later (tests) is used.
+ * The services that read the phone's identity: the database API (whose rules
+ * check it) and the functions (which ask the database as the caller). The
+ * auth and storage services never see it, so their browser pre-flight asks
+ * for no header of ours.
+ */
+const NAMED_PATHS = ['/rest/v1/', '/functions/v1/'];
+
+function urlOf(input: Parameters<typeof globalThis.fetch>[0]): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function namesThePhone(input: Parameters<typeof globalThis.fetch>[0]): boolean {
+  let path: string;
+  try {
+    path = new URL(urlOf(input), 'http://invalid').pathname;
+  } catch {
+    return false;
+  }
+  return NAMED_PATHS.some((p) => path.includes(p));
+}
+
+/**
+ * The client's network with the phone's identity added to every request of
+ * the database API and the functions. `base` is read at each call, so a
+ * network replaced later (tests) is used.
  */
 export function withDeviceId(id: DeviceIdSource, base?: typeof globalThis.fetch): typeof globalThis.fetch {
   return async (input, init) => {
-    const deviceId = await identityOf(id);
     const send = base ?? globalThis.fetch;
+    if (!namesThePhone(input)) return send(input, init);
+    const deviceId = await identityOf(id);
     if (deviceId === null || deviceId === '') return send(input, init);
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     headers.set(DEVICE_ID_HEADER, deviceId);

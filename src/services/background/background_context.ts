@@ -1,6 +1,6 @@
 import type { BackendConfig } from '../../core/backend/backend_config';
 import { createClientWith } from '../../core/backend/client_options';
-import { DEVICE_ID_HEADER } from '../../core/backend/device_header';
+import type { DeviceIdSource } from '../../core/backend/device_header';
 import { StateError } from '../../core/errors';
 import { AppLog } from '../../core/log/app_log';
 import { BackgroundWorkerSide, type ChannelEnd } from '../../platform/background_worker_side';
@@ -10,13 +10,10 @@ import { qawBackgroundEntryPoint, type BackgroundLoop } from './background_loop'
 /** Header of every request of the background context; the server's call log records it. */
 export const BACKGROUND_CONTEXT_HEADER = { 'x-qaw-context': 'bg' } as const;
 
-/** The headers of the loop's client: its context and the phone the page named. */
-export function backgroundHeaders(start: Record<string, unknown>): Record<string, string> {
+/** The phone the page named, for the loop's client to name on its requests. */
+export function backgroundDeviceId(start: Record<string, unknown>): DeviceIdSource | undefined {
   const deviceId = start['deviceId'];
-  return {
-    ...BACKGROUND_CONTEXT_HEADER,
-    ...(typeof deviceId === 'string' && deviceId !== '' ? { [DEVICE_ID_HEADER]: deviceId } : {}),
-  };
+  return typeof deviceId === 'string' && deviceId !== '' ? () => Promise.resolve(deviceId) : undefined;
 }
 
 function backendOf(start: Record<string, unknown>): BackendConfig {
@@ -46,11 +43,14 @@ export async function runBackgroundContext(
   const { start, timers } = await side.started;
   return qawBackgroundEntryPoint({
     service: side.service,
-    createClient: () =>
-      createClientWith(backendOf(start), side.sessionStore, {
+    createClient: () => {
+      const deviceId = backgroundDeviceId(start);
+      return createClientWith(backendOf(start), side.sessionStore, {
         detectSessionInUrl: false,
-        headers: backgroundHeaders(start),
-      }),
+        headers: BACKGROUND_CONTEXT_HEADER,
+        ...(deviceId ? { deviceId } : {}),
+      });
+    },
     location: side.location,
     permissions: side.permissions,
     timers,
