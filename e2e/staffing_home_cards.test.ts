@@ -300,14 +300,14 @@ describe('offers on the home', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  test('a clash confirmed with "Tetap Ambil" takes the offer', async () => {
+  /** Tomorrow's shift held, the worker allowed `maxJobs` at once, tomorrow's first offer taken through the clash. */
+  async function takeClashWithSlots(maxJobs: number) {
     await shiftTomorrow();
-    // The server holds a free worker to one job a day: a worker with more slots may take the clash.
     await h.dev('POST', 'write', {
       table: 'profiles',
       op: 'update',
       match: { id: MITRA.id },
-      row: { max_active_jobs: 5 },
+      row: { max_active_jobs: maxJobs },
     });
     const app = await openHome();
     await app.page.getByRole('button', { name: 'Minta Order' }).click();
@@ -316,6 +316,12 @@ describe('offers on the home', () => {
     const since = await lastSeq();
     await offerCard(app, id).getByRole('button', { name: 'Terima' }).click();
     await app.page.locator('ion-alert button', { hasText: 'Tetap Ambil' }).click();
+    return { app, id, since };
+  }
+
+  test('a clash confirmed with "Tetap Ambil" takes the offer', async () => {
+    // The server holds a free worker to one job a day: a worker with more slots may take the clash.
+    const { app, id, since } = await takeClashWithSlots(5);
     await eventually(async () => (await rpcNames(since)).includes('take_order_atomic'));
     await eventually(async () => (await orderRows(h)).find((o) => o.id === id)?.worker_id === MITRA.id);
     await eventually(async () => !(await offerIds(app)).includes(id));
@@ -323,21 +329,8 @@ describe('offers on the home', () => {
   });
 
   test('a take the server refuses after "Tetap Ambil" says why in the snack bar', async () => {
-    await shiftTomorrow();
     // One job a day: tomorrow's shift already fills the worker's only slot.
-    await h.dev('POST', 'write', {
-      table: 'profiles',
-      op: 'update',
-      match: { id: MITRA.id },
-      row: { max_active_jobs: 1 },
-    });
-    const app = await openHome();
-    await app.page.getByRole('button', { name: 'Minta Order' }).click();
-    await app.page.getByRole('button', { name: 'Besok', exact: true }).click();
-    const id = await eventually(async () => (await offerIds(app))[0] ?? null);
-    const since = await lastSeq();
-    await offerCard(app, id).getByRole('button', { name: 'Terima' }).click();
-    await app.page.locator('ion-alert button', { hasText: 'Tetap Ambil' }).click();
+    const { app, id, since } = await takeClashWithSlots(1);
     await expectVisible(
       app.page.locator('ion-toast').filter({
         hasText:
